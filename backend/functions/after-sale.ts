@@ -1,0 +1,285 @@
+// After the sale: paying a cash-commission invoice by card, the cash closing, hiding removed orders
+// and answering reviews. Every callable takes the restaurant from the caller's own profile and
+// refuses what belongs to another partner.
+import { randomId } from "../auth";
+import { checkDocPath, type Store, type Write } from "../store";
+import { SERVER_TIMESTAMP, isPlainRecord, type DocData } from "../values";
+import { callableError, registerCallable, type CallableContext } from "./index";
+
+/** The payment provider's page of the stand-in (backend/outside/payment.ts). */
+export const PAYMENT_PAGE_PATH = "/c/pay/";
+export const PAYMENT_SESSIONS = "cashInvoicePaymentSessions";
+
+const MAX_REPLY = 1000;
+const MAX_HIDE = 500;
+const DEFAULT_HIDE_LIMIT = 300;
+const DEFAULT_COMMISSION_RATE = 0.02;
+const CLOSED_INVOICE = new Set(["paid", "void", "cancelled", "canceled"]);
+const AWAITING_CASH = new Set(["accepted", "preparing", "ready", "delivering", "out_for_delivery"]);
+const LEGACY_STATUS: Record<string, string> = { accettato: "accepted", pronto: "ready", "in consegna": "delivering", consegnato: "completed" };
+
+type Owner = { uid: string; restaurantId: string; profile: DocData; restaurant: DocData };
+
+function denied(): Error {
+  return callableError("permission-denied", "Operazione non consentita per questo account.");
+}
+
+function asRecord(data: unknown): DocData {
+  return isPlainRecord(data) ? data : {};
+}
+
+function idArg(data: DocData, field: string, collection: string): string {
+  const value = typeof data[field] === "string" ? (data[field] as string).trim() : "";
+  if (!value) throw callableError("invalid-argument", `${field} mancante.`);
+  try {
+    return checkDocPath(`${collection}/${value}`).id;
+  } catch {
+    throw callableError("invalid-argument", `${field} non valido.`);
+  }
+}
+
+/**
+ * The signed-in partner and the restaurant its profile names, which must be its own. Writes on
+ * the partner's behalf (`active`) also refuse blocked and removed accounts; paying what is owed
+ * does not.
+ */
+function ownerOf(ctx: CallableContext, { active }: { active: boolean }): Owner {
+  if (!ctx.uid) throw callableError("unauthenticated", "Accedi per continuare.");
+  const profile = ctx.store.get(`users/${ctx.uid}`).data;
+  const restaurantId = typeof profile?.restaurantId === "string" ? profile.restaurantId : "";
+  if (!profile || profile.role !== "partner" || !restaurantId) throw denied();
+  let restaurant: DocData | undefined;
+  try {
+    restaurant = ctx.store.get(checkDocPath(`restaurants/${restaurantId}`).path).data;
+  } catch {
+    throw denied();
+  }
+  if (!restaurant || restaurant.ownerId !== ctx.uid) throw denied();
+  if (active && [profile.blocked, profile.removed, restaurant.blocked, restaurant.removed].includes(true)) throw denied();
+  return { uid: ctx.uid, restaurantId, profile, restaurant };
+}
+
+/** The restaurant a request names must be the caller's own; naming none means the caller's. */
+function sameRestaurant(owner: Owner, data: DocData): void {
+  if (data.restaurantId !== undefined && data.restaurantId !== null && data.restaurantId !== owner.restaurantId) throw denied();
+}
+
+function ownedDoc(ctx: CallableContext, owner: Owner, collection: string, id: string, noun: string): { path: string; data: DocData } {
+  const path = `${collection}/${id}`;
+  const data = ctx.store.get(path).data;
+  if (!data) throw callableError("not-found", `${noun} non trovata.`);
+  if (data.restaurantId !== owner.restaurantId) throw denied();
+  return { path, data };
+}
+
+function lower(value: unknown): string {
+  return typeof value === "string" ? value.trim().toLowerCase() : "";
+}
+
+function num(value: unknown): number {
+  if (typeof value === "number") return value;
+  if (typeof value === "string" && value.trim() !== "") return Number(value);
+  return Number.NaN;
+}
+
+// ---------------------------------------------------------------- cash-commission invoices
+
+function invoiceAmountCents(invoice: DocData): number {
+  for (const value of [invoice.totalDueCents, invoice.commissionAmountCents]) {
+    const n = num(value);
+    if (Number.isFinite(n) && n > 0) return Math.round(n);
+  }
+  return 0;
+}
+
+/** An origin the partner site may have: http(s), no path, query or credentials. */
+function siteOrigin(value: unknown): string {
+  if (typeof value !== "string") return "";
+  try {
+    const url = new URL(value);
+    if ((url.protocol !== "https:" && url.protocol !== "http:") || url.origin !== value.replace(/\/+$/, "")) return "";
+    return url.origin;
+  } catch {
+    return "";
+  }
+}
+
+// The provider's page is served apart from the callables; it finds the store of each session here.
+const sessionStores = new Map<string, Store>();
+
+export type PaymentSession = { store: Store; path: string; data: DocData };
+
+export function findPaymentSession(sessionId: string): PaymentSession | null {
+  const store = sessionStores.get(sessionId);
+  if (!store) return null;
+  let path: string;
+  try {
+    path = checkDocPath(`${PAYMENT_SESSIONS}/${sessionId}`).path;
+  } catch {
+    return null;
+  }
+  const data = store.get(path).data;
+  return data ? { store, path, data } : null;
+}
+
+/** What the provider tells the backend once the card is charged: the invoice is paid. */
+export function completePaymentSession(session: PaymentSession): void {
+  const invoicePath = `cashCommissionInvoices/${String(session.data.invoiceId)}`;
+  const invoice = session.store.get(invoicePath).data;
+  const writes: Write[] = [{ type: "update", path: session.path, fields: { status: "complete", completedAt: SERVER_TIMESTAMP } }];
+  if (invoice && lower(invoice.status) !== "paid") {
+    writes.push({
+      type: "update",
+      path: invoicePath,
+      fields: { status: "paid", paidAt: SERVER_TIMESTAMP, paymentMethod: "card", paymentSessionId: session.data.sessionId ?? null, updatedAt: SERVER_TIMESTAMP },
+    });
+  }
+  session.store.commit(writes);
+}
+
+registerCallable("createCashCommissionInvoicePaymentSession", async (ctx, raw) => {
+  const data = asRecord(raw);
+  const owner = ownerOf(ctx, { active: false });
+  sameRestaurant(owner, data);
+  const invoiceId = idArg(data, "invoiceId", "cashCommissionInvoices");
+  const invoice = ctx.store.get(`cashCommissionInvoices/${invoiceId}`).data;
+  if (!invoice) throw callableError("not-found", "Fattura non trovata.");
+  if (invoice.partnerId !== owner.uid) throw denied();
+  const status = lower(invoice.status);
+  if (status === "paid") return { alreadyPaid: true };
+  if (CLOSED_INVOICE.has(status)) throw callableError("failed-precondition", "Questa fattura e annullata e non si paga.");
+  const amountCents = invoiceAmountCents(invoice);
+  if (amountCents <= 0) throw callableError("failed-precondition", "Questa fattura non ha importi da pagare.");
+  const origin = siteOrigin(data.origin);
+  if (!origin) throw callableError("invalid-argument", "origin non valido.");
+  // The provider's page returns to the console; inside the phone wrapper the page it replaced is
+  // the console as well, so both return to the same place.
+  const back = `${origin}/orders.html?restaurantId=${encodeURIComponent(owner.restaurantId)}`;
+  const sessionId = `cs_test_${randomId(24)}`;
+  ctx.store.set(`${PAYMENT_SESSIONS}/${sessionId}`, {
+    sessionId,
+    invoiceId,
+    partnerId: owner.uid,
+    restaurantId: owner.restaurantId,
+    amountCents,
+    currency: typeof invoice.currency === "string" && invoice.currency ? invoice.currency.toUpperCase() : "EUR",
+    invoiceNumber: typeof invoice.invoiceNumber === "string" ? invoice.invoiceNumber : invoiceId,
+    successUrl: `${back}&cashInvoice=paid`,
+    cancelUrl: `${back}&cashInvoice=cancelled`,
+    mobile: data.mobile === true,
+    status: "open",
+    createdAt: SERVER_TIMESTAMP,
+  });
+  sessionStores.set(sessionId, ctx.store);
+  return { alreadyPaid: false, sessionId, url: `${origin}${PAYMENT_PAGE_PATH}${sessionId}` };
+});
+
+// ---------------------------------------------------------------- cash closing
+
+function canonicalStatus(value: unknown): string {
+  const word = typeof value === "string" && value !== "" ? value.toLowerCase() : "pending";
+  return LEGACY_STATUS[word] ?? word;
+}
+
+function isCash(order: DocData): boolean {
+  const method = lower(order.paymentMethod ?? order.payment_method);
+  return method.includes("cash") || method.includes("contanti") || method.includes("pay_on_delivery");
+}
+
+function grossCents(order: DocData): number {
+  const minor = isPlainRecord(order.moneyMinor) ? order.moneyMinor.total : undefined;
+  for (const value of [order.grossAmountCents, minor]) {
+    const n = num(value);
+    if (Number.isFinite(n) && n > 0) return Math.round(n);
+  }
+  const total = num(order.total);
+  return Number.isFinite(total) && total > 0 ? Math.round(total * 100) : 0;
+}
+
+registerCallable("completeCashOrderCollected", async (ctx, raw) => {
+  const data = asRecord(raw);
+  const owner = ownerOf(ctx, { active: true });
+  const orderId = idArg(data, "orderId", "orders");
+  const { path, data: order } = ownedDoc(ctx, owner, "orders", orderId, "Ordine");
+  if (!isCash(order)) throw callableError("failed-precondition", "Questo ordine non e pagato in contanti.");
+  const status = canonicalStatus(order.status);
+  if (status === "completed" && order.cashCollected === true) return { ok: true, orderId, status };
+  if (!AWAITING_CASH.has(status)) throw callableError("failed-precondition", "Questo ordine non e in attesa dell'incasso contanti.");
+  const gross = grossCents(order);
+  const storedRate = num(order.commissionRate);
+  const rate = Number.isFinite(storedRate) ? storedRate : DEFAULT_COMMISSION_RATE;
+  const savedCommission = num(order.commissionAmountCents);
+  const commissionAmountCents = Number.isInteger(savedCommission) && savedCommission > 0 ? savedCommission : Math.floor(gross * rate + 0.5 + 1e-9);
+  ctx.store.update(path, {
+    status: "completed",
+    completedAt: SERVER_TIMESTAMP,
+    completedAtMs: ctx.now(),
+    cashCollected: true,
+    cashCollectedAt: SERVER_TIMESTAMP,
+    paymentStatus: "paid",
+    cashReconciliationStatus: "completed",
+    grossAmountCents: gross,
+    commissionStatus: order.commissionStatus === "invoiced" || order.commissionStatus === "paid" ? order.commissionStatus : "due",
+    commissionAmountCents,
+    commissionRate: rate,
+    updatedAt: SERVER_TIMESTAMP,
+  });
+  return { ok: true, orderId, status: "completed" };
+});
+
+// ---------------------------------------------------------------- removed orders
+
+function hiddenFields(uid: string): DocData {
+  return { partnerArchiveHidden: true, partnerArchiveHiddenAt: SERVER_TIMESTAMP, partnerArchiveHiddenBy: uid, updatedAt: SERVER_TIMESTAMP };
+}
+
+registerCallable("hidePartnerArchivedOrder", async (ctx, raw) => {
+  const data = asRecord(raw);
+  const owner = ownerOf(ctx, { active: true });
+  const orderId = idArg(data, "orderId", "orders");
+  const { path, data: order } = ownedDoc(ctx, owner, "orders", orderId, "Ordine");
+  if (order.archived !== true) throw callableError("failed-precondition", "L'ordine non e tra gli ordini rimossi.");
+  if (order.partnerArchiveHidden !== true) ctx.store.update(path, hiddenFields(owner.uid));
+  return { ok: true, orderId };
+});
+
+registerCallable("hidePartnerArchivedOrders", async (ctx, raw) => {
+  const data = asRecord(raw);
+  const owner = ownerOf(ctx, { active: true });
+  sameRestaurant(owner, data);
+  const limit = data.limit === undefined || data.limit === null ? DEFAULT_HIDE_LIMIT : num(data.limit);
+  if (!Number.isInteger(limit) || limit < 1 || limit > MAX_HIDE) throw callableError("invalid-argument", "limit non valido.");
+  const archived = ctx.store.query({
+    collection: "orders",
+    where: [
+      ["restaurantId", "==", owner.restaurantId],
+      ["archived", "==", true],
+    ],
+  });
+  const writes: Write[] = archived
+    .filter((entry) => entry.data?.partnerArchiveHidden !== true)
+    .slice(0, limit)
+    .map((entry) => ({ type: "update", path: entry.path, fields: hiddenFields(owner.uid) }));
+  if (writes.length > 0) ctx.store.commit(writes);
+  return { ok: true, hiddenCount: writes.length };
+});
+
+// ---------------------------------------------------------------- reviews
+
+export function hasPartnerReply(review: DocData): boolean {
+  const reply = review.partnerReply;
+  return isPlainRecord(reply) && typeof reply.message === "string" && reply.message.trim() !== "";
+}
+
+registerCallable("replyToCustomerReview", async (ctx, raw) => {
+  const data = asRecord(raw);
+  const owner = ownerOf(ctx, { active: true });
+  const reviewId = idArg(data, "reviewId", "reviews");
+  const message = typeof data.message === "string" ? data.message.trim() : "";
+  if (!message) throw callableError("invalid-argument", "Scrivi una risposta prima di inviare.");
+  if (message.length > MAX_REPLY) throw callableError("invalid-argument", `La risposta supera ${MAX_REPLY} caratteri.`);
+  const { path, data: review } = ownedDoc(ctx, owner, "reviews", reviewId, "Recensione");
+  if (hasPartnerReply(review)) throw callableError("already-exists", "Hai gia risposto a questa recensione.");
+  ctx.store.update(path, { partnerReply: { message, repliedAt: SERVER_TIMESTAMP, repliedBy: owner.uid }, updatedAt: SERVER_TIMESTAMP });
+  return { ok: true, reviewId };
+});

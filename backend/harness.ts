@@ -1,0 +1,65 @@
+// Test harness state: injected faults and the record of callable requests.
+import { cloudError, isPlainRecord } from "./values";
+
+export type FaultMode = "fail" | "commitThenFail";
+export type Fault = { op: string; remaining: number; code: string | null; message: string; delayMs: number; mode: FaultMode };
+export type CallRecord = { name: string; uid: string | null; data: unknown; at: number };
+export type Injected = { code: string; message: string; mode: FaultMode };
+
+export type Harness = {
+  addFault(input: unknown): Fault;
+  clearFaults(): void;
+  /** Spends one injected fault of `op`, after its delay; a fault without a code only delays. */
+  take(op: string): Promise<Injected | null>;
+  record(call: CallRecord): void;
+  calls(name?: string): CallRecord[];
+  reset(): void;
+};
+
+const MAX_CALLS = 5000;
+
+export function openHarness(): Harness {
+  const faults = new Map<string, Fault>();
+  let calls: CallRecord[] = [];
+  return {
+    addFault(input) {
+      if (!isPlainRecord(input) || typeof input.op !== "string" || input.op === "") throw cloudError("invalid-argument", "fault needs an op.");
+      const count = input.count === undefined ? 1 : input.count;
+      if (!Number.isInteger(count) || (count as number) < 1) throw cloudError("invalid-argument", "count is a whole number of at least 1.");
+      const delayMs = input.delayMs === undefined ? 0 : input.delayMs;
+      if (typeof delayMs !== "number" || !(delayMs >= 0) || delayMs > 120_000) throw cloudError("invalid-argument", "delayMs is 0 to 120000.");
+      const mode = input.mode ?? "fail";
+      if (mode !== "fail" && mode !== "commitThenFail") throw cloudError("invalid-argument", 'mode is "fail" or "commitThenFail".');
+      if (input.code !== undefined && (typeof input.code !== "string" || input.code === "")) throw cloudError("invalid-argument", "code is a text.");
+      const code = typeof input.code === "string" ? input.code : mode === "commitThenFail" ? "internal" : null;
+      const fault: Fault = {
+        op: input.op,
+        remaining: count as number,
+        code,
+        message: typeof input.message === "string" ? input.message : "Injected failure.",
+        delayMs,
+        mode,
+      };
+      faults.set(fault.op, fault);
+      return fault;
+    },
+    clearFaults: () => faults.clear(),
+    async take(op) {
+      const fault = faults.get(op);
+      if (!fault || fault.remaining <= 0) return null;
+      fault.remaining -= 1;
+      if (fault.remaining === 0) faults.delete(op);
+      if (fault.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
+      return fault.code ? { code: fault.code, message: fault.message, mode: fault.mode } : null;
+    },
+    record(call) {
+      calls.push(call);
+      if (calls.length > MAX_CALLS) calls = calls.slice(-MAX_CALLS);
+    },
+    calls: (name) => (name === undefined ? [...calls] : calls.filter((call) => call.name === name)),
+    reset() {
+      faults.clear();
+      calls = [];
+    },
+  };
+}

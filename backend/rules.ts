@@ -1,0 +1,255 @@
+// Who may read and write what. Every read, every query result and every client write passes here;
+// the admin API and the server functions write as the backend and do not.
+import type { Authorize, Store, StoredDoc, Write } from "./store";
+import { checkDocPath } from "./store";
+import { cloudError, isRecord, valuesEqual, type DocData } from "./values";
+
+export type RuleCaller = { uid: string | null; email: string | null; isAdmin: boolean; profile: DocData | null };
+export type RuleDoc = { path: string; id: string; data: DocData | null };
+export type Reader = (path: string) => DocData | null;
+
+/** Allowed values of a field a partner may not set freely: a list of values or tests. */
+type Allowed = ReadonlyArray<unknown | ((value: unknown) => boolean)>;
+export type FieldPolicy = Record<string, { create?: Allowed; update?: Allowed }>;
+
+/** "get": one document read by its path (a single read or a document listener); "list": a query result. */
+export type ReadAccess = "get" | "list";
+
+export type CollectionRules = {
+  read?(caller: RuleCaller, doc: RuleDoc, read: Reader, access: ReadAccess): boolean;
+  create?(caller: RuleCaller, doc: RuleDoc & { data: DocData }, read: Reader): boolean;
+  update?(caller: RuleCaller, doc: RuleDoc & { data: DocData }, before: DocData, read: Reader): boolean;
+  delete?(caller: RuleCaller, doc: RuleDoc, before: DocData, read: Reader): boolean;
+};
+
+const collections = new Map<string, CollectionRules>();
+
+// `pattern` is a collection path with "*" for each parent document id, e.g. "restaurants/*/items".
+export function registerCollectionRules(pattern: string, rules: CollectionRules): void {
+  collections.set(pattern, rules);
+}
+
+function rulesFor(collection: string): CollectionRules | undefined {
+  const pattern = collection
+    .split("/")
+    .map((part, i) => (i % 2 === 1 ? "*" : part))
+    .join("/");
+  return collections.get(pattern);
+}
+
+function allowedValue(value: unknown, allowed: Allowed | undefined): boolean {
+  return (allowed ?? []).some((entry) => (typeof entry === "function" ? (entry as (v: unknown) => boolean)(value) : valuesEqual(entry, value)));
+}
+
+/** On create a guarded field is absent or holds an allowed value; on update it keeps its value or takes an allowed one. */
+export function fieldsAllowed(policy: FieldPolicy, after: DocData, before: DocData | null): boolean {
+  return Object.entries(policy).every(([field, allowed]) => {
+    const value = after[field];
+    if (before === null) return value === undefined || allowedValue(value, allowed.create);
+    const previous = before[field];
+    if (previous === undefined ? value === undefined : value !== undefined && valuesEqual(previous, value)) return true;
+    return value !== undefined && allowedValue(value, allowed.update);
+  });
+}
+
+const isFalse = (value: unknown) => value === false;
+
+// Account flags and flow decisions: a registration writes their first values, then only the
+// backend and the administrators move them, except the steps a partner's onboarding saves take.
+export const ACCOUNT_POLICY: FieldPolicy = {
+  approved: { create: [isFalse] },
+  blocked: { create: [isFalse] },
+  removed: { create: [isFalse] },
+  rejected: { create: [isFalse] },
+  onboardingCompleted: { create: [isFalse] },
+  status: { create: ["pending"] },
+  requestStatus: { create: ["pending"] },
+  trialStatus: { create: ["not_requested", "pending"] },
+  paymentStatus: { create: ["none", "pending"] },
+  configStatus: { create: ["not_started"], update: ["in_progress"] },
+  nextAction: { create: ["wait"], update: ["configure"] },
+  canConfigure: { create: [false], update: [true] },
+  subscriptionStatus: { create: ["pending_payment"] },
+  subscriptionEnd: {},
+  subscriptionPlan: {},
+  trialGranted: { create: [isFalse] },
+  trialRejected: { create: [isFalse] },
+  trialTest1Enabled: { create: [isFalse] },
+  trial: {},
+  partnerMessage: {},
+};
+
+export const PROFILE_POLICY: FieldPolicy = { ...ACCOUNT_POLICY, role: { create: ["partner"] } };
+
+const isRegistrationSubscription = (value: unknown) =>
+  isRecord(value) && value.status === "pending_payment" && (value.price ?? 0) === 0 && (value.months ?? 0) === 0;
+
+export const RESTAURANT_POLICY: FieldPolicy = {
+  ...ACCOUNT_POLICY,
+  subscription: { create: [isRegistrationSubscription] },
+  stripeConnect: {},
+};
+
+function ownsRestaurant(caller: RuleCaller, restaurantId: unknown, read: Reader): boolean {
+  const path = restaurantPath(restaurantId);
+  if (!caller.uid || !path) return false;
+  return read(path)?.ownerId === caller.uid;
+}
+
+// A profile may name only a restaurant of its own (or one not made yet, within the same batch).
+function restaurantClaimAllowed(caller: RuleCaller, after: DocData, before: DocData | null, read: Reader): boolean {
+  const restaurantId = after.restaurantId;
+  if (before && valuesEqual(before.restaurantId, restaurantId)) return true;
+  if (restaurantId === undefined || restaurantId === "") return true;
+  const path = restaurantPath(restaurantId);
+  if (!path) return false;
+  const restaurant = read(path);
+  return restaurant === null || restaurant.ownerId === caller.uid;
+}
+
+function restaurantPath(restaurantId: unknown): string | null {
+  if (typeof restaurantId !== "string" || restaurantId === "") return null;
+  try {
+    return checkDocPath(`restaurants/${restaurantId}`).path;
+  } catch {
+    return null;
+  }
+}
+
+function requestPath(requestId: unknown): string | null {
+  if (typeof requestId !== "string" || requestId === "") return null;
+  try {
+    return checkDocPath(`restaurantRequests/${requestId}`).path;
+  } catch {
+    return null;
+  }
+}
+
+// Fields a registration with an existing account starts again from their first values. The account
+// flags and the role are not among them: they stay as the administrators left them.
+const REGISTRATION_RESTART_FIELDS = ["requestStatus", "trialStatus", "paymentStatus", "configStatus", "canConfigure", "nextAction", "onboardingCompleted"];
+
+const RESTART_POLICY: FieldPolicy = Object.fromEntries(REGISTRATION_RESTART_FIELDS.map((field) => [field, PROFILE_POLICY[field]]));
+const PROFILE_POLICY_WITHOUT_RESTART: FieldPolicy = Object.fromEntries(
+  Object.entries(PROFILE_POLICY).filter(([field]) => !REGISTRATION_RESTART_FIELDS.includes(field)),
+);
+
+/** The profile moves to a new request of its own, for a pending restaurant of its own that names that request. */
+function movesToNewRegistration(caller: RuleCaller, after: DocData, before: DocData, read: Reader): boolean {
+  if (valuesEqual(before.requestId, after.requestId)) return false;
+  const restaurantFile = restaurantPath(after.restaurantId);
+  const requestFile = requestPath(after.requestId);
+  if (!restaurantFile || !requestFile) return false;
+  const restaurant = read(restaurantFile);
+  const request = read(requestFile);
+  return (
+    restaurant?.ownerId === caller.uid &&
+    restaurant.requestId === after.requestId &&
+    restaurant.requestStatus === "pending" &&
+    request?.userId === caller.uid &&
+    request.restaurantId === after.restaurantId &&
+    request.requestStatus === "pending"
+  );
+}
+
+function profileUpdateAllowed(caller: RuleCaller, after: DocData, before: DocData, read: Reader): boolean {
+  if (fieldsAllowed(PROFILE_POLICY, after, before)) return true;
+  return (
+    movesToNewRegistration(caller, after, before, read) &&
+    fieldsAllowed(PROFILE_POLICY_WITHOUT_RESTART, after, before) &&
+    fieldsAllowed(RESTART_POLICY, after, null)
+  );
+}
+
+registerCollectionRules("users", {
+  read: (caller, doc) => caller.uid === doc.id,
+  create: (caller, doc, read) =>
+    caller.uid === doc.id &&
+    (doc.data.uid === undefined || doc.data.uid === doc.id) &&
+    fieldsAllowed(PROFILE_POLICY, doc.data, null) &&
+    restaurantClaimAllowed(caller, doc.data, null, read),
+  update: (caller, doc, before, read) =>
+    caller.uid === doc.id &&
+    valuesEqual(before.uid, doc.data.uid) &&
+    profileUpdateAllowed(caller, doc.data, before, read) &&
+    restaurantClaimAllowed(caller, doc.data, before, read),
+});
+
+registerCollectionRules("restaurants", {
+  // A single restaurant is readable by anybody who knows its id (the request-status screen follows
+  // it before any sign-in); listing restaurants stays the owner's.
+  read: (caller, doc, _read, access) => access === "get" || (caller.uid !== null && doc.data?.ownerId === caller.uid),
+  create: (caller, doc) =>
+    caller.uid !== null &&
+    doc.data.ownerId === caller.uid &&
+    (doc.data.restaurantId === undefined || doc.data.restaurantId === doc.id) &&
+    fieldsAllowed(RESTAURANT_POLICY, doc.data, null),
+  update: (caller, doc, before) =>
+    caller.uid !== null && before.ownerId === caller.uid && doc.data.ownerId === caller.uid && fieldsAllowed(RESTAURANT_POLICY, doc.data, before),
+});
+
+registerCollectionRules("restaurantRequests", {
+  read: (caller, doc) => caller.uid !== null && doc.data?.userId === caller.uid,
+  // A request names a restaurant of the caller's own, written before it or in the same batch.
+  create: (caller, doc, read) =>
+    caller.uid !== null &&
+    doc.data.userId === caller.uid &&
+    (doc.data.requestId === undefined || doc.data.requestId === doc.id) &&
+    (doc.data.restaurantId === undefined || ownsRestaurant(caller, doc.data.restaurantId, read)) &&
+    fieldsAllowed(ACCOUNT_POLICY, doc.data, null),
+  update: (caller, doc, before) =>
+    caller.uid !== null && before.userId === caller.uid && doc.data.userId === caller.uid && fieldsAllowed(ACCOUNT_POLICY, doc.data, before),
+});
+
+registerCollectionRules("orders", {
+  read: (caller, doc, read) => ownsRestaurant(caller, doc.data?.restaurantId, read),
+});
+
+// Administrators keep the accounts; orders stay the backend's alone.
+const ADMIN_WRITES = new Set(["users", "restaurants", "restaurantRequests"]);
+
+export function callerFor(store: Store, identity: { uid: string; email: string } | null): RuleCaller {
+  if (!identity) return { uid: null, email: null, isAdmin: false, profile: null };
+  const profile = store.get(`users/${identity.uid}`).data ?? null;
+  return { uid: identity.uid, email: identity.email, isAdmin: profile?.role === "admin", profile };
+}
+
+export function canRead(caller: RuleCaller, doc: StoredDoc, read: Reader, access: ReadAccess = "list"): boolean {
+  if (caller.isAdmin) return true;
+  const { collection } = checkDocPath(doc.path);
+  const rules = rulesFor(collection);
+  return rules?.read?.(caller, { path: doc.path, id: doc.id, data: doc.data ?? null }, read, access) ?? false;
+}
+
+function denied(): Error {
+  return cloudError("permission-denied", "Missing or insufficient permissions.");
+}
+
+export function storeReader(store: Store): Reader {
+  return (path) => store.get(path).data ?? null;
+}
+
+export function checkRead(caller: RuleCaller, doc: StoredDoc, store: Store): void {
+  if (!canRead(caller, doc, storeReader(store), "get")) throw denied();
+}
+
+/** A query is refused whole when any document of its result may not be read. */
+export function checkQueryResult(caller: RuleCaller, docs: StoredDoc[], store: Store): void {
+  const read = storeReader(store);
+  if (!docs.every((doc) => canRead(caller, doc, read))) throw denied();
+}
+
+export function authorizeWrites(caller: RuleCaller): Authorize {
+  return (write: Write, before, after, read) => {
+    const { collection, id } = checkDocPath(write.path);
+    if (caller.isAdmin && ADMIN_WRITES.has(collection.split("/")[0])) return;
+    const rules = rulesFor(collection);
+    const base = { path: write.path, id };
+    let allowed = false;
+    if (after && !before) allowed = rules?.create?.(caller, { ...base, data: after }, read) ?? false;
+    else if (after && before) allowed = rules?.update?.(caller, { ...base, data: after }, before, read) ?? false;
+    else if (before) allowed = rules?.delete?.(caller, { ...base, data: null }, before, read) ?? false;
+    else allowed = rules?.delete !== undefined;
+    if (!allowed) throw denied();
+  };
+}

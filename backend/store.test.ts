@@ -1,0 +1,145 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startTestStandin, type Session, type TestStandin } from "./test-client";
+
+const TS = (seconds: number, nanoseconds = 0) => ({ __qlv: "timestamp", seconds, nanoseconds });
+const SERVER_TS = { __qlv: "serverTimestamp" };
+const DELETE = { __qlv: "deleteField" };
+
+let standin: TestStandin;
+let partner: Session & { restaurantId: string };
+
+beforeAll(async () => {
+  standin = await startTestStandin();
+  partner = await standin.partner("store");
+});
+afterAll(() => standin.stop());
+
+let docCounter = 0;
+/** A fresh restaurant document the partner owns, so its writes pass the rules. */
+async function ownDoc(data: Record<string, unknown>): Promise<string> {
+  docCounter += 1;
+  const path = `restaurants/store-doc-${docCounter}`;
+  await standin.admin("setDoc", { path, data: { ownerId: partner.uid, ...data } });
+  return path;
+}
+
+const commit = (writes: unknown[], preconditions?: unknown[]) => standin.post("/__cloud/db/commit", { writes, preconditions }, partner.idToken);
+const get = (path: string) => standin.post("/__cloud/db/get", { path }, partner.idToken);
+const dataOf = async (path: string) => ((await get(path)).body.doc as { data?: Record<string, unknown> }).data;
+
+describe("set, merge and update", () => {
+  const cases: { name: string; write: Record<string, unknown>; expected: Record<string, unknown> }[] = [
+    { name: "whole set replaces the document", write: { type: "set", data: { m: { x: 9 } } }, expected: { m: { x: 9 } } },
+    { name: "merge is deep for records", write: { type: "set", merge: true, data: { m: { x: 9 } } }, expected: { a: 1, l: [1, 2], m: { x: 9, y: 2 } } },
+    { name: "merge replaces lists", write: { type: "set", merge: true, data: { l: [3] } }, expected: { a: 1, l: [3], m: { x: 1, y: 2 } } },
+    { name: "merge deletes a nested field", write: { type: "set", merge: true, data: { m: { y: DELETE } } }, expected: { a: 1, l: [1, 2], m: { x: 1 } } },
+    { name: "update replaces the value at a path", write: { type: "update", fields: { "m.y": 5, "n.deep.z": true } }, expected: { a: 1, l: [1, 2], m: { x: 1, y: 5 }, n: { deep: { z: true } } } },
+    { name: "update replaces a record whole", write: { type: "update", fields: { m: { z: 0 } } }, expected: { a: 1, l: [1, 2], m: { z: 0 } } },
+    { name: "deleteField in an update removes the field", write: { type: "update", fields: { "m.x": DELETE, a: DELETE } }, expected: { l: [1, 2], m: { y: 2 } } },
+  ];
+  it.each(cases)("$name", async ({ write, expected }) => {
+    const path = await ownDoc({ a: 1, l: [1, 2], m: { x: 1, y: 2 } });
+    const data = { ...(write.data as Record<string, unknown> | undefined), ownerId: partner.uid };
+    const reply = await commit([{ ...write, path, ...(write.type === "set" ? { data } : {}) }]);
+    expect(reply.status).toBe(200);
+    expect(await dataOf(path)).toEqual({ ownerId: partner.uid, ...expected });
+  });
+
+  it("refuses deleteField in a whole set and keeps the document", async () => {
+    const path = await ownDoc({ a: 1 });
+    const reply = await commit([{ type: "set", path, data: { ownerId: partner.uid, a: DELETE } }]);
+    expect(reply.body.error?.code).toBe("invalid-argument");
+    expect(await dataOf(path)).toEqual({ ownerId: partner.uid, a: 1 });
+  });
+
+  it("answers not-found to an update of a missing document and creates nothing", async () => {
+    const reply = await commit([{ type: "update", path: "restaurants/never-made", fields: { ownerId: partner.uid } }]);
+    expect(reply.body.error?.code).toBe("not-found");
+    expect((await standin.admin<{ exists: boolean }>("getDoc", { path: "restaurants/never-made" })).exists).toBe(false);
+  });
+});
+
+describe("atomic commits", () => {
+  it.each([
+    ["refused by the rules", { type: "set", path: "orders/sneaky", data: { restaurantId: "x" } }, "permission-denied"],
+    ["an update of a missing document", { type: "update", path: "restaurants/absent", fields: { a: 1 } }, "not-found"],
+  ])("a batch whose second write is %s leaves nothing written", async (_name, second, code) => {
+    const path = await ownDoc({ v: 1 });
+    const reply = await commit([{ type: "update", path, fields: { v: 2 } }, second]);
+    expect(reply.body.error?.code).toBe(code);
+    expect(await dataOf(path)).toEqual({ ownerId: partner.uid, v: 1 });
+  });
+
+  it("refuses a commit whose precondition no longer holds", async () => {
+    const path = await ownDoc({ v: 1 });
+    const version = ((await get(path)).body.doc as { version: number }).version;
+    expect(version).toBeGreaterThan(0);
+    await standin.admin("updateDoc", { path, fields: { v: 2 } });
+    const stale = await commit([{ type: "update", path, fields: { v: 3 } }], [{ path, version }]);
+    expect(stale.body.error?.code).toBe("aborted");
+    const fresh = ((await get(path)).body.doc as { version: number }).version;
+    expect((await commit([{ type: "update", path, fields: { v: 4 } }], [{ path, version: fresh }])).status).toBe(200);
+    expect(await dataOf(path)).toMatchObject({ v: 4 });
+  });
+
+  it("refuses a document over 1 MiB and keeps the one before", async () => {
+    const half = "x".repeat(600 * 1024);
+    const path = await ownDoc({ first: half });
+    const reply = await commit([{ type: "update", path, fields: { second: half } }]);
+    expect(reply.body.error?.code).toBe("invalid-argument");
+    expect(Object.keys((await dataOf(path)) ?? {}).sort()).toEqual(["first", "ownerId"]);
+  });
+});
+
+describe("typed values", () => {
+  it("stores timestamps typed, resolves server timestamps at commit and keeps texts and numbers apart", async () => {
+    standin.clock.now = Date.UTC(2026, 0, 15, 10, 30, 0, 250);
+    const path = await ownDoc({});
+    const reply = await commit([
+      { type: "update", path, fields: { at: SERVER_TS, "nested.at": SERVER_TS, fixed: TS(1700000000, 5), text: "2026-01-15T10:30:00Z", ms: 1768473000250 } },
+    ]);
+    expect(reply.status).toBe(200);
+    const expected = TS(Math.floor(standin.clock.now / 1000), 250_000_000);
+    expect(await dataOf(path)).toEqual({ ownerId: partner.uid, at: expected, nested: { at: expected }, fixed: TS(1700000000, 5), text: "2026-01-15T10:30:00Z", ms: 1768473000250 });
+    standin.clock.now = Date.now();
+  });
+
+  it.each([
+    ["a malformed timestamp", { __qlv: "timestamp", seconds: 1.5, nanoseconds: 0 }],
+    ["an unknown typed value", { __qlv: "blob" }],
+    ["a server timestamp inside a list", [SERVER_TS]],
+  ])("refuses %s", async (_name, value) => {
+    const path = await ownDoc({});
+    const reply = await commit([{ type: "update", path, fields: { bad: value } }]);
+    expect(reply.body.error?.code).toBe("invalid-argument");
+  });
+});
+
+describe("queries", () => {
+  it("matches two equalities with a limit, in document-id order", async () => {
+    const r = partner.restaurantId;
+    const orders: [string, Record<string, unknown>][] = [
+      ["o-c", { restaurantId: r, status: "pending" }],
+      ["o-a", { restaurantId: r, status: "pending" }],
+      ["o-e", { restaurantId: r, status: "pending" }],
+      ["o-b", { restaurantId: r, status: "accepted" }],
+      ["o-d", { restaurantId: r, status: "pending" }],
+    ];
+    for (const [id, data] of orders) await standin.admin("setDoc", { path: `orders/${id}`, data });
+    const where = [["restaurantId", "==", r], ["status", "==", "pending"]];
+    const limited = await standin.post("/__cloud/db/query", { collection: "orders", where, limit: 3 }, partner.idToken);
+    expect((limited.body.docs as { id: string }[]).map((d) => d.id)).toEqual(["o-a", "o-c", "o-d"]);
+    const all = await standin.post("/__cloud/db/query", { collection: "orders", where }, partner.idToken);
+    expect((all.body.docs as { id: string }[]).map((d) => d.id)).toEqual(["o-a", "o-c", "o-d", "o-e"]);
+  });
+
+  it("matches typed and nested values by equality", async () => {
+    const r = partner.restaurantId;
+    await standin.admin("setDoc", { path: "orders/t-1", data: { restaurantId: r, at: TS(100), customer: { city: "Roma" } } });
+    await standin.admin("setDoc", { path: "orders/t-2", data: { restaurantId: r, at: TS(100, 1), customer: { city: "Milano" } } });
+    const byTime = await standin.post("/__cloud/db/query", { collection: "orders", where: [["restaurantId", "==", r], ["at", "==", TS(100)]] }, partner.idToken);
+    expect((byTime.body.docs as { id: string }[]).map((d) => d.id)).toEqual(["t-1"]);
+    const byPath = await standin.post("/__cloud/db/query", { collection: "orders", where: [["restaurantId", "==", r], ["customer.city", "==", "Milano"]] }, partner.idToken);
+    expect((byPath.body.docs as { id: string }[]).map((d) => d.id)).toEqual(["t-2"]);
+  });
+});

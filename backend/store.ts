@@ -1,0 +1,254 @@
+import Database from "better-sqlite3";
+import { join } from "node:path";
+import {
+  MAX_DOC_BYTES,
+  applyFieldUpdates,
+  checkValue,
+  cloudError,
+  getField,
+  isPlainRecord,
+  mergeData,
+  resolveServerTimestamps,
+  splitFieldPath,
+  timestampFromMillis,
+  valuesEqual,
+  type DocData,
+} from "./values";
+
+export type StoredDoc = { path: string; id: string; exists: boolean; data?: DocData; version: number };
+
+export type Write =
+  | { type: "set"; path: string; data: DocData; merge?: boolean }
+  | { type: "update"; path: string; fields: DocData }
+  | { type: "delete"; path: string };
+
+export type Precondition = { path: string; version: number };
+
+export type Equality = [string, "==", unknown];
+export type QuerySpec = { collection: string; where: Equality[]; limit?: number };
+
+export type Change = { path: string; collection: string; before: DocData | null; after: DocData | null };
+
+/** Decides one write inside the commit's transaction; throws to refuse the whole commit. */
+export type Authorize = (write: Write, before: DocData | null, after: DocData | null, read: (path: string) => DocData | null) => void;
+
+export type Store = {
+  get(path: string): StoredDoc;
+  query(spec: QuerySpec): StoredDoc[];
+  commit(writes: Write[], options?: { preconditions?: Precondition[]; authorize?: Authorize }): Change[];
+  set(path: string, data: DocData, options?: { merge?: boolean }): Change[];
+  update(path: string, fields: DocData): Change[];
+  delete(path: string): Change[];
+  /** Called after every committed transaction, whoever wrote it. */
+  onCommit(listener: (changes: Change[]) => void): () => void;
+  isEmpty(): boolean;
+  clear(): void;
+  db: Database.Database;
+  now(): number;
+  close(): void;
+};
+
+const MAX_SEGMENT_BYTES = 1500;
+
+function segments(path: unknown, what: "document" | "collection"): string[] {
+  if (typeof path !== "string" || path === "") throw cloudError("invalid-argument", `A ${what} path is required.`);
+  const parts = path.split("/");
+  for (const part of parts) {
+    if (part === "" || part === "." || part === ".." || part.startsWith("__") || Buffer.byteLength(part) > MAX_SEGMENT_BYTES) {
+      throw cloudError("invalid-argument", `Invalid ${what} path "${path.slice(0, 200)}".`);
+    }
+  }
+  const wantEven = what === "document";
+  if ((parts.length % 2 === 0) !== wantEven) throw cloudError("invalid-argument", `"${path.slice(0, 200)}" is not a ${what} path.`);
+  return parts;
+}
+
+export function checkDocPath(path: unknown): { path: string; collection: string; id: string } {
+  const parts = segments(path, "document");
+  return { path: parts.join("/"), collection: parts.slice(0, -1).join("/"), id: parts[parts.length - 1] };
+}
+
+export function checkCollectionPath(path: unknown): string {
+  return segments(path, "collection").join("/");
+}
+
+export function checkWrites(input: unknown): Write[] {
+  if (!Array.isArray(input)) throw cloudError("invalid-argument", "`writes` must be a list.");
+  if (input.length > 500) throw cloudError("invalid-argument", "A commit holds at most 500 writes.");
+  return input.map((raw, i): Write => {
+    if (!isPlainRecord(raw)) throw cloudError("invalid-argument", `Write ${i} is not a record.`);
+    const { path } = checkDocPath(raw.path);
+    if (raw.type === "set") {
+      if (!isPlainRecord(raw.data)) throw cloudError("invalid-argument", `Write ${i}: data must be a record.`);
+      const merge = raw.merge === true;
+      checkValue(raw.data, merge ? "merge" : "set", "data");
+      return { type: "set", path, data: raw.data, merge };
+    }
+    if (raw.type === "update") {
+      if (!isPlainRecord(raw.fields)) throw cloudError("invalid-argument", `Write ${i}: fields must be a record.`);
+      for (const [field, value] of Object.entries(raw.fields)) {
+        splitFieldPath(field);
+        checkValue(value, "update", field);
+      }
+      return { type: "update", path, fields: raw.fields };
+    }
+    if (raw.type === "delete") return { type: "delete", path };
+    throw cloudError("invalid-argument", `Write ${i}: unknown type.`);
+  });
+}
+
+export function checkQuery(input: unknown): QuerySpec {
+  if (!isPlainRecord(input)) throw cloudError("invalid-argument", "A query must be a record.");
+  const collection = checkCollectionPath(input.collection);
+  const rawWhere = input.where ?? [];
+  if (!Array.isArray(rawWhere) || rawWhere.length > 10) throw cloudError("invalid-argument", "`where` must be a list of at most 10 equalities.");
+  const where = rawWhere.map((clause): Equality => {
+    if (!Array.isArray(clause) || clause.length !== 3 || typeof clause[0] !== "string" || clause[1] !== "==") {
+      throw cloudError("invalid-argument", 'Each filter is [field, "==", value].');
+    }
+    splitFieldPath(clause[0]);
+    checkValue(clause[2], "stored", clause[0]);
+    return [clause[0], "==", clause[2]];
+  });
+  let limit: number | undefined;
+  if (input.limit !== undefined && input.limit !== null) {
+    if (!Number.isInteger(input.limit) || (input.limit as number) <= 0) throw cloudError("invalid-argument", "`limit` must be a positive whole number.");
+    limit = input.limit as number;
+  }
+  return { collection, where, limit };
+}
+
+export function matches(data: DocData, where: Equality[]): boolean {
+  return where.every(([field, , value]) => {
+    const found = getField(data, field);
+    return found !== undefined && valuesEqual(found, value);
+  });
+}
+
+type Row = { path: string; id: string; data: string; version: number };
+
+export function openStore(dataDir: string, now: () => number = Date.now): Store {
+  const db = new Database(join(dataDir, "store.sqlite"));
+  db.pragma("journal_mode = WAL");
+  db.pragma("synchronous = NORMAL");
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS docs (
+      path TEXT PRIMARY KEY,
+      collection TEXT NOT NULL,
+      id TEXT NOT NULL,
+      data TEXT NOT NULL,
+      version INTEGER NOT NULL
+    );
+    CREATE INDEX IF NOT EXISTS docs_by_collection ON docs (collection, id);
+    CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value INTEGER NOT NULL);
+    INSERT OR IGNORE INTO meta (key, value) VALUES ('version', 0);
+  `);
+
+  const selectDoc = db.prepare<[string], Row>("SELECT path, id, data, version FROM docs WHERE path = ?");
+  const selectCollection = db.prepare<[string], Row>("SELECT path, id, data, version FROM docs WHERE collection = ? ORDER BY id");
+  const upsertDoc = db.prepare("INSERT INTO docs (path, collection, id, data, version) VALUES (?, ?, ?, ?, ?) ON CONFLICT(path) DO UPDATE SET data = excluded.data, version = excluded.version");
+  const deleteDoc = db.prepare("DELETE FROM docs WHERE path = ?");
+  const bumpVersion = db.prepare<[], { value: number }>("UPDATE meta SET value = value + 1 WHERE key = 'version' RETURNING value");
+  const countDocs = db.prepare<[], { n: number }>("SELECT count(*) AS n FROM docs");
+
+  const listeners = new Set<(changes: Change[]) => void>();
+
+  function toDoc(row: Row): StoredDoc {
+    return { path: row.path, id: row.id, exists: true, data: JSON.parse(row.data) as DocData, version: row.version };
+  }
+
+  function get(path: string): StoredDoc {
+    const checked = checkDocPath(path);
+    const row = selectDoc.get(checked.path);
+    return row ? toDoc(row) : { path: checked.path, id: checked.id, exists: false, version: 0 };
+  }
+
+  function query(spec: QuerySpec): StoredDoc[] {
+    const out: StoredDoc[] = [];
+    for (const row of selectCollection.iterate(spec.collection)) {
+      const doc = toDoc(row);
+      if (!matches(doc.data as DocData, spec.where)) continue;
+      out.push(doc);
+      if (spec.limit !== undefined && out.length >= spec.limit) break;
+    }
+    return out;
+  }
+
+  const runCommit = db.transaction((writes: Write[], preconditions: Precondition[], authorize: Authorize | undefined): Change[] => {
+    for (const pre of preconditions) {
+      const current = selectDoc.get(pre.path);
+      if ((current?.version ?? 0) !== pre.version) throw cloudError("aborted", "The document changed since it was read; try again.");
+    }
+    const at = timestampFromMillis(now());
+    const version = bumpVersion.get()!.value;
+    // Working state of this commit: later writes see earlier ones, nothing lands until all pass.
+    const pending = new Map<string, DocData | null>();
+    const original = new Map<string, DocData | null>();
+    const read = (path: string): DocData | null => {
+      if (pending.has(path)) return pending.get(path) ?? null;
+      const row = selectDoc.get(path);
+      return row ? (JSON.parse(row.data) as DocData) : null;
+    };
+    for (const write of writes) {
+      const before = read(write.path);
+      if (!original.has(write.path)) original.set(write.path, before);
+      let after: DocData | null;
+      if (write.type === "set") {
+        after = write.merge ? mergeData(before ?? {}, write.data, at) : (resolveServerTimestamps(write.data, at) as DocData);
+      } else if (write.type === "update") {
+        if (!before) throw cloudError("not-found", `No document to update: ${write.path}`);
+        after = applyFieldUpdates(before, write.fields, at);
+      } else {
+        after = null;
+      }
+      authorize?.(write, before, after, read);
+      pending.set(write.path, after);
+    }
+    const changes: Change[] = [];
+    for (const [path, after] of pending) {
+      const { collection, id } = checkDocPath(path);
+      if (after) {
+        const text = JSON.stringify(after);
+        if (Buffer.byteLength(text) > MAX_DOC_BYTES) throw cloudError("invalid-argument", `Document ${path} would exceed 1 MiB.`);
+        upsertDoc.run(path, collection, id, text, version);
+      } else {
+        deleteDoc.run(path);
+      }
+      changes.push({ path, collection, before: original.get(path) ?? null, after });
+    }
+    return changes;
+  });
+
+  function commit(writes: Write[], options: { preconditions?: Precondition[]; authorize?: Authorize } = {}): Change[] {
+    const checked = checkWrites(writes);
+    const preconditions = (options.preconditions ?? []).map((pre) => {
+      if (!isPlainRecord(pre) || !Number.isInteger(pre.version)) throw cloudError("invalid-argument", "Malformed precondition.");
+      return { path: checkDocPath(pre.path).path, version: pre.version };
+    });
+    const changes = runCommit(checked, preconditions, options.authorize);
+    for (const listener of listeners) listener(changes);
+    return changes;
+  }
+
+  return {
+    db,
+    now,
+    get,
+    query,
+    commit,
+    set: (path, data, options) => commit([{ type: "set", path, data, merge: options?.merge }]),
+    update: (path, fields) => commit([{ type: "update", path, fields }]),
+    delete: (path) => commit([{ type: "delete", path }]),
+    onCommit(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    isEmpty: () => countDocs.get()!.n === 0,
+    clear() {
+      db.exec("DELETE FROM docs");
+      for (const listener of listeners) listener([]);
+    },
+    close: () => db.close(),
+  };
+}
+

@@ -1,0 +1,126 @@
+// A small client of the stand-in for its own tests: a server on a free port with a fresh data folder.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import WebSocket from "ws";
+import { postAdmin } from "./admin";
+import { startServer, type RunningServer, type ServerOptions } from "./server";
+
+export type Reply = { status: number; body: Record<string, unknown> & { error?: { code: string; message: string } } };
+export type Session = { uid: string; email: string; idToken: string; refreshToken: string };
+
+export type TestStandin = {
+  server: RunningServer;
+  dataDir: string;
+  logs: string[];
+  clock: { now: number };
+  post(path: string, body: unknown, token?: string): Promise<Reply>;
+  admin<T = unknown>(command: string, body?: Record<string, unknown>): Promise<T>;
+  signUp(email: string, password?: string): Promise<Session>;
+  /** A partner account with its profile and an approved restaurant it owns. */
+  partner(name: string): Promise<Session & { restaurantId: string }>;
+  restart(): Promise<void>;
+  stop(): Promise<void>;
+};
+
+let counter = 0;
+
+export async function startTestStandin(options: Partial<ServerOptions> = {}): Promise<TestStandin> {
+  const dataDir = mkdtempSync(join(tmpdir(), "qlv-standin-"));
+  const logs: string[] = [];
+  const clock = { now: Date.now() };
+  const serverOptions: ServerOptions = {
+    port: 0,
+    dataDir,
+    harness: true,
+    seed: false,
+    siteDir: join(dataDir, "no-site"),
+    now: () => clock.now,
+    log: (line) => logs.push(line),
+    ...options,
+  };
+  let server = await startServer(serverOptions);
+
+  const post = async (path: string, body: unknown, token?: string): Promise<Reply> => {
+    const headers: Record<string, string> = { "content-type": "application/json" };
+    if (token) headers.authorization = `Bearer ${token}`;
+    const res = await fetch(`${server.url}${path}`, { method: "POST", headers, body: typeof body === "string" ? body : JSON.stringify(body) });
+    return { status: res.status, body: (await res.json()) as Reply["body"] };
+  };
+
+  const admin = async <T,>(command: string, body: Record<string, unknown> = {}): Promise<T> => {
+    const reply = await postAdmin(server.url, server.adminKey, command, body);
+    if (!reply.ok) throw new Error(`admin ${command}: ${reply.error?.code} ${reply.error?.message}`);
+    return reply.result as T;
+  };
+
+  const signUp = async (email: string, password = "secret-pass-1"): Promise<Session> => {
+    const reply = await post("/__cloud/auth/signUp", { email, password });
+    if (reply.status !== 200) throw new Error(`signUp ${email}: ${JSON.stringify(reply.body)}`);
+    const user = reply.body.user as { uid: string; email: string };
+    return { uid: user.uid, email: user.email, idToken: reply.body.idToken as string, refreshToken: reply.body.refreshToken as string };
+  };
+
+  return {
+    get server() {
+      return server;
+    },
+    dataDir,
+    logs,
+    clock,
+    post,
+    admin,
+    signUp,
+    async partner(name) {
+      counter += 1;
+      const session = await signUp(`${name}-${counter}@example.test`);
+      const restaurantId = `restaurant-${name}-${counter}`;
+      await admin("setDoc", { path: `users/${session.uid}`, data: { uid: session.uid, role: "partner", approved: true, restaurantId } });
+      await admin("setDoc", { path: `restaurants/${restaurantId}`, data: { restaurantId, ownerId: session.uid, name, approved: true } });
+      return { ...session, restaurantId };
+    },
+    async restart() {
+      const port = server.port;
+      await server.close();
+      server = await startServer({ ...serverOptions, port });
+    },
+    async stop() {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export type LiveMessage = { op: string; id: string | null; doc?: { data?: Record<string, unknown>; exists: boolean }; docs?: { id: string; data: Record<string, unknown> }[]; code?: string };
+
+/** A live socket that keeps every message, with a wait for the next one matching a test. */
+export async function openLiveSocket(url: string) {
+  const socket = new WebSocket(`${url.replace(/^http/, "ws")}/__cloud/live`);
+  const messages: LiveMessage[] = [];
+  const waiters: { test: (m: LiveMessage) => boolean; done: (m: LiveMessage) => void; from: number }[] = [];
+  socket.on("message", (data) => {
+    const message = JSON.parse(data.toString()) as LiveMessage;
+    messages.push(message);
+    for (const waiter of [...waiters]) {
+      if (waiter.test(message)) {
+        waiters.splice(waiters.indexOf(waiter), 1);
+        waiter.done(message);
+      }
+    }
+  });
+  await new Promise<void>((done, fail) => {
+    socket.once("open", () => done());
+    socket.once("error", fail);
+  });
+  return {
+    socket,
+    messages,
+    send: (message: unknown) => socket.send(typeof message === "string" ? message : JSON.stringify(message)),
+    /** The next message, from now on, that passes `test`. */
+    next(test: (m: LiveMessage) => boolean): Promise<LiveMessage> {
+      return new Promise((done) => waiters.push({ test, done, from: messages.length }));
+    },
+    closed: () => new Promise<void>((done) => (socket.readyState === socket.CLOSED ? done() : socket.once("close", () => done()))),
+    close: () => socket.close(),
+  };
+}

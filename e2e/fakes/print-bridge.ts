@@ -1,0 +1,183 @@
+/**
+ * A fake desktop print bridge for browser tests, on the bridge's fixed address 127.0.0.1:17891.
+ *
+ *   const bridge = await startPrintBridge();   // waits for the machine-wide lock on the port
+ *   bridge.answer({ ok: false, error: "Carta finita" });
+ *   ... the page prints ...
+ *   expect(bridge.jobs()).toHaveLength(1);
+ *   await bridge.stop();
+ *
+ * The port is fixed, so only one bridge may exist at a time on the machine: `startPrintBridge`
+ * takes a lock file and `stop` gives it back. Keep the tests that use it serial and in one worker.
+ */
+import { closeSync, openSync, readFileSync, unlinkSync, writeSync } from "node:fs";
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import type { Socket } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+
+export const PRINT_BRIDGE_HOST = "127.0.0.1";
+export const PRINT_BRIDGE_PORT = 17891;
+
+export type BridgeJob = { operation: string; method: string; body: Record<string, unknown> };
+
+/** How the bridge answers from now on. */
+export type BridgeAnswer =
+  | "ok"
+  | { ok: false; error?: string }
+  | "http500"
+  | "hang"
+  /** Stops listening: connections are refused until another answer is chosen. */
+  | "closed";
+
+export type FakePrintBridge = {
+  jobs(operation?: string): BridgeJob[];
+  clearJobs(): void;
+  answer(answer: BridgeAnswer): Promise<void>;
+  stop(): Promise<void>;
+};
+
+const LOCK_PATH = join(tmpdir(), `qlv-print-bridge-${PRINT_BRIDGE_PORT}.lock`);
+const LOCK_WAIT_MS = 120_000;
+
+function lockHolderAlive(): boolean {
+  try {
+    const pid = Number(readFileSync(LOCK_PATH, "utf8").trim());
+    if (!Number.isInteger(pid) || pid <= 0) return false;
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === "EPERM";
+  }
+}
+
+async function acquireLock(): Promise<void> {
+  const deadline = Date.now() + LOCK_WAIT_MS;
+  for (;;) {
+    try {
+      const fd = openSync(LOCK_PATH, "wx");
+      writeSync(fd, String(process.pid));
+      closeSync(fd);
+      return;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
+      // A worker that died keeps its file: take the port over from it.
+      if (!lockHolderAlive()) {
+        try {
+          unlinkSync(LOCK_PATH);
+        } catch {
+          // another worker removed it first
+        }
+        continue;
+      }
+      if (Date.now() > deadline) throw new Error(`The print bridge port ${PRINT_BRIDGE_PORT} stayed locked.`);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
+}
+
+function releaseLock(): void {
+  try {
+    if (readFileSync(LOCK_PATH, "utf8").trim() === String(process.pid)) unlinkSync(LOCK_PATH);
+  } catch {
+    // already gone
+  }
+}
+
+const CORS_HEADERS = {
+  "Access-Control-Allow-Origin": "*",
+  "Access-Control-Allow-Methods": "GET, POST, OPTIONS",
+  "Access-Control-Allow-Headers": "Content-Type",
+  "Access-Control-Allow-Private-Network": "true",
+};
+
+function readBody(req: IncomingMessage): Promise<Record<string, unknown>> {
+  return new Promise((resolve) => {
+    const chunks: Buffer[] = [];
+    req.on("data", (chunk: Buffer) => chunks.push(chunk));
+    req.on("end", () => {
+      try {
+        const parsed: unknown = JSON.parse(Buffer.concat(chunks).toString("utf8") || "{}");
+        resolve(typeof parsed === "object" && parsed !== null && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : {});
+      } catch {
+        resolve({});
+      }
+    });
+  });
+}
+
+export async function startPrintBridge(): Promise<FakePrintBridge> {
+  await acquireLock();
+  let jobs: BridgeJob[] = [];
+  let current: BridgeAnswer = "ok";
+  let server: Server | null = null;
+  const sockets = new Set<Socket>();
+
+  const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    if (req.method === "OPTIONS") {
+      res.writeHead(204, CORS_HEADERS);
+      res.end();
+      return;
+    }
+    const operation = (req.url ?? "/").split("?")[0].replace(/^\/+/, "");
+    const body = req.method === "POST" ? await readBody(req) : {};
+    jobs.push({ operation, method: req.method ?? "GET", body });
+    if (current === "hang") return;
+    if (current === "http500") {
+      res.writeHead(500, { ...CORS_HEADERS, "Content-Type": "text/plain" });
+      res.end("Internal Server Error");
+      return;
+    }
+    const reply = current === "ok" ? { ok: true } : current;
+    res.writeHead(200, { ...CORS_HEADERS, "Content-Type": "application/json" });
+    res.end(JSON.stringify(reply));
+  };
+
+  const listen = (): Promise<void> =>
+    new Promise((resolve, reject) => {
+      const made = createServer((req, res) => void handle(req, res));
+      made.on("connection", (socket) => {
+        sockets.add(socket);
+        socket.on("close", () => sockets.delete(socket));
+      });
+      made.once("error", reject);
+      made.listen(PRINT_BRIDGE_PORT, PRINT_BRIDGE_HOST, () => {
+        server = made;
+        resolve();
+      });
+    });
+
+  const close = (): Promise<void> =>
+    new Promise((resolve) => {
+      const open = server;
+      server = null;
+      for (const socket of sockets) socket.destroy();
+      if (!open) resolve();
+      else open.close(() => resolve());
+    });
+
+  try {
+    await listen();
+  } catch (error) {
+    releaseLock();
+    throw error;
+  }
+
+  return {
+    jobs: (operation) => jobs.filter((job) => operation === undefined || job.operation === operation),
+    clearJobs: () => {
+      jobs = [];
+    },
+    async answer(answer) {
+      // Hung requests of the previous answer never finish on their own.
+      for (const socket of sockets) socket.destroy();
+      current = answer;
+      if (answer === "closed") await close();
+      else if (!server) await listen();
+    },
+    async stop() {
+      await close();
+      releaseLock();
+    },
+  };
+}

@@ -1,0 +1,40 @@
+import { test as base, expect } from "@playwright/test";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { adminClient } from "../backend/admin";
+import { startServer, type RunningServer } from "../backend/server";
+
+export type AdminCall = <T = unknown>(command: string, body?: Record<string, unknown>) => Promise<T>;
+
+export type Standin = RunningServer & { admin: AdminCall };
+
+// One stand-in per worker, on a free port with an empty data folder: workers never share state.
+export const test = base.extend<{ admin: AdminCall }, { standin: Standin }>({
+  standin: [
+    async ({}, use) => {
+      const dataDir = mkdtempSync(join(tmpdir(), "qlv-e2e-"));
+      const server = await startServer({ port: 0, dataDir, harness: true, seed: false, quiet: true });
+      const admin: AdminCall = adminClient(server.url, server.adminKey);
+      await use({ ...server, admin });
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+    { scope: "worker" },
+  ],
+  baseURL: async ({ standin }, use) => {
+    await use(standin.url);
+  },
+  admin: async ({ standin }, use) => {
+    await use(standin.admin);
+  },
+});
+
+export { expect };
+
+let counter = 0;
+/** A unique e-mail per call, so tests sharing a worker's stand-in never collide. */
+export function uniqueEmail(prefix = "partner"): string {
+  counter += 1;
+  return `${prefix}-${process.pid}-${Date.now().toString(36)}-${counter}@example.test`;
+}

@@ -1,0 +1,50 @@
+// Gzip weight of what each page loads in the local profile, and apart the hosted SDK's chunk,
+// which only a hosted deployment downloads.
+import { existsSync, readFileSync } from "node:fs";
+import { resolve } from "node:path";
+import { gzipSync } from "node:zlib";
+import type { BenchRow } from "./types";
+
+type ManifestEntry = { file: string; isEntry?: boolean; isDynamicEntry?: boolean; src?: string; imports?: string[]; dynamicImports?: string[]; css?: string[] };
+
+const dist = resolve(import.meta.dirname, "../../dist");
+
+function gz(file: string): number {
+  return gzipSync(readFileSync(resolve(dist, file)), { level: 9 }).length;
+}
+
+function closure(manifest: Record<string, ManifestEntry>, key: string, seen = new Set<string>()): Set<string> {
+  if (seen.has(key)) return seen;
+  seen.add(key);
+  for (const next of manifest[key]?.imports ?? []) closure(manifest, next, seen);
+  return seen;
+}
+
+export default async function bench(): Promise<BenchRow[]> {
+  const manifestFile = resolve(dist, ".vite/manifest.json");
+  if (!existsSync(manifestFile)) return [{ name: "no build found", value: NaN, unit: "" }];
+  const manifest = JSON.parse(readFileSync(manifestFile, "utf8")) as Record<string, ManifestEntry>;
+  const rows: BenchRow[] = [];
+  for (const [key, entry] of Object.entries(manifest)) {
+    if (!entry.isEntry || !key.endsWith(".html")) continue;
+    const keys = closure(manifest, key);
+    let js = 0;
+    let css = 0;
+    for (const k of keys) {
+      const e = manifest[k];
+      if (e.file.endsWith(".js")) js += gz(e.file);
+      for (const c of e.css ?? []) css += gz(c);
+    }
+    rows.push({ name: `${key} js`, value: js / 1024, unit: "KB gz" });
+    rows.push({ name: `${key} css`, value: css / 1024, unit: "KB gz" });
+  }
+  const hosted = Object.entries(manifest).find(([key, e]) => e.isDynamicEntry && /hosted-adapter/.test(e.src ?? key));
+  if (hosted) {
+    let size = 0;
+    for (const k of closure(manifest, hosted[0])) size += gz(manifest[k].file);
+    rows.push({ name: "hosted SDK chunk", value: size / 1024, unit: "KB gz", target: "<= 180" });
+  } else {
+    rows.push({ name: "hosted SDK chunk not found", value: NaN, unit: "" });
+  }
+  return rows;
+}

@@ -1,0 +1,74 @@
+// Builds the site: the module pages with Vite, then the classic scripts (which run before any
+// module, in the page head) and the offline worker, whose shell list comes from the build manifest.
+import { build } from "vite";
+import { existsSync, readFileSync, readdirSync } from "node:fs";
+import { resolve } from "node:path";
+
+const top = resolve(import.meta.dirname, "..");
+const dist = resolve(top, "dist");
+const withE2e = process.argv.includes("--e2e") || process.env.QLV_BUILD_E2E === "1";
+
+await build({ configFile: resolve(top, "vite.config.ts"), logLevel: "warn" });
+
+const CLASSIC_SCRIPTS = [
+  ["web/core/mobile-runtime.ts", "core/mobile-runtime.js"],
+  ["web/core/install-app.ts", "core/install-app.js"],
+  ["web/core/google-maps-config.ts", "core/google-maps-config.js"],
+  ["web/menu/customer-menu-bootstrap.ts", "menu/customer-menu-bootstrap.js"],
+];
+
+function shellList() {
+  const manifestFile = resolve(dist, ".vite/manifest.json");
+  const pages = readdirSync(dist).filter((name) => name.endsWith(".html")).map((name) => `/${name}`);
+  const assets = new Set();
+  if (existsSync(manifestFile)) {
+    const manifest = JSON.parse(readFileSync(manifestFile, "utf8"));
+    for (const entry of Object.values(manifest)) {
+      if (entry.file) assets.add(`/${entry.file}`);
+      for (const css of entry.css || []) assets.add(`/${css}`);
+    }
+  }
+  for (const [, out] of CLASSIC_SCRIPTS) if (existsSync(resolve(top, CLASSIC_SCRIPTS.find((c) => c[1] === out)[0]))) assets.add(`/${out}`);
+  if (existsSync(resolve(dist, "manifest.webmanifest"))) assets.add("/manifest.webmanifest");
+  // The manifest names its icons with a cache tag, and the worker matches addresses exactly.
+  for (const file of ["icons/icon-192.png", "icons/icon-512.png"]) {
+    if (existsSync(resolve(dist, file))) assets.add(`/${file}?v=rider2`);
+  }
+  return ["/", ...pages.sort(), ...[...assets].sort()];
+}
+
+async function buildClassic(entry, out, define = {}) {
+  if (!existsSync(resolve(top, entry))) return;
+  await build({
+    configFile: false,
+    root: top,
+    publicDir: false,
+    envDir: top,
+    logLevel: "warn",
+    define,
+    build: {
+      outDir: dist,
+      emptyOutDir: false,
+      target: "es2020",
+      minify: true,
+      copyPublicDir: false,
+      lib: { entry: resolve(top, entry), formats: ["iife"], name: "qlvClassic", fileName: () => out },
+    },
+  });
+}
+
+for (const [entry, out] of CLASSIC_SCRIPTS) await buildClassic(entry, out);
+function signInScripts() {
+  const manifestFile = resolve(dist, ".vite/manifest.json");
+  if (!existsSync(manifestFile)) return [];
+  const manifest = JSON.parse(readFileSync(manifestFile, "utf8"));
+  return ["index.html", "login.html"].map((key) => manifest[key]?.file).filter(Boolean).map((file) => `/${file}`);
+}
+
+await buildClassic("web/core/service-worker.ts", "service-worker.js", {
+  __QLV_SHELL__: JSON.stringify(shellList()),
+  __QLV_SIGN_IN_SCRIPTS__: JSON.stringify(signInScripts()),
+});
+
+if (withE2e) await build({ configFile: resolve(top, "vite.e2e.config.ts"), logLevel: "warn" });
+console.log(`built ${dist}${withE2e ? " and the test pages" : ""}`);

@@ -1,0 +1,97 @@
+// Build check: every page of the site starts with the phone-wrapper runtime and then the
+// translator, in its head and before any other module; the accounting screen and its two
+// redirect pages load neither. It reads the source pages, so a page fails before it ships.
+import { existsSync, readFileSync, readdirSync } from "node:fs";
+import { resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+
+export const RUNTIME_SRC = "/core/mobile-runtime.js";
+export const TRANSLATOR_SRC = "/i18n/translator.ts";
+export const PAGES_WITHOUT_TRANSLATOR = ["fatture-incassi.html", "commissioni.html", "contabilita.html"];
+
+const top = resolve(fileURLToPath(import.meta.url), "../..");
+
+function attributes(tag) {
+  const found = {};
+  for (const match of tag.matchAll(/([^\s=/>]+)(?:\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s>]+)))?/g)) {
+    found[match[1].toLowerCase()] = match[2] ?? match[3] ?? match[4] ?? "";
+  }
+  return found;
+}
+
+/** The page's scripts in document order, each with its place, kind and address without query. */
+export function scriptsOf(html) {
+  const text = html.replace(/<!--[\s\S]*?-->/g, "");
+  const headEnd = text.search(/<\/head\s*>|<body[\s>]/i);
+  const scripts = [];
+  for (const match of text.matchAll(/<script\b([^>]*)>/gi)) {
+    const attrs = attributes(match[1]);
+    scripts.push({
+      inHead: headEnd < 0 || match.index < headEnd,
+      module: (attrs.type ?? "").trim().toLowerCase() === "module",
+      src: (attrs.src ?? "").split(/[?#]/)[0],
+    });
+  }
+  return scripts;
+}
+
+/** What is wrong with one page's start-up, as sentences; empty when it is right. */
+export function pageProblems(html, { withTranslator = true, withRuntime = true } = {}) {
+  const scripts = scriptsOf(html);
+  const runtime = scripts.findIndex((script) => script.src === RUNTIME_SRC);
+  const translator = scripts.findIndex((script) => script.src === TRANSLATOR_SRC);
+  if (!withTranslator) {
+    const problems = [];
+    if (runtime >= 0) problems.push(`must not load ${RUNTIME_SRC}`);
+    if (translator >= 0) problems.push(`must not load ${TRANSLATOR_SRC}`);
+    return problems;
+  }
+  const problems = [];
+  if (withRuntime) {
+    if (runtime < 0) problems.push(`does not load <script src="${RUNTIME_SRC}"> in its head`);
+    else {
+      if (!scripts[runtime].inHead) problems.push(`loads ${RUNTIME_SRC} outside its head`);
+      if (scripts[runtime].module) problems.push(`loads ${RUNTIME_SRC} as a module; it must be a plain script`);
+      if (runtime !== 0) problems.push(`loads another script before ${RUNTIME_SRC}`);
+    }
+  }
+  if (translator < 0) {
+    problems.push(`does not load <script type="module" src="${TRANSLATOR_SRC}"> in its head`);
+    return problems;
+  }
+  if (!scripts[translator].inHead) problems.push(`loads ${TRANSLATOR_SRC} outside its head`);
+  if (!scripts[translator].module) problems.push(`loads ${TRANSLATOR_SRC} without type="module"`);
+  if (withRuntime && runtime > translator) problems.push(`loads ${TRANSLATOR_SRC} before ${RUNTIME_SRC}`);
+  if (scripts.slice(0, translator).some((script) => script.module)) problems.push(`runs another module before ${TRANSLATOR_SRC}`);
+  return problems;
+}
+
+export function checkPages(root = top) {
+  const web = resolve(root, "web");
+  const withRuntime = existsSync(resolve(web, "core/mobile-runtime.ts"));
+  const pages = existsSync(web) ? readdirSync(web).filter((name) => name.endsWith(".html")).sort() : [];
+  const template = resolve(web, "templates/page.html");
+  const checked = pages.map((name) => [name, resolve(web, name)]);
+  if (existsSync(template)) checked.push(["templates/page.html", template]);
+  const failures = [];
+  for (const [name, file] of checked) {
+    const withTranslator = !PAGES_WITHOUT_TRANSLATOR.includes(name);
+    for (const problem of pageProblems(readFileSync(file, "utf8"), { withTranslator, withRuntime })) failures.push(`web/${name} ${problem}`);
+  }
+  return { checked: checked.length, failures };
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const { checked, failures } = checkPages();
+  if (failures.length) {
+    console.error(`check-pages: ${failures.length} problem(s) in the pages' start-up scripts:`);
+    for (const failure of failures) console.error(`  - ${failure}`);
+    console.error(
+      `Every page but ${PAGES_WITHOUT_TRANSLATOR.join(", ")} must load, in its head and in this order, ` +
+        `<script src="${RUNTIME_SRC}"></script> and <script type="module" src="${TRANSLATOR_SRC}"></script> ` +
+        `before any other module (see web/templates/page.html).`,
+    );
+    process.exit(1);
+  }
+  console.log(`check-pages: ${checked} page(s) load the runtime and the translator first.`);
+}

@@ -1,0 +1,26 @@
+import { defineConfig } from "vite";
+import { existsSync, readdirSync } from "node:fs";
+import { resolve } from "node:path";
+
+// Test-only pages live under e2e/pages and are built apart, so nothing of them reaches the site.
+const root = resolve(import.meta.dirname, "e2e/pages");
+const pages = existsSync(root)
+  ? Object.fromEntries(
+      readdirSync(root)
+        .filter((name) => name.endsWith(".html"))
+        .map((name) => [name.replace(/\.html$/, ""), resolve(root, name)]),
+    )
+  : {};
+
+export default defineConfig({
+  root,
+  publicDir: false,
+  envDir: import.meta.dirname,
+  base: "/__e2e/",
+  build: {
+    outDir: resolve(import.meta.dirname, "dist-e2e"),
+    emptyOutDir: true,
+    target: "es2022",
+    rollupOptions: { input: pages },
+  },
+});

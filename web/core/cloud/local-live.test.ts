@@ -1,0 +1,127 @@
+import { describe, expect, it } from "vitest";
+import { createLiveConnection } from "./local-live";
+import type { CloudError, RawDoc } from "./types";
+
+type FakeSocket = {
+  readyState: number;
+  sent: Array<Record<string, unknown>>;
+  onopen: (() => void) | null;
+  onmessage: ((event: { data: string }) => void) | null;
+  onclose: (() => void) | null;
+  onerror: (() => void) | null;
+  send(text: string): void;
+};
+
+function harness(tokens: Record<string, string | null>) {
+  const sockets: FakeSocket[] = [];
+  const live = createLiveConnection({
+    url: () => "ws://standin/__cloud/live",
+    tokenFor: async (appName) => tokens[appName] ?? null,
+    backoffMs: () => 0,
+    createSocket: () => {
+      const socket: FakeSocket = {
+        readyState: 0,
+        sent: [],
+        onopen: null,
+        onmessage: null,
+        onclose: null,
+        onerror: null,
+        send(text) {
+          socket.sent.push(JSON.parse(text) as Record<string, unknown>);
+        },
+      };
+      sockets.push(socket);
+      return socket as unknown as WebSocket;
+    },
+  });
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
+  const open = async (socket: FakeSocket) => {
+    socket.readyState = 1;
+    socket.onopen?.();
+    await settle();
+  };
+  const drop = async (socket: FakeSocket) => {
+    socket.readyState = 3;
+    socket.onclose?.();
+    await settle();
+  };
+  const receive = (socket: FakeSocket, message: Record<string, unknown>) => socket.onmessage?.({ data: JSON.stringify(message) });
+  return { live, sockets, open, drop, receive, settle };
+}
+
+const orders = { kind: "query" as const, collection: "orders", where: [["restaurantId", "==", "r1"]] as Array<[string, "==", unknown]>, limit: null };
+
+describe("the live connection", () => {
+  it("shares one socket for the listeners of every app and listens with each app's token", async () => {
+    const tokens: Record<string, string | null> = { "[DEFAULT]": "token-a", gestore: "token-g" };
+    const h = harness(tokens);
+    h.live.listen("[DEFAULT]", orders, () => undefined, () => undefined);
+    h.live.listen("gestore", { kind: "doc", path: "users/u1" }, () => undefined, () => undefined);
+    expect(h.sockets).toHaveLength(1);
+    await h.open(h.sockets[0]);
+    expect(h.sockets[0].sent).toEqual([
+      { op: "listen", id: "l1", token: "token-a", target: { query: { collection: "orders", where: [["restaurantId", "==", "r1"]] } } },
+      { op: "listen", id: "l2", token: "token-g", target: { doc: "users/u1" } },
+    ]);
+  });
+
+  it("after a drop reconnects, listens again with the current token and delivers the fresh result", async () => {
+    const tokens: Record<string, string | null> = { "[DEFAULT]": "old" };
+    const h = harness(tokens);
+    const seen: RawDoc[][] = [];
+    h.live.listen("[DEFAULT]", orders, (docs) => seen.push(docs), () => undefined);
+    await h.open(h.sockets[0]);
+    h.receive(h.sockets[0], { op: "snapshot", id: "l1", docs: [] });
+    await h.drop(h.sockets[0]);
+    tokens["[DEFAULT]"] = "new";
+    expect(h.sockets).toHaveLength(2);
+    await h.open(h.sockets[1]);
+    const relisten = h.sockets[1].sent[0];
+    expect(relisten).toMatchObject({ op: "listen", token: "new" });
+    // A late message for the id of the dropped connection is ignored.
+    h.receive(h.sockets[1], { op: "snapshot", id: "l1", docs: [{ path: "orders/x", id: "x", exists: true, data: {}, version: 1 }] });
+    h.receive(h.sockets[1], { op: "snapshot", id: relisten.id, docs: [{ path: "orders/o1", id: "o1", exists: true, data: { n: 1 }, version: 2 }] });
+    expect(seen.map((docs) => docs.map((d) => d.path))).toEqual([[], ["orders/o1"]]);
+  });
+
+  it("re-listens an app's listeners, and only those, when its user changes", async () => {
+    const tokens: Record<string, string | null> = { "[DEFAULT]": null, gestore: "g" };
+    const h = harness(tokens);
+    h.live.listen("[DEFAULT]", orders, () => undefined, () => undefined);
+    h.live.listen("gestore", orders, () => undefined, () => undefined);
+    await h.open(h.sockets[0]);
+    tokens["[DEFAULT]"] = "signed-in";
+    h.live.relistenApp("[DEFAULT]");
+    await h.settle();
+    expect(h.sockets[0].sent.slice(2)).toEqual([
+      { op: "unlisten", id: "l1" },
+      { op: "listen", id: "l3", token: "signed-in", target: { query: { collection: "orders", where: [["restaurantId", "==", "r1"]] } } },
+    ]);
+  });
+
+  it("hands a refusal to the error callback once and forgets the listener; unsubscribing sends unlisten", async () => {
+    const h = harness({ "[DEFAULT]": "t" });
+    const failures: CloudError[] = [];
+    h.live.listen("[DEFAULT]", orders, () => undefined, (failure) => failures.push(failure));
+    const stop = h.live.listen("[DEFAULT]", { kind: "doc", path: "users/u1" }, () => undefined, () => undefined);
+    await h.open(h.sockets[0]);
+    h.receive(h.sockets[0], { op: "error", id: "l1", code: "permission-denied", message: "Missing or insufficient permissions." });
+    expect(failures.map((f) => [f.code, f.message])).toEqual([["permission-denied", "Missing or insufficient permissions."]]);
+    expect(h.live.size()).toBe(1);
+    stop();
+    expect(h.sockets[0].sent.at(-1)).toEqual({ op: "unlisten", id: "l2" });
+    expect(h.live.size()).toBe(0);
+  });
+
+  it("listens once more with a fresh token when the stand-in says the token ran out", async () => {
+    const h = harness({ "[DEFAULT]": "t" });
+    const failures: CloudError[] = [];
+    h.live.listen("[DEFAULT]", orders, () => undefined, (failure) => failures.push(failure));
+    await h.open(h.sockets[0]);
+    h.receive(h.sockets[0], { op: "error", id: "l1", code: "unauthenticated", message: "expired" });
+    await h.settle();
+    expect(h.sockets[0].sent.at(-1)).toMatchObject({ op: "listen", id: "l2" });
+    h.receive(h.sockets[0], { op: "error", id: "l2", code: "unauthenticated", message: "expired" });
+    expect(failures.map((f) => f.code)).toEqual(["unauthenticated"]);
+  });
+});

@@ -1,0 +1,182 @@
+// One WebSocket per page carries every live listener of every app instance. After a drop it
+// reconnects with a short back-off and listens again, each listener with its app's current token,
+// so the listeners get fresh results and miss no change.
+
+import { cloudError } from "./errors";
+import { decodeDoc, encodeTarget } from "./wire";
+import type { CloudError, ListenTarget, RawDoc, Unsubscribe } from "./types";
+
+export type LiveOptions = {
+  url: () => string;
+  tokenFor: (appName: string, forceRefresh: boolean) => Promise<string | null>;
+  createSocket?: (url: string) => WebSocket;
+  backoffMs?: (attempt: number) => number;
+};
+
+export type LiveConnection = {
+  listen(appName: string, target: ListenTarget, next: (docs: RawDoc[]) => void, error: (failure: CloudError) => void): Unsubscribe;
+  /** Listens again with the app's current token (its user changed). */
+  relistenApp(appName: string): void;
+  /** Listeners currently registered (for tests and diagnostics). */
+  size(): number;
+};
+
+type Entry = {
+  appName: string;
+  target: Record<string, unknown>;
+  next: (docs: RawDoc[]) => void;
+  error: (failure: CloudError) => void;
+  wireId: string | null;
+  /** The wire id whose listen message went out, so an unlisten is sent only for it. */
+  sentId: string | null;
+  retriedToken: boolean;
+};
+
+const OPEN = 1;
+
+export function defaultBackoff(attempt: number): number {
+  return Math.min(1000, 50 * 2 ** attempt) + Math.floor(Math.random() * 50);
+}
+
+export function createLiveConnection(options: LiveOptions): LiveConnection {
+  const entries = new Set<Entry>();
+  const byWireId = new Map<string, Entry>();
+  const createSocket = options.createSocket ?? ((url: string) => new WebSocket(url));
+  const backoff = options.backoffMs ?? defaultBackoff;
+  let socket: WebSocket | null = null;
+  let attempt = 0;
+  let reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  let counter = 0;
+
+  const send = (message: Record<string, unknown>) => {
+    if (socket && socket.readyState === OPEN) socket.send(JSON.stringify(message));
+  };
+
+  const unbind = (entry: Entry) => {
+    if (entry.wireId) {
+      byWireId.delete(entry.wireId);
+      if (entry.sentId === entry.wireId) send({ op: "unlisten", id: entry.wireId });
+    }
+    entry.wireId = null;
+    entry.sentId = null;
+  };
+
+  const bind = (entry: Entry, forceRefresh = false) => {
+    unbind(entry);
+    const current = socket;
+    if (!current || current.readyState !== OPEN) return;
+    counter += 1;
+    const wireId = `l${counter}`;
+    entry.wireId = wireId;
+    byWireId.set(wireId, entry);
+    options
+      .tokenFor(entry.appName, forceRefresh)
+      .catch(() => null)
+      .then((token) => {
+        // The socket may have dropped, or the listener been re-bound or removed, meanwhile.
+        if (socket !== current || entry.wireId !== wireId) return;
+        entry.sentId = wireId;
+        send({ op: "listen", id: wireId, token, target: entry.target });
+      });
+  };
+
+  const scheduleReconnect = () => {
+    if (reconnectTimer || !entries.size) return;
+    const delay = backoff(attempt);
+    attempt += 1;
+    reconnectTimer = setTimeout(() => {
+      reconnectTimer = null;
+      connect();
+    }, delay);
+  };
+
+  const onMessage = (event: MessageEvent) => {
+    let message: Record<string, unknown>;
+    try {
+      message = JSON.parse(String(event.data)) as Record<string, unknown>;
+    } catch {
+      return;
+    }
+    const entry = typeof message.id === "string" ? byWireId.get(message.id) : undefined;
+    if (!entry) return;
+    if (message.op === "snapshot") {
+      entry.retriedToken = false;
+      const docs = Array.isArray(message.docs) ? message.docs.map(decodeDoc) : [decodeDoc(message.doc)];
+      entry.next(docs);
+    } else if (message.op === "error") {
+      const code = typeof message.code === "string" ? message.code : "unknown";
+      byWireId.delete(message.id as string);
+      entry.wireId = null;
+      entry.sentId = null;
+      if (code === "unauthenticated" && !entry.retriedToken) {
+        // The token ran out between two refreshes: listen once more with a fresh one.
+        entry.retriedToken = true;
+        bind(entry, true);
+        return;
+      }
+      entries.delete(entry);
+      entry.error(cloudError(code, typeof message.message === "string" ? message.message : code));
+    }
+  };
+
+  function connect(): void {
+    if (socket || !entries.size) return;
+    let opened: WebSocket;
+    try {
+      opened = createSocket(options.url());
+    } catch {
+      scheduleReconnect();
+      return;
+    }
+    socket = opened;
+    opened.onopen = () => {
+      if (socket !== opened) return;
+      attempt = 0;
+      for (const entry of entries) bind(entry);
+    };
+    opened.onmessage = (event) => {
+      if (socket === opened) onMessage(event);
+    };
+    opened.onclose = () => {
+      if (socket !== opened) return;
+      socket = null;
+      for (const entry of entries) {
+        if (entry.wireId) byWireId.delete(entry.wireId);
+        entry.wireId = null;
+        entry.sentId = null;
+      }
+      scheduleReconnect();
+    };
+    opened.onerror = () => {
+      // A failed socket also closes; the close handler reconnects.
+    };
+  }
+
+  if (typeof addEventListener === "function") {
+    addEventListener("online", () => {
+      if (!socket && reconnectTimer) {
+        clearTimeout(reconnectTimer);
+        reconnectTimer = null;
+        attempt = 0;
+        connect();
+      }
+    });
+  }
+
+  return {
+    listen(appName, target, next, error) {
+      const entry: Entry = { appName, target: encodeTarget(target), next, error, wireId: null, sentId: null, retriedToken: false };
+      entries.add(entry);
+      if (socket && socket.readyState === OPEN) bind(entry);
+      else connect();
+      return () => {
+        if (!entries.delete(entry)) return;
+        unbind(entry);
+      };
+    },
+    relistenApp(appName) {
+      for (const entry of entries) if (entry.appName === appName) bind(entry);
+    },
+    size: () => entries.size,
+  };
+}

@@ -1,0 +1,117 @@
+import {
+  DYNAMIC_LABELS,
+  EXTENDED_TRANSLATIONS,
+  PARTNER_UI_TRANSLATIONS,
+  TRANSLATIONS,
+  type LanguageCode,
+} from "./dictionaries";
+
+export type { LanguageCode } from "./dictionaries";
+
+/** Code to the language's own name, in the picker's order. */
+export const SUPPORTED_LANGUAGES: Readonly<Record<LanguageCode, string>> = Object.freeze({
+  it: "Italiano",
+  en: "English",
+  de: "Deutsch",
+  fr: "Français",
+  es: "Español",
+});
+
+function asText(value: unknown): string {
+  return value === null || value === undefined ? "" : String(value);
+}
+
+/** The supported code a language value or tag names ("De_CH" gives "de"), or "" when it names none. */
+export function supportedCode(value: unknown): LanguageCode | "" {
+  const code = asText(value).trim().toLowerCase().split(/[-_]/)[0];
+  return Object.prototype.hasOwnProperty.call(SUPPORTED_LANGUAGES, code) ? (code as LanguageCode) : "";
+}
+
+export function normalizeLanguage(value: unknown): LanguageCode {
+  return supportedCode(value) || "it";
+}
+
+const EXACT_TABLES = [TRANSLATIONS, EXTENDED_TRANSLATIONS, PARTNER_UI_TRANSLATIONS];
+
+type PatternOutput = "en" | "de" | "fr";
+
+const EXPIRY = /^(abbonamento|test gratuito):\s*scade\s+(oggi|tra 1 giorno|tra (\d+) giorni)$/i;
+const ORDER_COUNT = /^(\d+)\s+ordini$/i;
+const GREETING = /^ciao\s+(\S.*)$/i;
+const REMOVED_ORDERS = /^(\d+)\s+ordini rimossi dalla schermata principale\.$/i;
+const CREATED = /^(.+)\s+creato correttamente\.$/i;
+
+const EXPIRY_WORDS: Record<PatternOutput, { subscription: string; trial: string; colon: string; today: string; oneDay: string; days: (n: string) => string }> = {
+  en: { subscription: "Subscription", trial: "Free trial", colon: ": ", today: "expires today", oneDay: "expires in 1 day", days: (n) => `expires in ${n} days` },
+  de: { subscription: "Abonnement", trial: "Kostenloser Test", colon: ": ", today: "lauft heute ab", oneDay: "lauft in 1 Tag ab", days: (n) => `lauft in ${n} Tagen ab` },
+  fr: { subscription: "Abonnement", trial: "Essai gratuit", colon: " : ", today: "expire aujourd'hui", oneDay: "expire dans 1 jour", days: (n) => `expire dans ${n} jours` },
+};
+
+const PHRASES: Record<PatternOutput, { orders: string; hello: string; removed: (n: string) => string; created: (name: string) => string }> = {
+  en: { orders: "orders", hello: "Hello", removed: (n) => `${n} orders removed from the main screen.`, created: (name) => `${name} created successfully.` },
+  de: { orders: "Bestellungen", hello: "Hallo", removed: (n) => `${n} Bestellungen vom Hauptbildschirm entfernt.`, created: (name) => `${name} erfolgreich erstellt.` },
+  fr: { orders: "commandes", hello: "Bonjour", removed: (n) => `${n} commandes retirées de l'écran principal.`, created: (name) => `${name} créé avec succès.` },
+};
+
+const CREATED_TAIL = "creato correttamente.";
+
+// Most texts fit no pattern; a look at their first or last letters spares them the expressions.
+function translatePattern(text: string, output: PatternOutput): string | undefined {
+  const first = text.charCodeAt(0) | 0x20;
+  const digit = text.charCodeAt(0) >= 48 && text.charCodeAt(0) <= 57;
+  let match: RegExpExecArray | null;
+  if ((first === 0x61 || first === 0x74) && (match = EXPIRY.exec(text))) {
+    const words = EXPIRY_WORDS[output];
+    const prefix = (match[1].charCodeAt(0) | 0x20) === 0x61 ? words.subscription : words.trial;
+    const ending = match[3] !== undefined ? words.days(match[3].replace(/^0+(?=\d)/, "")) : match[2].toLowerCase() === "oggi" ? words.today : words.oneDay;
+    return prefix + words.colon + ending;
+  }
+  const phrases = PHRASES[output];
+  if (digit && (match = ORDER_COUNT.exec(text))) return `${match[1]} ${phrases.orders}`;
+  if (first === 0x63 && (match = GREETING.exec(text))) return `${phrases.hello} ${match[1]}`;
+  if (digit && (match = REMOVED_ORDERS.exec(text))) return phrases.removed(match[1]);
+  if (text.length > CREATED_TAIL.length && text.slice(-CREATED_TAIL.length).toLowerCase() === CREATED_TAIL && (match = CREATED.exec(text))) {
+    return phrases.created(match[1]);
+  }
+  return undefined;
+}
+
+type Label = { label: string; colon: string; hyphen: string; spaced: string | undefined; translated: string };
+
+const LABELS: Partial<Record<LanguageCode, Label[]>> = Object.fromEntries(
+  Object.entries(DYNAMIC_LABELS).map(([language, pairs]) => [
+    language,
+    (pairs ?? []).map(([label, translated]) => ({
+      label,
+      colon: `${label}:`,
+      hyphen: `${label} - `,
+      spaced: label === "Ordine" ? "Ordine " : undefined,
+      translated,
+    })),
+  ]),
+);
+
+function translateLabel(text: string, language: LanguageCode): string | undefined {
+  const labels = LABELS[language];
+  if (!labels) return undefined;
+  for (const entry of labels) if (text === entry.label) return entry.translated;
+  for (const entry of labels) {
+    if (!text.startsWith(entry.label)) continue;
+    if (text.startsWith(entry.colon)) return `${entry.translated}: ${text.slice(entry.colon.length).trimStart()}`;
+    if (text.startsWith(entry.hyphen)) return `${entry.translated} - ${text.slice(entry.hyphen.length).trimStart()}`;
+    if (entry.spaced && text.startsWith(entry.spaced)) return `${entry.translated} ${text.slice(entry.spaced.length).trimStart()}`;
+  }
+  return undefined;
+}
+
+/** The translation of one Italian text into `language`; the text itself when no rule knows it. */
+export function translate(source: unknown, language: LanguageCode): string {
+  const text = asText(source);
+  if (language === "it") return text;
+  for (const table of EXACT_TABLES) {
+    const hit = table[language]?.get(text);
+    if (hit) return hit;
+  }
+  const output: PatternOutput = language === "de" || language === "fr" ? language : "en";
+  return translatePattern(text, output) ?? translateLabel(text, language) ?? text;
+}

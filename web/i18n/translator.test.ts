@@ -1,0 +1,118 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from "vitest";
+import { LANGUAGE_CHANGED_EVENT, getLanguage, setLanguage, t, type LanguageCode, type QlvI18n } from "./translator";
+
+const EXPIRY_EN = "Subscription: expires in 3 days";
+
+// [language, text given to t, expected]
+const CASES: Array<[LanguageCode, unknown, string]> = [
+  // Italian gives everything back as written, pattern shapes and labels included.
+  ["it", "Abbonamento: scade tra 3 giorni", "Abbonamento: scade tra 3 giorni"],
+  ["it", "Totale:", "Totale:"],
+  ["it", null, ""],
+  // Expiry of the subscription or the free trial.
+  ["en", "Abbonamento: scade tra 3 giorni", EXPIRY_EN],
+  ["es", "Abbonamento: scade tra 3 giorni", EXPIRY_EN],
+  ["de", "Abbonamento: scade tra 3 giorni", "Abonnement: lauft in 3 Tagen ab"],
+  ["fr", "Abbonamento: scade tra 3 giorni", "Abonnement : expire dans 3 jours"],
+  ["fr", "Test gratuito: scade oggi", "Essai gratuit : expire aujourd'hui"],
+  ["en", "abbonamento:scade OGGI", "Subscription: expires today"],
+  ["en", "Test gratuito: scade tra 1 giorno", "Free trial: expires in 1 day"],
+  ["de", "TEST GRATUITO: scade tra 1 giorno", "Kostenloser Test: lauft in 1 Tag ab"],
+  ["fr", "Abbonamento: scade tra 1 giorno", "Abonnement : expire dans 1 jour"],
+  ["en", "Abbonamento: scade tra 007 giorni", "Subscription: expires in 7 days"],
+  ["en", "Abbonamento: scade tra 000 giorni", "Subscription: expires in 0 days"],
+  ["en", "Abbonamento: scade tra 1 giorni", "Subscription: expires in 1 days"],
+  ["en", "Abbonamento:\u00a0scade   tra 3 giorni", EXPIRY_EN],
+  // Order counts keep the number as written.
+  ["en", "12 ordini", "12 orders"],
+  ["de", "007 ordini", "007 Bestellungen"],
+  ["fr", "3 ORDINI", "3 commandes"],
+  // Greeting.
+  ["en", "Ciao Mario Rossi", "Hello Mario Rossi"],
+  ["es", "Ciao Mario Rossi", "Hello Mario Rossi"],
+  ["de", "Ciao   Anna", "Hallo Anna"],
+  ["fr", "ciao Anna", "Bonjour Anna"],
+  ["en", "Ciao, Mario", "Ciao, Mario"],
+  ["en", "Ciao", "Ciao"],
+  ["de", "Ciao partner", "Hallo Partner"],
+  // Removed orders and created riders.
+  ["en", "4 ordini rimossi dalla schermata principale.", "4 orders removed from the main screen."],
+  ["de", "04 ordini rimossi dalla schermata principale.", "04 Bestellungen vom Hauptbildschirm entfernt."],
+  ["fr", "4 ordini rimossi dalla schermata principale.", "4 commandes retirées de l'écran principal."],
+  ["en", "Rider 2 creato correttamente.", "Rider 2 created successfully."],
+  ["de", "Rider 2 creato correttamente.", "Rider 2 erfolgreich erstellt."],
+  ["fr", "Rider 2 creato correttamente.", "Rider 2 créé avec succès."],
+  ["en", "creato correttamente.", "creato correttamente."],
+  // Labels at the head of a text.
+  ["en", "Totale:", "Total: "],
+  ["en", "Totale: 12,00 €", "Total: 12,00 €"],
+  ["fr", "Totale:   9.50 CHF", "Total: 9.50 CHF"],
+  ["en", "Codice ordine: 42", "Order code: 42"],
+  ["de", "Ordine #12", "Bestellung #12"],
+  ["es", "Ordine #12", "Ordine #12"],
+  ["es", "Totale:", "Totale:"],
+  ["en", "Stato - pronto", "Status - pronto"],
+  ["fr", "Rimosso il: 12/03/2025", "Retiré le: 12/03/2025"],
+  ["de", "Cliente", "Kunde"],
+  ["en", "totale: 5", "totale: 5"],
+  // Exact entries answer before every rule.
+  ["en", "Cliente:", "Customer:"],
+  ["de", "Cliente:", "Kunde:"],
+  ["fr", "Cliente:", "Client :"],
+  ["en", "Invia richiesta", "Submit request"],
+  ["es", "Invia richiesta", "Enviar solicitud"],
+  ["es", "Home", "Inicio"],
+  ["es", "Salva orari", "Salva orari"],
+  ["fr", "Ordine minimo", "Commande minimum"],
+  ["en", "pronto", "ready"],
+  // Lookups are untrimmed and exact.
+  ["en", "Salva orari", "Save hours"],
+  ["en", " Salva orari", " Salva orari"],
+  ["en", "Salva orari ", "Salva orari "],
+  ["en", "Pagamento annullato.", "Pagamento annullato."],
+  ["en", "file selezionato", "file selezionato"],
+  // Texts without an entry stay Italian in every language.
+  ["en", "Controlla stato richiesta", "Controlla stato richiesta"],
+  ["de", "Aggiorna stato", "Aggiorna stato"],
+  ["fr", "nuovo", "nuovo"],
+  ["en", "Scegli la lingua", "Scegli la lingua"],
+  // Absent and non-text values.
+  ["en", undefined, ""],
+  ["de", 42, "42"],
+];
+
+describe("t", () => {
+  it.each(CASES)("%s: %j", (language, text, expected) => {
+    setLanguage(language);
+    expect(t(text)).toBe(expected);
+  });
+});
+
+describe("setLanguage", () => {
+  it.each([
+    ["pt-BR", "it"],
+    ["", "it"],
+    [undefined, "it"],
+    ["EN-gb", "en"],
+    ["De_CH", "de"],
+    [" fr ", "fr"],
+    ["es", "es"],
+  ])("%j applies %s, stores it and announces it", (value, expected) => {
+    const seen: unknown[] = [];
+    const listener = (event: Event) => seen.push([(event as CustomEvent).detail, getLanguage(), localStorage.getItem("qlv.language")]);
+    window.addEventListener(LANGUAGE_CHANGED_EVENT, listener);
+    expect(setLanguage(value)).toBe(expected);
+    window.removeEventListener(LANGUAGE_CHANGED_EVENT, listener);
+    expect(seen).toEqual([[{ language: expected }, expected, expected]]);
+  });
+
+  it("is reached through a frozen window.QLVI18n", () => {
+    const api = (window as unknown as { QLVI18n: QlvI18n }).QLVI18n;
+    expect(Object.isFrozen(api)).toBe(true);
+    expect(Object.isFrozen(api.supportedLanguages)).toBe(true);
+    expect(Object.keys(api.supportedLanguages)).toEqual(["it", "en", "de", "fr", "es"]);
+    api.setLanguage("de");
+    expect(api.t("Salva orari")).toBe("Öffnungszeiten speichern");
+  });
+});

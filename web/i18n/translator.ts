@@ -1,0 +1,339 @@
+// The pages are written in Italian and their code writes Italian texts; this module translates
+// whatever the body shows into the chosen language, keeps every Italian source so that a later
+// change starts again from Italian, and places the language picker. Pages never import it: they
+// reach it through window.QLVI18n and the "qlv:language-changed" event.
+import { SUPPORTED_LANGUAGES, normalizeLanguage, supportedCode, translate, type LanguageCode } from "./lookup";
+
+export { SUPPORTED_LANGUAGES } from "./lookup";
+export type { LanguageCode } from "./lookup";
+
+export const STORAGE_KEY = "qlv.language";
+export const LANGUAGE_CHANGED_EVENT = "qlv:language-changed";
+/** Nodes a language change re-translates per animation frame, after the body itself. */
+export const BATCH_SIZE = 220;
+
+export type QlvI18n = Readonly<{
+  t: (value: unknown) => string;
+  setLanguage: (value: unknown) => LanguageCode;
+  getLanguage: () => LanguageCode;
+  supportedLanguages: Readonly<Record<LanguageCode, string>>;
+}>;
+
+export type LanguageChangedDetail = { language: LanguageCode };
+
+const TRANSLATED_ATTRIBUTES = ["placeholder", "title", "aria-label"] as const;
+const EXCLUDED_TAGS = new Set(["script", "style", "noscript", "code", "pre"]);
+const EXCLUDED_MARKS =
+  "[data-i18n-ignore], [data-user-content], .product-name, .restaurant-name, .customer-name, #restaurantName, #restaurantEmail, #riderTitle";
+const EXCLUDED = `script, style, noscript, code, pre, ${EXCLUDED_MARKS}`;
+const STYLE_ID = "qlv-i18n-style";
+
+type TextRecord = { source: string; rendered: string };
+
+let currentLanguage: LanguageCode = detectLanguage();
+// Held weakly: a record goes together with its node.
+const textState = new WeakMap<Text, TextRecord>();
+let translationPass = 0;
+const queuedRoots = new Set<Node>();
+let queuedFrame = 0;
+let observer: MutationObserver | undefined;
+
+function storedLanguage(): LanguageCode | "" {
+  try {
+    return supportedCode(window.localStorage.getItem(STORAGE_KEY));
+  } catch {
+    return "";
+  }
+}
+
+/** The stored choice, else the device's first supported language, else Italian. */
+export function detectLanguage(): LanguageCode {
+  const stored = storedLanguage();
+  if (stored) return stored;
+  const nav = typeof navigator === "undefined" ? undefined : navigator;
+  for (const candidate of [...(nav?.languages ?? []), nav?.language]) {
+    const code = supportedCode(candidate);
+    if (code) return code;
+  }
+  return "it";
+}
+
+export function t(value: unknown): string {
+  return translate(value, currentLanguage);
+}
+
+export function getLanguage(): LanguageCode {
+  return currentLanguage;
+}
+
+/** Whether a node, by itself or through an ancestor, must stay as written. */
+export function excluded(node: Node): boolean {
+  const element = node.nodeType === Node.ELEMENT_NODE ? (node as Element) : node.parentElement;
+  return !element || element.closest(EXCLUDED) !== null;
+}
+
+function applyText(node: Text): void {
+  const current = node.data;
+  const trimmed = current.trim();
+  if (!trimmed) return;
+  let record = textState.get(node);
+  // A text that differs from what the translator last wrote was written by page code: it is the new source.
+  if (!record || record.rendered !== current) {
+    record = { source: trimmed, rendered: current };
+    textState.set(node, record);
+  }
+  const translated = translate(record.source, currentLanguage);
+  let next = translated;
+  if (trimmed.length !== current.length) {
+    const lead = current.length - current.trimStart().length;
+    const trail = current.length - current.trimEnd().length;
+    next = current.slice(0, lead) + translated + current.slice(current.length - trail);
+  }
+  record.rendered = next;
+  if (next !== current) node.data = next;
+}
+
+function applyElement(element: Element): void {
+  if (!element.hasAttributes()) return;
+  const key = element.getAttribute("data-i18n");
+  if (key) {
+    const wanted = translate(key, currentLanguage);
+    const only = element.firstChild;
+    // Content that already reads right stays in place, with the nodes page code may hold.
+    if (!(only && only === element.lastChild && only.nodeType === Node.TEXT_NODE && (only as Text).data === wanted)) {
+      element.textContent = wanted;
+    }
+  }
+  for (const name of TRANSLATED_ATTRIBUTES) {
+    const savedName = `data-i18n-${name}`;
+    const saved = element.getAttribute(savedName);
+    const source = saved || element.getAttribute(name);
+    if (!source) continue;
+    if (!saved) element.setAttribute(savedName, source);
+    const translated = translate(source, currentLanguage);
+    if (element.getAttribute(name) !== translated) element.setAttribute(name, translated);
+  }
+}
+
+function applyNode(node: Node): void {
+  if (node.nodeType === Node.TEXT_NODE) applyText(node as Text);
+  else if (node.nodeType === Node.ELEMENT_NODE) applyElement(node as Element);
+}
+
+export function translateTextNode(node: Text): void {
+  if (!excluded(node)) applyText(node);
+}
+
+export function translateElement(element: Element): void {
+  if (!excluded(element)) applyElement(element);
+}
+
+function excludedElement(element: Element): boolean {
+  return EXCLUDED_TAGS.has(element.localName) || (element.hasAttributes() && element.matches(EXCLUDED_MARKS));
+}
+
+function createWalker(root: Node): TreeWalker {
+  return document.createTreeWalker(root, NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT);
+}
+
+// The next node of the walk that is to be translated. An excluded element is passed over with
+// its whole subtree, so the nodes handed out need no ancestor test of their own once the walk's
+// root has passed one. (A filter callback would do the same at several times the cost.)
+function nextIncluded(walker: TreeWalker): Node | null {
+  let node = walker.nextNode();
+  while (node && node.nodeType === Node.ELEMENT_NODE && excludedElement(node as Element)) {
+    node = null;
+    for (;;) {
+      const sibling = walker.nextSibling();
+      if (sibling) {
+        node = sibling;
+        break;
+      }
+      if (!walker.parentNode()) break;
+    }
+  }
+  return node;
+}
+
+const OBSERVED: MutationObserverInit = { childList: true, subtree: true, characterData: true };
+
+// The translator's own writes are kept from the observer: a visit to them would write nothing,
+// and on a large page the change records alone cost more than the translation.
+function unobserved(work: () => void): void {
+  const body = document.body;
+  if (!observer || !body) {
+    work();
+    return;
+  }
+  const pending = observer.takeRecords();
+  observer.disconnect();
+  try {
+    work();
+  } finally {
+    observer.observe(body, OBSERVED);
+    if (pending.length) onMutations(pending);
+  }
+}
+
+function markRootLanguage(): void {
+  const root = document.documentElement;
+  if (root && root.getAttribute("lang") !== currentLanguage) root.setAttribute("lang", currentLanguage);
+}
+
+/** Translates a subtree (the body by default) in one go. */
+export function translateTree(root: Node | null = document.body): void {
+  if (!root) return;
+  if (!excluded(root)) {
+    unobserved(() => {
+      applyNode(root);
+      const walker = createWalker(root);
+      for (let node = nextIncluded(walker); node; node = nextIncluded(walker)) applyNode(node);
+    });
+  }
+  markRootLanguage();
+}
+
+/** Re-translates the body over the following frames, BATCH_SIZE nodes at a time. */
+export function translateTreeBatched(): void {
+  const body = document.body;
+  if (!body) return;
+  const pass = ++translationPass;
+  if (!excluded(body)) unobserved(() => applyElement(body));
+  let walker = createWalker(body);
+  const slice = (): void => {
+    if (pass !== translationPass) return;
+    if (excluded(body)) {
+      markRootLanguage();
+      return;
+    }
+    // A walker whose node left the page would stop there and leave the rest in the old
+    // language; walking again from the body is safe because a repeated translation writes nothing.
+    if (walker.currentNode !== body && !body.contains(walker.currentNode)) {
+      walker = createWalker(body);
+      unobserved(() => applyElement(body));
+    }
+    let finished = false;
+    unobserved(() => {
+      for (let done = 0; done < BATCH_SIZE && !finished; done += 1) {
+        const node = nextIncluded(walker);
+        if (node) applyNode(node);
+        else finished = true;
+      }
+    });
+    if (finished) markRootLanguage();
+    else requestAnimationFrame(slice);
+  };
+  requestAnimationFrame(slice);
+}
+
+function queuedAncestor(node: Node, queued: ReadonlySet<Node>): boolean {
+  for (let parent = node.parentNode; parent; parent = parent.parentNode) if (queued.has(parent)) return true;
+  return false;
+}
+
+function flushQueue(): void {
+  queuedFrame = 0;
+  const nodes = [...queuedRoots];
+  queuedRoots.clear();
+  const queued = new Set(nodes);
+  // Nested nodes are walked once, through their outermost queued ancestor.
+  for (const node of nodes) if (!queuedAncestor(node, queued)) translateTree(node);
+}
+
+export function queueTranslation(node: Node): void {
+  if (queuedRoots.has(node) || queuedAncestor(node, queuedRoots)) return;
+  queuedRoots.add(node);
+  if (!queuedFrame) queuedFrame = requestAnimationFrame(flushQueue);
+}
+
+function onMutations(records: MutationRecord[]): void {
+  for (const record of records) {
+    if (record.type === "characterData") queueTranslation(record.target);
+    else record.addedNodes.forEach(queueTranslation);
+  }
+}
+
+export function startObserver(): void {
+  if (observer || !document.body) return;
+  observer = new MutationObserver(onMutations);
+  observer.observe(document.body, OBSERVED);
+}
+
+function pickerSelect(): HTMLSelectElement | null {
+  return document.querySelector<HTMLSelectElement>("[data-qlv-language-picker] select");
+}
+
+function labelPicker(select: HTMLSelectElement): void {
+  const label = translate("Seleziona lingua", currentLanguage);
+  select.setAttribute("aria-label", label);
+  select.title = label;
+}
+
+export function createLanguagePicker(): void {
+  if (document.querySelector("[data-qlv-language-picker]") || !document.body) return;
+  for (const row of document.querySelectorAll(".account-setting-row")) {
+    if (row.querySelector("span")?.textContent?.trim() !== "Lingua") continue;
+    row.setAttribute("data-qlv-language-slot", "");
+    row.querySelector("strong")?.remove();
+    break;
+  }
+  const wrapper = document.createElement("div");
+  wrapper.setAttribute("data-qlv-language-picker", "");
+  wrapper.setAttribute("data-i18n-ignore", "");
+  const select = document.createElement("select");
+  labelPicker(select);
+  for (const [code, name] of Object.entries(SUPPORTED_LANGUAGES)) {
+    const option = document.createElement("option");
+    option.value = code;
+    option.textContent = code.toUpperCase();
+    option.title = name;
+    select.append(option);
+  }
+  select.value = currentLanguage;
+  select.addEventListener("change", () => setLanguage(select.value));
+  wrapper.append(select);
+  (document.querySelector("[data-qlv-language-slot]") ?? document.body).append(wrapper);
+}
+
+export function installStyles(): void {
+  if (document.getElementById(STYLE_ID) || !document.head) return;
+  const style = document.createElement("style");
+  style.id = STYLE_ID;
+  style.textContent = [
+    "[data-qlv-language-picker]{position:fixed;top:max(8px,env(safe-area-inset-top));right:8px;z-index:2147483000}",
+    "[data-qlv-language-picker] select{width:68px;height:40px;padding:0 6px;font:700 13px system-ui,-apple-system,'Segoe UI',Roboto,sans-serif;color:#0d1b2a;background:#fff;border:1px solid rgba(13,27,42,.25);border-radius:10px;box-shadow:0 2px 6px rgba(13,27,42,.15);cursor:pointer}",
+    "[data-qlv-language-slot] [data-qlv-language-picker]{position:static}",
+  ].join("\n");
+  document.head.append(style);
+}
+
+export function setLanguage(value: unknown): LanguageCode {
+  currentLanguage = normalizeLanguage(value);
+  try {
+    window.localStorage.setItem(STORAGE_KEY, currentLanguage);
+  } catch {
+    // Without storage the choice holds for this page only.
+  }
+  const select = pickerSelect();
+  if (select) {
+    select.value = currentLanguage;
+    labelPicker(select);
+  }
+  translateTreeBatched();
+  window.dispatchEvent(new CustomEvent<LanguageChangedDetail>(LANGUAGE_CHANGED_EVENT, { detail: { language: currentLanguage } }));
+  return currentLanguage;
+}
+
+export function initializeI18n(): void {
+  installStyles();
+  createLanguagePicker();
+  translateTree(document.body);
+  startObserver();
+}
+
+if (typeof window !== "undefined" && typeof document !== "undefined") {
+  const api: QlvI18n = Object.freeze({ t, setLanguage, getLanguage, supportedLanguages: SUPPORTED_LANGUAGES });
+  (window as unknown as Record<string, unknown>).QLVI18n = api;
+  if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", initializeI18n, { once: true });
+  else initializeI18n();
+}

@@ -1,0 +1,49 @@
+// Loaded as a plain script right before the home and restaurant-profile page modules. Those pages
+// start hidden until access is confirmed, so a module that dies while loading would leave a blank
+// screen; until the module says it started, any uncaught failure reveals the page with its reason.
+
+const STARTED_FLAG = "QLV_PARTNER_PAGE_STARTED";
+const ERROR_PREFIX = "Errore avvio Home: ";
+const PRINT_BUTTON_ID = "printCustomerMenuCard";
+
+type GuardWindow = Window & { [STARTED_FLAG]?: unknown };
+
+function messageOf(value: unknown): string {
+  if (typeof value === "object" && value !== null && "message" in value) {
+    const message = (value as { message?: unknown }).message;
+    if (typeof message === "string" && message.trim()) return message;
+  }
+  return "";
+}
+
+function bootstrapCustomerMenuCard(win: GuardWindow): void {
+  const doc = win.document;
+
+  const disablePrintButton = () => {
+    const button = doc.getElementById(PRINT_BUTTON_ID) as HTMLButtonElement | null;
+    if (button) button.disabled = true;
+  };
+  if (doc.getElementById(PRINT_BUTTON_ID)) disablePrintButton();
+  else doc.addEventListener("DOMContentLoaded", disablePrintButton, { once: true });
+
+  const reveal = (message: string) => {
+    doc.body?.classList.remove("partner-auth-loading");
+    const line = doc.getElementById("dashboardStatus") ?? doc.getElementById("restaurantStatus");
+    if (!line) return;
+    line.textContent = `${ERROR_PREFIX}${message}`;
+    line.dataset.kind = "error";
+  };
+
+  win.addEventListener("error", (event: ErrorEvent) => {
+    if (win[STARTED_FLAG]) return;
+    reveal(messageOf(event.error) || "modulo non disponibile");
+  });
+  win.addEventListener("unhandledrejection", (event: PromiseRejectionEvent) => {
+    if (win[STARTED_FLAG]) return;
+    reveal(messageOf(event.reason) || "caricamento non completato");
+  });
+}
+
+if (typeof window !== "undefined" && typeof document !== "undefined") bootstrapCustomerMenuCard(window as GuardWindow);
+
+export {};

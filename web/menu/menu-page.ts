@@ -1,0 +1,229 @@
+// The menu screen: start-up from the address's restaurant, the live queries that feed it, and the
+// access check that opens writes. The queries start at once; writes wait for a passing check.
+import {
+  collection,
+  doc,
+  getDoc,
+  getFunctions,
+  httpsCallable,
+  onAuthStateChanged,
+  onSnapshot,
+  query,
+  where,
+  type QuerySnapshot,
+  type User,
+} from "../core/cloud/index";
+import { getRestaurantCurrency } from "../core/currency";
+import { app, auth, db } from "../core/firebase-config";
+import { getRestaurantIdFromUrl, setCurrentRestaurant, showMissingRestaurantPage } from "../core/orders";
+import { customerMenuUrl } from "../core/public-routes";
+import { getSubscriptionAccess } from "../core/subscription-access";
+import { renderCategoryIngredientOptions, wireIngredientEditor } from "./ingredient-editor";
+import { INITIAL_MENU_TEMPLATE_MESSAGE, ensureInitialMenuTemplate } from "./initial-menu-template";
+import {
+  rememberCurrentCategoryDraft,
+  renderCategories,
+  renderCategorySettings,
+  wireCategories,
+} from "./menu-categories";
+import { renderLivePreview } from "./menu-preview-live";
+import { renderProducts, wireProducts } from "./menu-products";
+import {
+  CHECKING_ACCESS_MESSAGE,
+  STATUS,
+  blockMenuWrites,
+  byId,
+  enableMenuWrites,
+  failureMessage,
+  hooks,
+  isTemporaryCategoryId,
+  screen,
+  setStatus,
+  type MenuDoc,
+} from "./menu-screen-state";
+
+const MISSING_ID_MESSAGE = "Per configurare il menu devi entrare dal link del tuo ristorante.";
+const OTHER_PARTNER_MESSAGE = "Sei collegato con un altro partner. Esci e accedi con l'account corretto per questo menu.";
+
+type Data = Record<string, unknown>;
+
+let translateRestaurantMenuNow: ((data: { restaurantId: string }) => Promise<unknown>) | null = null;
+/** Every sign-in change starts a numbered check; only the latest may open or close writes. */
+let accessRun = 0;
+
+function isSet(value: unknown): boolean {
+  return value === true || (typeof value === "number" && value !== 0) || (typeof value === "string" && value !== "");
+}
+
+function text(value: unknown): string {
+  return typeof value === "string" ? value : value === null || value === undefined ? "" : String(value);
+}
+
+function redraw(): void {
+  if (screen.replaced) return;
+  renderCategories();
+  renderCategorySettings();
+  renderProducts();
+}
+
+export function updateMenuLinks(): void {
+  const id = encodeURIComponent(screen.restaurantId);
+  const now = Date.now();
+  document.querySelectorAll<HTMLAnchorElement>("a[data-menu-link]").forEach((link) => {
+    link.href = `${link.dataset.menuLink}?restaurantId=${id}&v=${now}`;
+  });
+  const customer = customerMenuUrl({ restaurantId: screen.restaurantId, publicSlug: screen.restaurantPublicSlug, cacheBust: now });
+  for (const linkId of ["openCustomerTop", "openCustomerPreview"]) {
+    const link = byId<HTMLAnchorElement>(linkId);
+    if (link) link.href = customer;
+  }
+}
+
+export async function loadRestaurantCurrency(): Promise<void> {
+  try {
+    const snapshot = await getDoc(doc(db, "restaurants", screen.restaurantId));
+    const data: Data = (snapshot.exists() ? snapshot.data() : undefined) ?? {};
+    screen.restaurantCurrencyConfig = getRestaurantCurrency(data);
+    screen.restaurantPublicSlug = text(data.publicSlug).trim();
+  } catch {
+    screen.restaurantCurrencyConfig = getRestaurantCurrency(null);
+  }
+  updateMenuLinks();
+  if (!screen.replaced && (screen.categories.length || screen.products.length)) {
+    renderCategoryIngredientOptions();
+    renderProducts();
+  }
+}
+
+async function ensureTemplateAfterAuth(): Promise<void> {
+  if (screen.initialTemplateChecked) return;
+  screen.initialTemplateChecked = true;
+  try {
+    const result = await ensureInitialMenuTemplate(db, screen.restaurantId);
+    if (result.created) setStatus(STATUS.category, INITIAL_MENU_TEMPLATE_MESSAGE);
+  } catch (error) {
+    setStatus(STATUS.category, `Menu pronto. Modello iniziale non creato: ${failureMessage(error)}`);
+  }
+}
+
+function requestMenuTranslations(): void {
+  if (screen.menuTranslationRequested || !translateRestaurantMenuNow) return;
+  screen.menuTranslationRequested = true;
+  translateRestaurantMenuNow({ restaurantId: screen.restaurantId }).catch((error: unknown) => {
+    console.warn("Traduzioni menu non disponibili", error);
+    screen.menuTranslationRequested = false;
+  });
+}
+
+export async function verifyMenuAccess(user: User | null): Promise<void> {
+  const run = ++accessRun;
+  const latest = () => run === accessRun && !screen.replaced;
+  if (!user) {
+    blockMenuWrites("Accedi come partner prima di salvare il menu.");
+    return;
+  }
+  blockMenuWrites(CHECKING_ACCESS_MESSAGE);
+  try {
+    const profileSnapshot = await getDoc(doc(db, "users", user.uid));
+    if (!latest()) return;
+    const profile: Data = (profileSnapshot.exists() ? profileSnapshot.data() : undefined) ?? {};
+    if (profile.role !== "partner") return blockMenuWrites("Questa pagina e riservata al Partner del ristorante.");
+    if (isSet(profile.blocked) || isSet(profile.removed)) return blockMenuWrites("Account partner bloccato o rimosso.");
+    if (!isSet(profile.approved)) return blockMenuWrites("Account partner non ancora approvato.");
+    const profileRestaurant = text(profile.restaurantId);
+    if (!profileRestaurant) return blockMenuWrites("Accesso bloccato: manca il restaurantId collegato al partner.");
+    if (profileRestaurant !== screen.restaurantId) {
+      blockMenuWrites(OTHER_PARTNER_MESSAGE);
+      screen.replaced = true;
+      showMissingRestaurantPage(OTHER_PARTNER_MESSAGE);
+      return;
+    }
+    setCurrentRestaurant(screen.restaurantId);
+    updateMenuLinks();
+    await loadRestaurantCurrency();
+    if (!latest()) return;
+    const restaurantSnapshot = await getDoc(doc(db, "restaurants", screen.restaurantId));
+    if (!latest()) return;
+    const access = getSubscriptionAccess((restaurantSnapshot.exists() ? restaurantSnapshot.data() : undefined) ?? {});
+    if (!access.canOperate) return blockMenuWrites(access.message);
+  } catch (error) {
+    if (latest()) blockMenuWrites(`Non riesco a verificare l'accesso: ${failureMessage(error)}`);
+    return;
+  }
+  enableMenuWrites();
+  await ensureTemplateAfterAuth();
+  if (latest() && screen.menuWriteReady) requestMenuTranslations();
+}
+
+function documents(snapshot: QuerySnapshot): MenuDoc[] {
+  return snapshot.docs.map((entry) => ({ ...entry.data(), id: entry.id }));
+}
+
+function keepUnsavedSettings(): void {
+  if (screen.categorySettingsDirty) rememberCurrentCategoryDraft();
+}
+
+function listenToMenu(): void {
+  const byRestaurant = (name: string) => query(collection(db, name), where("restaurantId", "==", screen.restaurantId));
+  onSnapshot(
+    byRestaurant("categories"),
+    (snapshot) => {
+      if (screen.replaced) return;
+      keepUnsavedSettings();
+      const temporary = screen.categories.filter((entry) => isTemporaryCategoryId(entry.id));
+      screen.categories = [...documents(snapshot), ...temporary];
+      if (!screen.categories.some((entry) => entry.id === screen.selectedCategoryId)) {
+        screen.selectedCategoryId = screen.categories[0]?.id ?? "";
+        screen.categorySettingsDirty = false;
+        screen.draftCategoryImageUrl = "";
+      }
+      redraw();
+    },
+    (error) => {
+      setStatus(STATUS.category, `Non riesco a leggere categorie: ${failureMessage(error, "controlla Firebase.", true)}`);
+      console.error("Errore lettura categorie", error);
+    },
+  );
+  onSnapshot(
+    byRestaurant("products"),
+    (snapshot) => {
+      if (screen.replaced) return;
+      keepUnsavedSettings();
+      screen.products = documents(snapshot);
+      screen.productsDelivered = true;
+      const delivered = new Set(screen.products.map((product) => product.id));
+      screen.pendingPreviewProducts = screen.pendingPreviewProducts.filter((product) => !delivered.has(product.id));
+      redraw();
+    },
+    (error) => {
+      setStatus(STATUS.product, `Non riesco a leggere prodotti: ${failureMessage(error, "controlla Firebase.", true)}`);
+      console.error("Errore lettura prodotti", error);
+    },
+  );
+}
+
+function start(): void {
+  const restaurantId = getRestaurantIdFromUrl();
+  if (!restaurantId) {
+    screen.replaced = true;
+    showMissingRestaurantPage(MISSING_ID_MESSAGE);
+    console.error("restaurantId mancante in menu.html");
+    return;
+  }
+  setCurrentRestaurant(restaurantId);
+  screen.restaurantId = restaurantId;
+  translateRestaurantMenuNow = httpsCallable(getFunctions(app, "europe-west1"), "translateRestaurantMenuNow");
+  hooks.redraw = redraw;
+  hooks.renderProducts = renderProducts;
+  hooks.renderLivePreview = renderLivePreview;
+  hooks.renderCategorySettings = renderCategorySettings;
+  hooks.rememberCurrentCategoryDraft = rememberCurrentCategoryDraft;
+  updateMenuLinks();
+  onAuthStateChanged(auth, (user) => void verifyMenuAccess(user));
+  wireCategories();
+  wireProducts();
+  wireIngredientEditor();
+  listenToMenu();
+}
+
+start();

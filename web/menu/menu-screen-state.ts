@@ -1,0 +1,160 @@
+// The menu screen's state for the page's life, and the services every part of the screen shares:
+// the write gate, the three status lines, money in the restaurant's currency, the language stamp.
+import { getRestaurantCurrency, formatMoney, type CurrencyConfig } from "../core/currency";
+import { DEFAULT_INGREDIENT_GROUPS, type IngredientOption } from "./ingredient-groups";
+
+export type MenuDoc = Record<string, unknown> & { id: string };
+
+export interface CategoryDraft {
+  name: string;
+  menuType: string;
+  photoMode: string;
+  imageUrl: string;
+  allowIngredientChanges: boolean;
+  ingredientOptions: IngredientOption[];
+  ingredientGroups: string[];
+}
+
+export interface PendingProduct {
+  id: string;
+  restaurantId: string;
+  categoryId: string;
+  name: string;
+  description: string;
+  price: number;
+  imageUrl: string;
+  active: boolean;
+  available: boolean;
+}
+
+export const CHECKING_ACCESS_MESSAGE = "Verifico accesso partner.";
+export const ACCESS_VERIFIED_MESSAGE = "Accesso partner verificato.";
+export const LOCAL_CATEGORY_PREFIX = "__local_category_";
+export const PENDING_PRODUCT_PREFIX = "__pending_";
+export const DRAFT_PRODUCT_ID = "__draft";
+export const CATEGORY_CREATING_MESSAGE = "Attendi: la categoria e ancora in creazione.";
+
+export const STATUS = Object.freeze({
+  category: "categoryStatus",
+  settings: "categorySettingsStatus",
+  product: "productStatus",
+} as const);
+export type StatusLine = (typeof STATUS)[keyof typeof STATUS];
+
+export const screen = {
+  restaurantId: "",
+  categories: [] as MenuDoc[],
+  products: [] as MenuDoc[],
+  productsDelivered: false,
+  restaurantCurrencyConfig: getRestaurantCurrency(null) as CurrencyConfig,
+  restaurantPublicSlug: "",
+  menuWriteReady: false,
+  menuAccessMessage: CHECKING_ACCESS_MESSAGE,
+  initialTemplateChecked: false,
+  menuTranslationRequested: false,
+  /** The screen was replaced by the missing-restaurant notice: nothing draws any more. */
+  replaced: false,
+  selectedCategoryId: "",
+  categoryDrafts: new Map<string, CategoryDraft>(),
+  categorySettingsDirty: false,
+  draftCategoryImageUrl: "",
+  draftCategoryIngredientOptions: [] as IngredientOption[],
+  draftIngredientGroups: [...DEFAULT_INGREDIENT_GROUPS] as string[],
+  /** Id of the temporary entry of the creation running now, empty when none runs. */
+  creatingCategoryId: "",
+  previewCategoryId: "all",
+  draftProductImageUrl: "",
+  pendingPreviewProducts: [] as PendingProduct[],
+  ingredientSaveQueue: Promise.resolve(true) as Promise<boolean>,
+};
+
+/** Redraws owned by the parts of the screen; the page fills them when it wires the parts together. */
+export const hooks = {
+  redraw: (): void => undefined,
+  renderProducts: (): void => undefined,
+  renderLivePreview: (): void => undefined,
+  renderCategorySettings: (): void => undefined,
+  rememberCurrentCategoryDraft: (): void => undefined,
+};
+
+export function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
+  return document.getElementById(id) as T | null;
+}
+
+export function setStatus(line: StatusLine, text: string): void {
+  const element = byId(line);
+  if (element) element.textContent = text;
+}
+
+export function blockMenuWrites(message: string): void {
+  screen.menuWriteReady = false;
+  screen.menuAccessMessage = message;
+  setStatus(STATUS.category, message);
+  setStatus(STATUS.product, message);
+}
+
+export function enableMenuWrites(message: string = ACCESS_VERIFIED_MESSAGE): void {
+  screen.menuWriteReady = true;
+  screen.menuAccessMessage = "";
+  setStatus(STATUS.category, message);
+}
+
+export function canWriteMenu(line: StatusLine): boolean {
+  if (screen.menuWriteReady) return true;
+  setStatus(line, screen.menuAccessMessage || CHECKING_ACCESS_MESSAGE);
+  return false;
+}
+
+export function menuMoney(amount: unknown): string {
+  return formatMoney(amount, screen.restaurantCurrencyConfig);
+}
+
+export function isTemporaryCategoryId(id: unknown): boolean {
+  return typeof id === "string" && id.startsWith(LOCAL_CATEGORY_PREFIX);
+}
+
+export function getSelectedCategory(): MenuDoc | null {
+  if (!screen.selectedCategoryId) return null;
+  return screen.categories.find((entry) => entry.id === screen.selectedCategoryId) ?? null;
+}
+
+interface TranslatorWindow {
+  QLVI18n?: { getLanguage?: () => unknown };
+}
+
+/** The interface language's primary subtag at this moment, for the server's menu translation. */
+export function sourceLanguage(): string {
+  let language = "";
+  try {
+    const translator = (window as unknown as TranslatorWindow).QLVI18n;
+    const given = typeof translator?.getLanguage === "function" ? translator.getLanguage() : "";
+    language = typeof given === "string" ? given.trim() : "";
+  } catch {
+    language = "";
+  }
+  if (!language) language = (document.documentElement.getAttribute("lang") ?? "").trim();
+  return language.split("-")[0] || "it";
+}
+
+export function isoNow(): string {
+  return new Date().toISOString();
+}
+
+/** Failure text as the screen's lines show it: the message, else the code, else the given fallback. */
+export function failureMessage(error: unknown, fallback = "controlla Firebase.", withCode = false): string {
+  const record = (typeof error === "object" && error !== null ? error : {}) as { message?: unknown; code?: unknown };
+  const message = typeof record.message === "string" ? record.message.trim() : "";
+  if (message) return message;
+  const code = typeof record.code === "string" ? record.code.trim() : "";
+  if (withCode && code) return code;
+  return fallback;
+}
+
+/** Addresses from documents reach src only when they are web, inline image, local preview or site paths. */
+export function safeImageUrl(value: unknown): string {
+  const url = typeof value === "string" ? value.trim() : "";
+  if (!url) return "";
+  if (/^data:image\//i.test(url) || /^blob:/i.test(url) || /^https?:\/\//i.test(url)) return url;
+  if (url.startsWith("/") && !url.startsWith("//")) return url;
+  return "";
+}

@@ -1,0 +1,624 @@
+/**
+ * The cash-commission invoices of the orders console ("Fattura cash Plenvor"): the month's cash
+ * figures, one card per invoice, card payment through the provider's page, the printable invoice,
+ * the paid invoices hidden on this device, and the cash closing that the page keeps out of view.
+ * The console calls `renderCashInvoices` at every redraw and routes invoice clicks here through
+ * `cashInvoicesHooks`.
+ */
+import { httpsCallable } from "../core/cloud/index";
+import { escapeHtml } from "../core/escape";
+import { formatItalianNumericDate } from "../core/format";
+import { partnerMobile } from "../core/native-bridge";
+import { getRestaurantIdFromUrl } from "../core/orders";
+import { SETTINGS } from "../core/settings";
+import { commissionEstimateCents, isCurrentMonthOrder } from "./order-economics";
+import {
+  dateValue,
+  fieldNumber,
+  fieldRecord,
+  fieldText,
+  formatCurrencyMoney,
+  isCashIncassoOrder,
+  isCashOrder,
+  normalizeStatus,
+  shortOrderCode,
+  type OrderRecord,
+} from "./order-model";
+import type { CashInvoicesHooks, OrdersPageContext } from "./orders-page";
+
+export type CashInvoice = { id?: string } & Record<string, unknown>;
+export type BillingProfile = Record<string, unknown>;
+
+export const HIDDEN_PAID_INVOICES_KEY = "qlv-hidden-paid-cash-invoices:";
+export const DEFAULT_INVOICE_TITLE = "Fattura cash Plenvor";
+export const PAY_BUTTON_TEXT = "Paga con carta";
+export const PAYING_TEXT = "Apro pagamento...";
+
+const PROFILE_FIELDS = ["legalName", "tradeName", "legalAddress", "houseNumber", "postalCode", "city", "region", "country", "taxId", "vatNumber", "billingEmail"];
+const PROFILE_MARKERS = ["legalName", "tradeName", "taxId", "vatNumber", "billingEmail"];
+const NOT_PAYABLE = new Set(["paid", "void", "cancelled", "canceled"]);
+const OPEN = new Set(["overdue", "issued", "sent", "due"]);
+const AWAITING_CASH = new Set(["accepted", "preparing", "ready", "delivering", "out_for_delivery"]);
+
+const STATUS_TABLE: Record<string, { label: string; rank: number }> = {
+  overdue: { label: "scaduta", rank: 0 },
+  issued: { label: "da inviare", rank: 1 },
+  sent: { label: "inviata", rank: 1 },
+  due: { label: "da pagare", rank: 1 },
+  draft: { label: "da inviare", rank: 1 },
+  pending: { label: "da inviare", rank: 1 },
+  paid: { label: "pagata", rank: 2 },
+};
+const OTHER_STATUS = { label: "da inviare", rank: 3 };
+
+// ---------------------------------------------------------------- reading an invoice
+
+export function invoiceStatus(invoice: CashInvoice): string {
+  return fieldText(invoice.status).toLowerCase();
+}
+
+export function cashInvoiceStatusLabel(status: unknown): string {
+  return (STATUS_TABLE[fieldText(status).toLowerCase()] ?? OTHER_STATUS).label;
+}
+
+function statusRank(invoice: CashInvoice): number {
+  return (STATUS_TABLE[invoiceStatus(invoice)] ?? OTHER_STATUS).rank;
+}
+
+function invoiceId(invoice: CashInvoice): string {
+  return fieldText(invoice.id);
+}
+
+function invoiceCurrency(invoice: CashInvoice): string {
+  return fieldText(invoice.currency) || "EUR";
+}
+
+function sourceCurrency(invoice: CashInvoice): string {
+  return fieldText(invoice.sourceCurrency) || invoiceCurrency(invoice);
+}
+
+function finiteOr(value: unknown, fallback: number): number {
+  const n = fieldNumber(value);
+  return Number.isFinite(n) ? n : fallback;
+}
+
+/** An amount of the source currency in its main unit, from the minor-unit field or its older hundredths. */
+export function cashInvoiceSourceAmount(invoice: CashInvoice, sourceField: string, legacyField: string): number {
+  if (Object.prototype.hasOwnProperty.call(invoice, sourceField) && invoice[sourceField] !== undefined) {
+    const stored = invoice.sourceMinorUnit;
+    const digits = Number.isInteger(stored) ? (stored as number) : 2;
+    return finiteOr(invoice[sourceField], 0) / 10 ** digits;
+  }
+  return finiteOr(invoice[legacyField], 0) / 100;
+}
+
+function amountDueCents(invoice: CashInvoice): number {
+  return finiteOr(invoice.totalDueCents, 0);
+}
+
+/** What card payment would charge: `totalDueCents`, else `commissionAmountCents`. */
+function payableCents(invoice: CashInvoice): number {
+  const due = fieldNumber(invoice.totalDueCents);
+  if (invoice.totalDueCents !== undefined && invoice.totalDueCents !== null && Number.isFinite(due) && due !== 0) return due;
+  return finiteOr(invoice.commissionAmountCents, 0);
+}
+
+export function isPayableByCard(invoice: CashInvoice): boolean {
+  return payableCents(invoice) > 0 && !NOT_PAYABLE.has(invoiceStatus(invoice));
+}
+
+export function isPaidInvoice(invoice: CashInvoice): boolean {
+  return invoiceStatus(invoice) === "paid";
+}
+
+export function cashInvoiceTitle(invoice: CashInvoice): string {
+  const title = fieldText(invoice.documentTitle);
+  return !title || /proforma|test/i.test(title) ? DEFAULT_INVOICE_TITLE : title;
+}
+
+export function cashInvoiceTotalsText(invoices: readonly CashInvoice[]): string {
+  const sums = new Map<string, number>();
+  for (const invoice of invoices) {
+    const code = invoiceCurrency(invoice).toUpperCase();
+    sums.set(code, (sums.get(code) ?? 0) + amountDueCents(invoice) / 100);
+  }
+  const groups = [...sums].filter(([, sum]) => Math.abs(sum) >= 0.005);
+  if (groups.length === 0) return formatCurrencyMoney(0, "EUR");
+  groups.sort(([a], [b]) => (a === "EUR" ? -1 : b === "EUR" ? 1 : a < b ? -1 : a > b ? 1 : 0));
+  return groups.map(([code, sum]) => formatCurrencyMoney(sum, code)).join(" | ");
+}
+
+export function cashInvoiceExchangeText(invoice: CashInvoice): string | null {
+  const source = sourceCurrency(invoice).toUpperCase();
+  if (invoice.accountingCurrencyVersion !== 2 || source === "EUR") return null;
+  const rate = fieldText(invoice.sourceUnitsPerEur) || "-";
+  return `1 EUR = ${rate} ${source} (${fieldText(invoice.exchangeRateDate) || "-"})`;
+}
+
+// ---------------------------------------------------------------- recipient
+
+export function cashInvoiceProfile(invoice: CashInvoice): BillingProfile {
+  const profiles = Array.isArray(invoice.partnerBillingProfiles) ? invoice.partnerBillingProfiles : [];
+  const found = profiles.map(fieldRecord).find((profile) => PROFILE_MARKERS.some((field) => fieldText(profile[field])));
+  return found ?? {};
+}
+
+export type RecipientContext = {
+  restaurantId: string;
+  restaurantName: string;
+  fallbackProfiles?: Readonly<Record<string, BillingProfile>>;
+};
+
+function fallbackProfile(invoice: CashInvoice, ctx: RecipientContext): BillingProfile {
+  const profiles = ctx.fallbackProfiles ?? SETTINGS.fallbackBillingProfiles;
+  const ids = Array.isArray(invoice.restaurantIds) ? invoice.restaurantIds.map(fieldText) : [];
+  for (const id of [...ids, ctx.restaurantId]) {
+    if (id && Object.prototype.hasOwnProperty.call(profiles, id)) return profiles[id];
+  }
+  return {};
+}
+
+/** The fallback profile with every field the invoice's own profile holds laid over it. */
+export function recipientProfile(invoice: CashInvoice, ctx: RecipientContext): BillingProfile {
+  const own = cashInvoiceProfile(invoice);
+  const merged: BillingProfile = { ...fallbackProfile(invoice, ctx) };
+  for (const field of PROFILE_FIELDS) if (Object.prototype.hasOwnProperty.call(own, field)) merged[field] = own[field];
+  return merged;
+}
+
+function firstText(...values: unknown[]): string {
+  for (const value of values) {
+    const text = fieldText(value);
+    if (text) return text;
+  }
+  return "";
+}
+
+export function cashInvoiceRecipientName(invoice: CashInvoice, ctx: RecipientContext): string {
+  const profile = recipientProfile(invoice, ctx);
+  return firstText(profile.legalName, profile.tradeName, ctx.restaurantName) || "-";
+}
+
+export function cashInvoiceRecipientTaxId(invoice: CashInvoice, ctx: RecipientContext): string {
+  const profile = recipientProfile(invoice, ctx);
+  return firstText(profile.vatNumber, profile.taxId) || "-";
+}
+
+export function cashInvoiceRecipientAddress(invoice: CashInvoice, ctx: RecipientContext): string {
+  const profile = recipientProfile(invoice, ctx);
+  const join = (fields: string[], separator: string) => fields.map((field) => fieldText(profile[field]).trim()).filter(Boolean).join(separator);
+  const street = join(["legalAddress", "houseNumber"], " ");
+  const town = join(["postalCode", "city", "region"], " ");
+  const parts = [street, town ? `(${town})` : "", fieldText(profile.country).trim()].filter(Boolean);
+  return parts.join(" - ") || "-";
+}
+
+export function cashInvoiceRecipientEmail(invoice: CashInvoice, ctx: RecipientContext): string {
+  return firstText(invoice.partnerEmail, recipientProfile(invoice, ctx).billingEmail) || "-";
+}
+
+// ---------------------------------------------------------------- the list
+
+export function invoiceIssueMs(invoice: CashInvoice): number {
+  return dateValue(invoice.issueDate)?.getTime() ?? 0;
+}
+
+export function visibleInvoices(invoices: readonly CashInvoice[], hidden: ReadonlySet<string>): CashInvoice[] {
+  return invoices.filter((invoice) => !(isPaidInvoice(invoice) && hidden.has(invoiceId(invoice))));
+}
+
+/** By status rank, then newest issue date first; ties keep the delivery order. */
+export function sortInvoices(invoices: readonly CashInvoice[]): CashInvoice[] {
+  return invoices
+    .map((invoice, index) => ({ invoice, index }))
+    .sort((a, b) => statusRank(a.invoice) - statusRank(b.invoice) || invoiceIssueMs(b.invoice) - invoiceIssueMs(a.invoice) || a.index - b.index)
+    .map((entry) => entry.invoice);
+}
+
+function deviceTimeZone(): string | undefined {
+  try {
+    return Intl.DateTimeFormat().resolvedOptions().timeZone;
+  } catch {
+    return undefined;
+  }
+}
+
+export function cashInvoiceDueText(invoice: CashInvoice): string {
+  const date = dateValue(invoice.dueDate);
+  return (date && formatItalianNumericDate(date, deviceTimeZone())) || "-";
+}
+
+function includedOrdersText(invoice: CashInvoice): { count: number; text: string } {
+  const ids = Array.isArray(invoice.orderIds) ? invoice.orderIds : [];
+  return { count: ids.length, text: ids.length ? ids.map(shortOrderCode).join(", ") : "-" };
+}
+
+/** The labelled values of a card and of the printable invoice, texts not yet escaped. */
+export function cashInvoiceFigures(invoice: CashInvoice, ctx: RecipientContext) {
+  const source = sourceCurrency(invoice);
+  return {
+    name: cashInvoiceRecipientName(invoice, ctx),
+    taxId: cashInvoiceRecipientTaxId(invoice, ctx),
+    address: cashInvoiceRecipientAddress(invoice, ctx),
+    email: cashInvoiceRecipientEmail(invoice, ctx),
+    period: fieldText(invoice.billingPeriod) || "-",
+    due: cashInvoiceDueText(invoice),
+    gross: formatCurrencyMoney(cashInvoiceSourceAmount(invoice, "sourceGrossCashSalesMinor", "grossCashSalesCents"), source),
+    fee: formatCurrencyMoney(cashInvoiceSourceAmount(invoice, "sourceCommissionAmountMinor", "commissionAmountCents"), source),
+    exchange: cashInvoiceExchangeText(invoice),
+    totalDue: formatCurrencyMoney(amountDueCents(invoice) / 100, invoiceCurrency(invoice)),
+    status: cashInvoiceStatusLabel(invoice.status),
+    orders: includedOrdersText(invoice),
+  };
+}
+
+function line(label: string, value: string): string {
+  return `<div class="cash-invoice-line"><span>${escapeHtml(label)}</span><strong>${escapeHtml(value)}</strong></div>`;
+}
+
+function statusChipClass(invoice: CashInvoice): string {
+  const status = invoiceStatus(invoice);
+  if (status === "paid") return "badge success";
+  if (status === "overdue") return "badge error";
+  if (OPEN.has(status)) return "badge warn";
+  return "badge";
+}
+
+export function cashInvoiceCardHtml(invoice: CashInvoice, ctx: RecipientContext): string {
+  const id = invoiceId(invoice);
+  const figures = cashInvoiceFigures(invoice, ctx);
+  const buttons = [
+    isPayableByCard(invoice)
+      ? `<button type="button" class="btn small" data-invoice-action="pay" data-invoice-id="${escapeHtml(id)}">${PAY_BUTTON_TEXT}</button>`
+      : "",
+    `<button type="button" class="btn secondary small" data-invoice-action="print" data-invoice-id="${escapeHtml(id)}">Stampa / salva PDF</button>`,
+    isPaidInvoice(invoice)
+      ? `<button type="button" class="btn secondary small" data-invoice-action="hide" data-invoice-id="${escapeHtml(id)}">Rimuovi</button>`
+      : "",
+  ].join("");
+  return `<article class="cash-invoice-card" data-invoice-card-id="${escapeHtml(id)}" data-status="${escapeHtml(invoiceStatus(invoice))}">
+  <header class="cash-invoice-head">
+    <div><strong class="cash-invoice-number">${escapeHtml(fieldText(invoice.invoiceNumber) || id)}</strong><small>${escapeHtml(fieldText(invoice.billingPeriod))}</small></div>
+    <span class="${statusChipClass(invoice)}">${escapeHtml(figures.status)}</span>
+  </header>
+  <p class="cash-invoice-title"><strong>${escapeHtml(cashInvoiceTitle(invoice))}</strong></p>
+  <div class="cash-invoice-lines">
+    ${line("Intestatario", figures.name)}${line("P.IVA / ID fiscale", figures.taxId)}${line("Indirizzo", figures.address)}${line("Email", figures.email)}
+    ${line("Periodo", figures.period)}${line("Scadenza", figures.due)}${line("Vendite cash", figures.gross)}${line("Quota Plenvor", figures.fee)}
+    ${figures.exchange === null ? "" : line("Cambio BCE", figures.exchange)}${line("Da pagare a QLV", figures.totalDue)}${line("Stato", figures.status)}
+  </div>
+  <details class="cash-invoice-orders"><summary>Ordini inclusi (${figures.orders.count})</summary><p>${escapeHtml(figures.orders.text)}</p></details>
+  <div class="cash-invoice-actions">${buttons}</div>
+</article>`;
+}
+
+// ---------------------------------------------------------------- cash closing
+
+export function cashOrdersToReconcile(orders: readonly OrderRecord[]): OrderRecord[] {
+  return orders.filter((order) => isCashOrder(order) && AWAITING_CASH.has(normalizeStatus(order.status)) && order.cashCollected !== true);
+}
+
+function orderDay(order: OrderRecord): Date | null {
+  const set = (value: unknown) => value !== undefined && value !== null && value !== "";
+  const date = dateValue(set(order.completedAt) ? order.completedAt : order.createdAt);
+  if (date) return date;
+  const ms = fieldNumber(order.createdAtMs);
+  return Number.isFinite(ms) && ms !== 0 ? new Date(ms) : null;
+}
+
+export function isTodayOrder(order: OrderRecord, nowMs: number = Date.now()): boolean {
+  const date = orderDay(order);
+  if (!date) return false;
+  const now = new Date(nowMs);
+  return date.getFullYear() === now.getFullYear() && date.getMonth() === now.getMonth() && date.getDate() === now.getDate();
+}
+
+function grossCents(order: OrderRecord): number {
+  for (const value of [order.grossAmountCents, fieldRecord(order.moneyMinor).total]) {
+    const n = fieldNumber(value);
+    if (value !== undefined && value !== null && value !== "" && n !== 0 && Number.isFinite(n)) return n;
+  }
+  return Math.round(finiteOr(order.total, 0) * 100);
+}
+
+export type CashFigures = {
+  grossMonth: number;
+  feeMonth: number;
+  unbilled: number;
+  reconcileCount: number;
+  reconcileTotal: number;
+  completedToday: number;
+};
+
+export function cashFigures(orders: readonly OrderRecord[], nowMs: number = Date.now()): CashFigures {
+  const month = orders.filter((order) => isCurrentMonthOrder(order, nowMs) && isCashIncassoOrder(order));
+  const toReconcile = cashOrdersToReconcile(orders);
+  const cents = (list: OrderRecord[], read: (order: OrderRecord) => number) => list.reduce((sum, order) => sum + read(order), 0);
+  return {
+    grossMonth: cents(month, grossCents) / 100,
+    feeMonth: cents(month, commissionEstimateCents) / 100,
+    unbilled: cents(month.filter((order) => !fieldText(order.invoiceId)), commissionEstimateCents) / 100,
+    reconcileCount: toReconcile.length,
+    reconcileTotal: toReconcile.reduce((sum, order) => sum + finiteOr(order.total, 0), 0),
+    completedToday: orders.filter(
+      (order) => isCashOrder(order) && normalizeStatus(order.status) === "completed" && order.cashCollected === true && isTodayOrder(order, nowMs),
+    ).length,
+  };
+}
+
+// ---------------------------------------------------------------- hidden paid invoices
+
+export function hiddenInvoicesKey(restaurantId: string): string {
+  return `${HIDDEN_PAID_INVOICES_KEY}${restaurantId || "default"}`;
+}
+
+export function readHiddenInvoices(restaurantId: string, storage: Pick<Storage, "getItem"> | null = safeLocalStorage()): Set<string> {
+  try {
+    const parsed: unknown = JSON.parse(storage?.getItem(hiddenInvoicesKey(restaurantId)) ?? "[]");
+    return new Set(Array.isArray(parsed) ? parsed.filter((id): id is string => typeof id === "string" && id !== "") : []);
+  } catch {
+    return new Set();
+  }
+}
+
+export function writeHiddenInvoices(restaurantId: string, hidden: ReadonlySet<string>, storage: Pick<Storage, "setItem"> | null = safeLocalStorage()): void {
+  try {
+    storage?.setItem(hiddenInvoicesKey(restaurantId), JSON.stringify([...hidden]));
+  } catch {
+    // A full or refused storage only means the cards show again on the next visit.
+  }
+}
+
+function safeLocalStorage(): Storage | null {
+  try {
+    return typeof localStorage === "undefined" ? null : localStorage;
+  } catch {
+    return null;
+  }
+}
+
+// The set comes from the restaurant the address names, as the page opened; later writes go under
+// the console's restaurant, which the sign-in may have settled since.
+const hiddenPaidInvoices = readHiddenInvoices(getRestaurantIdFromUrl());
+let currentInvoices: CashInvoice[] = [];
+
+// ---------------------------------------------------------------- drawing
+
+function writeText(root: ParentNode, id: string, text: string): void {
+  const element = root.querySelector<HTMLElement>(`#${id}`);
+  if (element) element.textContent = text;
+}
+
+function recipientContext(ctx: OrdersPageContext): RecipientContext {
+  return { restaurantId: ctx.restaurantId, restaurantName: ctx.restaurantName };
+}
+
+export function renderCashInvoices(container: ParentNode, invoices: readonly CashInvoice[], ctx: OrdersPageContext): void {
+  currentInvoices = [...invoices];
+  const money = (amount: number) => formatCurrencyMoney(amount, ctx.currency);
+  const figures = cashFigures(ctx.orders);
+  writeText(container, "cashInvoiceGrossMonth", money(figures.grossMonth));
+  writeText(container, "cashInvoiceFeeMonth", money(figures.feeMonth));
+  writeText(container, "cashInvoiceUnbilled", money(figures.unbilled));
+  writeText(container, "cashInvoiceOpen", cashInvoiceTotalsText(invoices.filter((invoice) => OPEN.has(invoiceStatus(invoice)))));
+  writeText(container, "cashInvoicePaid", cashInvoiceTotalsText(invoices.filter(isPaidInvoice)));
+  writeText(container, "cashInvoiceOverdue", cashInvoiceTotalsText(invoices.filter((invoice) => invoiceStatus(invoice) === "overdue")));
+  writeText(container, "cashReconcileCount", String(figures.reconcileCount));
+  writeText(container, "cashReconcileTotal", money(figures.reconcileTotal));
+  writeText(container, "cashCompletedToday", String(figures.completedToday));
+  writeText(container, "cashClosingStatus", figures.reconcileCount > 0 ? "Da completare" : "Completata");
+  const bulk = container.querySelector<HTMLButtonElement>("#cashBulkCompleteToday");
+  if (bulk && !bulkRunning) bulk.disabled = figures.reconcileCount === 0;
+
+  const visible = visibleInvoices(invoices, hiddenPaidInvoices);
+  const paidCount = visible.filter(isPaidInvoice).length;
+  const hideAll = container.querySelector<HTMLButtonElement>("#hideAllPaidInvoicesBtn");
+  if (hideAll) {
+    hideAll.hidden = paidCount === 0;
+    hideAll.disabled = paidCount === 0;
+    if (paidCount > 0) hideAll.textContent = `Rimuovi tutte le pagate (${paidCount})`;
+  }
+  const list = container.querySelector<HTMLElement>("#cashInvoicesList");
+  if (!list) return;
+  const recipient = recipientContext(ctx);
+  const html = visible.length
+    ? sortInvoices(visible).map((invoice) => cashInvoiceCardHtml(invoice, recipient)).join("")
+    : `<p class="muted cash-invoices-empty">Nessuna fattura cash presente.</p>`;
+  // A redraw that changes nothing keeps the cards, and with them a pressed payment button.
+  if (list.dataset.html !== html) {
+    list.innerHTML = html;
+    list.dataset.html = html;
+  }
+}
+
+// ---------------------------------------------------------------- actions
+
+function failureText(error: unknown, fallback: string): string {
+  const message = (error as { message?: unknown } | null)?.message;
+  return typeof message === "string" && message ? message : fallback;
+}
+
+function findInvoice(id: string): CashInvoice | undefined {
+  return currentInvoices.find((invoice) => invoiceId(invoice) === id);
+}
+
+/** A provider address from the server's answer, only when it is a web address. */
+export function paymentAddress(url: unknown, base: string): string | null {
+  if (typeof url !== "string" || !url.trim()) return null;
+  try {
+    const parsed = new URL(url, base);
+    return parsed.protocol === "https:" || parsed.protocol === "http:" ? parsed.href : null;
+  } catch {
+    return null;
+  }
+}
+
+export async function payCashInvoice(id: string, button: HTMLButtonElement | null, ctx: OrdersPageContext): Promise<void> {
+  const before = button?.textContent?.trim() || PAY_BUTTON_TEXT;
+  if (button) {
+    button.disabled = true;
+    button.textContent = PAYING_TEXT;
+  }
+  try {
+    const createSession = httpsCallable<Record<string, unknown>, Record<string, unknown>>(ctx.functions, "createCashCommissionInvoicePaymentSession");
+    const answer = fieldRecord((await createSession({ invoiceId: id, restaurantId: ctx.restaurantId, origin: location.origin, mobile: partnerMobile().isNative === true })).data);
+    if (answer.alreadyPaid === true) {
+      ctx.toast("Fattura gia pagata.");
+      return;
+    }
+    const address = paymentAddress(answer.url, location.href);
+    if (!address) throw new Error("Link pagamento non disponibile.");
+    location.assign(address);
+  } catch (error) {
+    ctx.toast(failureText(error, "Pagamento fattura non disponibile."));
+    if (button) {
+      button.disabled = false;
+      button.textContent = before;
+    }
+  }
+}
+
+function boxRow(label: string, value: string): string {
+  return `<div><span>${escapeHtml(label)}</span><strong>${escapeHtml(value)}</strong></div>`;
+}
+
+export function printableInvoiceHtml(invoice: CashInvoice, ctx: RecipientContext): string {
+  const figures = cashInvoiceFigures(invoice, ctx);
+  const number = fieldText(invoice.invoiceNumber) || invoiceId(invoice);
+  return `<!doctype html><html lang="it"><head><meta charset="utf-8"><title>${escapeHtml(number)}</title>
+<style>
+body{font-family:Arial,Helvetica,sans-serif;color:#0d1b2a;margin:32px;font-size:14px}
+h1{font-size:24px;margin:0 0 4px}h2{font-size:16px;margin:24px 0 8px}
+.box{border:1px solid #d9e1ea;border-radius:8px;padding:12px 16px;margin-top:12px}
+.grid{display:grid;grid-template-columns:1fr 1fr;gap:10px 24px}
+.grid span{display:block;color:#5b6b7d;font-size:12px}
+.print{padding:10px 18px;font-weight:700;border-radius:8px;border:0;background:#e8772e;color:#fff;cursor:pointer;margin-bottom:16px}
+@media print{.print{display:none}}
+</style></head><body>
+<button type="button" class="print" onclick="window.print()">Stampa / salva PDF</button>
+<h1>Fattura cash Plenvor</h1>
+<p>Documento per quota cash mensile Partner.</p>
+<div class="box"><strong>${escapeHtml(number)}</strong><div>${escapeHtml(cashInvoiceTitle(invoice))}</div></div>
+<h2>Intestatario</h2>
+<div class="box grid">${boxRow("Ragione sociale", figures.name)}${boxRow("P.IVA / ID fiscale", figures.taxId)}${boxRow("Indirizzo", figures.address)}${boxRow("Email", figures.email)}</div>
+<div class="box grid">${boxRow("Periodo", figures.period)}${boxRow("Scadenza", figures.due)}${boxRow("Vendite cash", figures.gross)}${boxRow("Quota Plenvor", figures.fee)}${boxRow(
+    "Cambio BCE",
+    figures.exchange ?? "Non applicabile",
+  )}${boxRow("Da pagare a QLV", figures.totalDue)}${boxRow("Stato", figures.status)}</div>
+<h2>Ordini inclusi</h2>
+<p>${escapeHtml(figures.orders.text)}</p>
+</body></html>`;
+}
+
+export function printCashInvoice(id: string, ctx: OrdersPageContext, open: Window["open"] = window.open.bind(window)): void {
+  const invoice = findInvoice(id);
+  if (!invoice) {
+    ctx.toast("Fattura non trovata.");
+    return;
+  }
+  const printWindow = open("", "_blank", "width=820,height=900");
+  if (!printWindow) {
+    ctx.toast("Popup stampa bloccato. Consenti i popup e riprova.");
+    return;
+  }
+  printWindow.document.open();
+  printWindow.document.write(printableInvoiceHtml(invoice, recipientContext(ctx)));
+  printWindow.document.close();
+  printWindow.focus();
+}
+
+function storeHidden(ctx: OrdersPageContext): void {
+  writeHiddenInvoices(ctx.restaurantId, hiddenPaidInvoices);
+}
+
+export async function hidePaidInvoice(id: string, ctx: OrdersPageContext): Promise<void> {
+  const invoice = findInvoice(id);
+  if (!invoice || !isPaidInvoice(invoice)) {
+    ctx.toast("Puoi rimuovere solo fatture pagate.");
+    return;
+  }
+  const confirmed = await ctx.openDialog({
+    title: "Rimuovere fattura pagata?",
+    message: "La fattura non sara piu visibile nel pannello Partner. I dati restano nel pannello Gestore. Confermi?",
+    confirmText: "Rimuovi",
+  });
+  if (confirmed !== true) return;
+  hiddenPaidInvoices.add(id);
+  storeHidden(ctx);
+  renderCashInvoices(document, currentInvoices, ctx);
+  ctx.toast("Fattura pagata rimossa dalla vista Partner.");
+}
+
+export async function hideAllPaidInvoices(ctx: OrdersPageContext): Promise<void> {
+  const paid = visibleInvoices(currentInvoices, hiddenPaidInvoices).filter(isPaidInvoice);
+  if (paid.length === 0) {
+    ctx.toast("Non ci sono fatture pagate da rimuovere.");
+    return;
+  }
+  const confirmed = await ctx.openDialog({
+    title: "Rimuovere tutte le fatture pagate?",
+    message: `Saranno rimosse dalla vista Partner solo ${paid.length} fatture pagate. Le fatture da pagare resteranno visibili e i dati rimarranno nel pannello Gestore. Confermi?`,
+    confirmText: "Rimuovi pagate",
+  });
+  if (confirmed !== true) return;
+  for (const invoice of paid) hiddenPaidInvoices.add(invoiceId(invoice));
+  storeHidden(ctx);
+  renderCashInvoices(document, currentInvoices, ctx);
+  ctx.toast(`${paid.length} fatture pagate rimosse dalla vista Partner.`);
+}
+
+let bulkRunning = false;
+
+export async function completeCashReconciliationBulk(ctx: OrdersPageContext, button: HTMLButtonElement | null): Promise<void> {
+  const toReconcile = cashOrdersToReconcile(ctx.orders);
+  if (toReconcile.length === 0) {
+    ctx.toast("Nessun ordine cash da riconciliare.");
+    return;
+  }
+  const total = toReconcile.reduce((sum, order) => sum + finiteOr(order.total, 0), 0);
+  const fee = toReconcile.reduce((sum, order) => sum + commissionEstimateCents(order), 0) / 100;
+  const money = (amount: number) => formatCurrencyMoney(amount, ctx.currency);
+  const confirmed = await ctx.openDialog({
+    title: "Chiusura contanti",
+    message: `Confermi ${toReconcile.length} ordini come consegnati e contanti incassati? Totale: ${money(total)}. Commissione QLV: ${money(fee)}.`,
+    confirmText: "Conferma incasso",
+  });
+  if (confirmed !== true) return;
+  bulkRunning = true;
+  if (button) button.disabled = true;
+  try {
+    const complete = httpsCallable(ctx.functions, "completeCashOrderCollected");
+    for (const order of toReconcile) await complete({ orderId: order.id });
+    ctx.toast("Chiusura contanti completata.");
+  } finally {
+    bulkRunning = false;
+    if (button) button.disabled = false;
+    ctx.render();
+  }
+}
+
+function reportFailure(ctx: OrdersPageContext, fallback: string): (error: unknown) => void {
+  return (error) => ctx.toast(failureText(error, fallback));
+}
+
+/** Routes a click of the console to the invoice action its element names; true when handled. */
+export function handleCashInvoiceClick(target: HTMLElement, ctx: OrdersPageContext): boolean {
+  if (target.id === "cashBulkCompleteToday") {
+    void completeCashReconciliationBulk(ctx, target as HTMLButtonElement).catch(reportFailure(ctx, "Errore chiusura contanti."));
+    return true;
+  }
+  const action = target.dataset.invoiceAction;
+  const id = target.dataset.invoiceId ?? "";
+  if ((target as HTMLButtonElement).disabled) return true;
+  if (action === "pay") void payCashInvoice(id, target as HTMLButtonElement, ctx);
+  else if (action === "print") printCashInvoice(id, ctx);
+  else if (action === "hide") void hidePaidInvoice(id, ctx).catch(reportFailure(ctx, "Operazione non riuscita."));
+  else if (action === "hide-all-paid") void hideAllPaidInvoices(ctx).catch(reportFailure(ctx, "Operazione non riuscita."));
+  else return false;
+  return true;
+}
+
+export const cashInvoicesHooks: CashInvoicesHooks = {
+  render: (ctx, invoices) => renderCashInvoices(document, invoices, ctx),
+  click: handleCashInvoiceClick,
+};

@@ -1,0 +1,469 @@
+// Every change the partner makes to an order goes through a server function; the console only
+// patches its local copy after a success so the card moves at once, and the live query then
+// replaces the copy with the backend's document.
+import { doc, getDocFromServer, httpsCallable } from "../core/cloud/index";
+import { handleAfterSaleAction, isAfterSaleAction } from "./after-sale-actions";
+import {
+  expectedReadyFromOrder,
+  fieldNumber,
+  fieldRecord,
+  fieldText,
+  formatClock,
+  isCardOrder,
+  isCashOperationalDue,
+  normalizeStatus,
+  type OrderRecord,
+} from "./order-model";
+import { commissionEstimateCents } from "./order-economics";
+import type { OrdersPageContext } from "./orders-page";
+import { printOrder, type PrintContext } from "./receipt-print";
+
+export const TRANSIENT_ORDER_STATUS_ERRORS = Object.freeze(["internal", "unavailable", "resource-exhausted", "deadline-exceeded"]);
+export const STATUS_RETRY_PAUSES_MS = Object.freeze([750, 1500, 3000, 5000]);
+export const RETRY_JITTER_MS = 250;
+
+export const ACTION_MESSAGES = Object.freeze({
+  busy: "Operazione gia in corso.",
+  alreadyAccepted: "Ordine gia accettato.",
+  accepted: "Ordine accettato. Conferma inviata al cliente.",
+  serviceBusy: "Servizio momentaneamente occupato. L'ordine non e stato modificato: riprova tra pochi secondi.",
+  acceptFailed: "Impossibile accettare l'ordine. Riprova.",
+  onlyPendingReject: "Solo gli ordini in attesa possono essere rifiutati.",
+  rejectedRefund: "Ordine rifiutato. Rimborso in gestione.",
+  rejected: "Ordine rifiutato.",
+  rejectFailed: "Rifiuto ordine non disponibile.",
+  acceptFirst: "Prima accetta l'ordine.",
+  ready: "Ordine pronto.",
+  alreadyPickedUp: "Ordine gia ritirato.",
+  riderCloses: "Questo ordine deve essere chiuso dall'App Rider.",
+  pickedUp: "Ordine ritirato.",
+  alreadyPaid: "Questo ordine risulta gia pagato.",
+  cashPaid: "Ordine segnato pagato.",
+  cashFailed: "Pagamento cash non salvato.",
+  preparing: "Ordine in preparazione.",
+  noExpectedTime: "Orario previsto non disponibile.",
+  timeUpdated: "Orario aggiornato. Aggiornamento inviato al cliente.",
+  timeFailed: "Impossibile aggiornare l'orario.",
+});
+
+export const REJECTION_REASON = "Il ristorante non puo accettare l'ordine in questo momento.";
+
+/** Pauses and randomness of the retries; tests replace them. */
+export const actionTiming = {
+  sleep: (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms)),
+  random: (): number => Math.random(),
+  now: (): number => Date.now(),
+};
+
+export type StatusPayload = {
+  orderId: string;
+  status: string;
+  customerMessage?: string;
+  readyInMinutes?: number | null;
+  scheduledTimeMs?: number;
+  expectedReadyAtMs?: number;
+  extendMinutes?: number;
+  timeRevision?: number;
+  timeRequestId?: string;
+};
+
+export type CallReply = { data: unknown };
+
+type ActionContext = OrdersPageContext;
+
+export function errorCode(error: unknown): string {
+  return fieldText(fieldRecord(error).code);
+}
+
+export function errorMessage(error: unknown): string {
+  const message = error instanceof Error ? error.message : fieldText(fieldRecord(error).message);
+  return message.trim();
+}
+
+export function isTransientCode(code: string, extra: readonly string[] = []): boolean {
+  const lower = code.toLowerCase();
+  return [...TRANSIENT_ORDER_STATUS_ERRORS, ...extra].some((fragment) => lower.includes(fragment));
+}
+
+export function retryJitter(): number {
+  return Math.floor(actionTiming.random() * RETRY_JITTER_MS);
+}
+
+export function nowIso(): string {
+  return new Date(actionTiming.now()).toISOString();
+}
+
+export function callable(ctx: ActionContext, name: string): (data?: unknown) => Promise<CallReply> {
+  return httpsCallable(ctx.functions, name) as (data?: unknown) => Promise<CallReply>;
+}
+
+function replyData(reply: unknown): Record<string, unknown> {
+  return fieldRecord(fieldRecord(reply).data);
+}
+
+function numberOr(value: unknown, fallback: number): number {
+  const n = fieldNumber(value);
+  return Number.isFinite(n) ? n : fallback;
+}
+
+function extensionsHold(stored: Record<string, unknown>, requestId: string): boolean {
+  if (!requestId) return false;
+  if (stored.timeRequestId === requestId) return true;
+  const extensions = Array.isArray(stored.timeExtensions) ? stored.timeExtensions : [];
+  return extensions.some((entry) => {
+    const record = fieldRecord(entry);
+    return record.requestId === requestId || record.timeRequestId === requestId;
+  });
+}
+
+/**
+ * Reads the order back after a transient failure. An extension leaves the status as it was, so it
+ * is confirmed only by a newer time revision or by its own request id among the stored ones.
+ */
+export async function confirmSavedPartnerOrderStatus(ctx: ActionContext, payload: StatusPayload): Promise<CallReply | null> {
+  const orderId = fieldText(payload.orderId).trim();
+  if (!orderId) return null;
+  let stored: Record<string, unknown>;
+  try {
+    const snapshot = await getDocFromServer(doc(ctx.db, "orders", orderId));
+    if (!snapshot.exists()) return null;
+    stored = fieldRecord(snapshot.data());
+  } catch {
+    return null;
+  }
+  const storedStatus = normalizeStatus(stored.status);
+  if (payload.extendMinutes !== undefined) {
+    const revisionMoved = numberOr(stored.timeRevision, 0) > numberOr(payload.timeRevision, 0);
+    if (!revisionMoved && !extensionsHold(stored, fieldText(payload.timeRequestId))) return null;
+  } else {
+    const requested = fieldText(payload.status).trim().toLowerCase();
+    const expected = requested === "picked_up" ? "completed" : normalizeStatus(requested);
+    if (storedStatus !== expected) return null;
+  }
+  return { data: { ok: true, orderId, status: storedStatus, recovered: true } };
+}
+
+/** The status change with retries on transient failures and a read-back of an already saved change. */
+export async function updatePartnerOrderStatus(ctx: ActionContext, payload: StatusPayload): Promise<CallReply> {
+  const call = callable(ctx, "updatePartnerOrderStatus");
+  const attempts = STATUS_RETRY_PAUSES_MS.length + 1;
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await call(payload);
+    } catch (error) {
+      if (!isTransientCode(errorCode(error))) throw error;
+      const confirmed = await confirmSavedPartnerOrderStatus(ctx, payload);
+      if (confirmed) return confirmed;
+      if (attempt >= attempts) throw error;
+      await actionTiming.sleep(STATUS_RETRY_PAUSES_MS[attempt - 1] + retryJitter());
+    }
+  }
+}
+
+function selectedMinutes(ctx: ActionContext, order: OrderRecord): number {
+  const chosen = ctx.selectedPrepTimes.get(fieldText(order.id));
+  if (chosen !== undefined) return chosen;
+  return numberOr(order.readyInMinutes, 0);
+}
+
+export function printContext(ctx: ActionContext, order: OrderRecord): PrintContext {
+  return {
+    restaurantId: ctx.restaurantId,
+    restaurantName: ctx.restaurantName,
+    currency: ctx.currency,
+    selectedMinutes: ctx.selectedPrepTimes.get(fieldText(order.id)),
+    toast: (message) => ctx.toast(message),
+  };
+}
+
+async function withKey(ctx: ActionContext, key: string, redraw: boolean, run: () => Promise<void>): Promise<void> {
+  ctx.processingActions.add(key);
+  if (redraw) ctx.render();
+  try {
+    await run();
+  } finally {
+    ctx.processingActions.delete(key);
+    ctx.render();
+  }
+}
+
+// ---------------------------------------------------------------- actions
+
+function acceptFailureText(error: unknown): string {
+  const code = errorCode(error);
+  if (["internal", "unavailable", "resource-exhausted"].some((fragment) => code.includes(fragment))) return ACTION_MESSAGES.serviceBusy;
+  return errorMessage(error) || ACTION_MESSAGES.acceptFailed;
+}
+
+function cashAccruedPatch(order: OrderRecord, reply: Record<string, unknown>): Record<string, unknown> {
+  const positive = (value: unknown): number | null => {
+    const n = fieldNumber(value);
+    return Number.isFinite(n) && n !== 0 ? n : null;
+  };
+  const gross =
+    positive(order.grossAmountCents) ?? positive(fieldRecord(order.moneyMinor).total) ?? Math.round(numberOr(order.total, 0) * 100);
+  const cents = positive(reply.commissionAmountCents) ?? (reply.commissionAmountCents === 0 ? 0 : commissionEstimateCents(order));
+  const now = nowIso();
+  return {
+    status: "accepted",
+    paymentMethod: "cash",
+    paymentStatus: "paid",
+    cashCollected: true,
+    cashCollectedAt: now,
+    grossAmountCents: gross,
+    commissionStatus: "due",
+    commissionAmountCents: cents,
+    commissionAmount: cents / 100,
+    commissionRate: numberOr(order.commissionRate, 0.02),
+    cashReconciliationStatus: "completed",
+    updatedAt: now,
+  };
+}
+
+async function acceptOrder(ctx: ActionContext, order: OrderRecord, key: string): Promise<void> {
+  if (normalizeStatus(order.status) !== "pending") {
+    ctx.toast(ACTION_MESSAGES.alreadyAccepted);
+    return;
+  }
+  const orderId = fieldText(order.id);
+  const minutes = selectedMinutes(ctx, order);
+  const snapshot: OrderRecord = { ...order };
+  ctx.processingActions.add(key);
+  try {
+    const readyAt = expectedReadyFromOrder(order, minutes, actionTiming.now());
+    const clock = formatClock(readyAt);
+    const customerMessage =
+      minutes > 0 ? `Ordine accettato. Orario previsto: ${clock} (${minutes} min)` : `Ordine accettato. Orario previsto: ${clock}`;
+    const readyInMinutes = minutes > 0 ? minutes : null;
+    const reply = await updatePartnerOrderStatus(ctx, {
+      orderId,
+      status: "accepted",
+      customerMessage,
+      readyInMinutes,
+      scheduledTimeMs: readyAt,
+      expectedReadyAtMs: readyAt,
+    });
+    const data = replyData(reply);
+    if (data.cashAccrued) {
+      ctx.patchOrder(orderId, cashAccruedPatch(order, data));
+      ctx.render();
+    }
+    const printCtx = printContext(ctx, order);
+    ctx.selectedPrepTimes.delete(orderId);
+    ctx.toast(ACTION_MESSAGES.accepted);
+    await printOrder(
+      { ...snapshot, status: "accepted", readyInMinutes, scheduledTimeMs: readyAt, expectedReadyAtMs: readyAt },
+      printCtx,
+      { nativeOnly: true, quiet: true },
+    );
+  } catch (error) {
+    ctx.toast(acceptFailureText(error));
+  } finally {
+    ctx.processingActions.delete(key);
+    ctx.render();
+  }
+}
+
+async function rejectOrder(ctx: ActionContext, order: OrderRecord, key: string): Promise<void> {
+  if (normalizeStatus(order.status) !== "pending") {
+    ctx.toast(ACTION_MESSAGES.onlyPendingReject);
+    return;
+  }
+  await withKey(ctx, key, true, async () => {
+    try {
+      const reply = await callable(ctx, "rejectCustomerOrder")({ orderId: fieldText(order.id), rejectionReason: REJECTION_REASON });
+      ctx.toast(replyData(reply).refundStatus ? ACTION_MESSAGES.rejectedRefund : ACTION_MESSAGES.rejected);
+    } catch (error) {
+      console.error("Rifiuto ordine non completato", errorCode(error), errorMessage(error));
+      ctx.toast(errorMessage(error) || ACTION_MESSAGES.rejectFailed);
+    }
+  });
+}
+
+async function markReady(ctx: ActionContext, order: OrderRecord): Promise<void> {
+  if (normalizeStatus(order.status) === "pending") {
+    ctx.toast(ACTION_MESSAGES.acceptFirst);
+    return;
+  }
+  await updatePartnerOrderStatus(ctx, { orderId: fieldText(order.id), status: "ready" });
+  ctx.toast(ACTION_MESSAGES.ready);
+}
+
+async function markPreparing(ctx: ActionContext, order: OrderRecord): Promise<void> {
+  if (normalizeStatus(order.status) === "pending") {
+    ctx.toast(ACTION_MESSAGES.acceptFirst);
+    return;
+  }
+  await updatePartnerOrderStatus(ctx, { orderId: fieldText(order.id), status: "accepted", customerMessage: "Il tuo ordine e in preparazione" });
+  ctx.toast(ACTION_MESSAGES.preparing);
+}
+
+async function completePickup(ctx: ActionContext, order: OrderRecord, key: string): Promise<void> {
+  const status = normalizeStatus(order.status);
+  if (status === "completed" || order.pickupStatus === "used") {
+    ctx.toast(ACTION_MESSAGES.alreadyPickedUp);
+    return;
+  }
+  if (status === "pending") {
+    ctx.toast(ACTION_MESSAGES.acceptFirst);
+    return;
+  }
+  if (fieldText(order.orderType).toLowerCase() !== "takeaway") {
+    ctx.toast(ACTION_MESSAGES.riderCloses);
+    return;
+  }
+  const orderId = fieldText(order.id);
+  await withKey(ctx, key, true, async () => {
+    if (isCardOrder(order) && fieldText(order.pickupCode).trim()) {
+      const answer = await ctx.openDialog({
+        title: "Conferma ritiro",
+        message: "Inserisci il codice ritiro mostrato dal cliente.",
+        inputLabel: "Codice ritiro (6 cifre)",
+        confirmText: "Ritirato",
+      });
+      const pickupCode = typeof answer === "string" ? answer.trim() : "";
+      if (!pickupCode) return;
+      await callable(ctx, "completePickupOrderWithCode")({ orderId, pickupCode });
+    } else {
+      await updatePartnerOrderStatus(ctx, { orderId, status: "picked_up" });
+    }
+    ctx.patchOrder(orderId, {
+      status: "completed",
+      pickupStatus: "used",
+      fulfillmentCompletionType: "pickup",
+      customerMessage: "Ordine ritirato. Grazie.",
+    });
+    ctx.toast(ACTION_MESSAGES.pickedUp);
+  });
+}
+
+async function markCashPaid(ctx: ActionContext, order: OrderRecord, key: string): Promise<void> {
+  if (!isCashOperationalDue(order)) {
+    ctx.toast(ACTION_MESSAGES.alreadyPaid);
+    return;
+  }
+  const confirmed = await ctx.openDialog({
+    title: "Segna cash pagato",
+    message: "Confermi che il contante di questo ordine e stato consegnato al ristorante?",
+    confirmText: "Pagato",
+  });
+  if (confirmed !== true) return;
+  const orderId = fieldText(order.id);
+  await withKey(ctx, key, true, async () => {
+    try {
+      await callable(ctx, "markPartnerCashOrderPaid")({ orderId });
+      ctx.patchOrder(orderId, { cashOperationalPaid: true, cashOperationalPaidAt: nowIso() });
+      ctx.toast(ACTION_MESSAGES.cashPaid);
+    } catch (error) {
+      ctx.toast(errorMessage(error) || ACTION_MESSAGES.cashFailed);
+    }
+  });
+}
+
+function randomUuid(): string {
+  if (typeof crypto !== "undefined" && typeof crypto.randomUUID === "function") return crypto.randomUUID();
+  const bytes = new Uint8Array(16);
+  crypto.getRandomValues(bytes);
+  bytes[6] = (bytes[6] & 0x0f) | 0x40;
+  bytes[8] = (bytes[8] & 0x3f) | 0x80;
+  const hex = Array.from(bytes, (byte) => byte.toString(16).padStart(2, "0")).join("");
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
+
+function previewText(ms: number, timeZone: string): string {
+  const format = (zone: string) =>
+    new Intl.DateTimeFormat("it-IT", { timeZone: zone, day: "2-digit", month: "2-digit", hour: "2-digit", minute: "2-digit", hourCycle: "h23" }).format(
+      new Date(ms),
+    );
+  try {
+    return format(timeZone);
+  } catch {
+    return format("Europe/Rome");
+  }
+}
+
+export async function extendOrderTime(ctx: ActionContext, order: OrderRecord, minutes: number): Promise<void> {
+  const orderId = fieldText(order.id);
+  const key = `extend:${orderId}`;
+  if (ctx.processingActions.has(key)) return;
+  const status = normalizeStatus(order.status);
+  if (status !== "accepted" && status !== "ready") return;
+  const scheduled = fieldNumber(order.scheduledTimeMs);
+  const base = Number.isFinite(scheduled) && scheduled !== 0 ? scheduled : fieldNumber(order.expectedReadyAtMs);
+  if (!Number.isFinite(base) || base === 0) {
+    ctx.toast(ACTION_MESSAGES.noExpectedTime);
+    return;
+  }
+  const preview = previewText(base + minutes * 60_000, fieldText(order.requestedTimeZone).trim() || "Europe/Rome");
+  await withKey(ctx, key, false, async () => {
+    const confirmed = await ctx.openDialog({
+      title: "Prolunga tempo",
+      message: `Vuoi aggiungere ${minutes} minuti? Nuovo orario previsto: ${preview}.`,
+      confirmText: "Conferma",
+    });
+    if (confirmed !== true) return;
+    try {
+      await updatePartnerOrderStatus(ctx, {
+        orderId,
+        status,
+        extendMinutes: minutes,
+        timeRevision: numberOr(order.timeRevision, 0),
+        timeRequestId: randomUuid(),
+      });
+      ctx.selectedPrepTimes.delete(orderId);
+      ctx.toast(ACTION_MESSAGES.timeUpdated);
+    } catch (error) {
+      ctx.toast(errorMessage(error) || ACTION_MESSAGES.timeFailed);
+    }
+  });
+}
+
+// ---------------------------------------------------------------- dispatch
+
+/** The in-flight key of an action, or null for the actions that are never guarded. */
+export function actionKey(action: string, orderId: string, ctx: ActionContext): string | null {
+  if (action === "print" || action === "ready" || action === "prepare" || action === "archive-all") return null;
+  if (action === "rider-change" && ctx.trigger?.dataset.riderChange === "cancel") return `cancel-rider-change:${orderId}`;
+  return `${action}:${orderId}`;
+}
+
+export async function handleOrderAction(action: string, orderId: string, ctx: ActionContext): Promise<void> {
+  if (action === "archive-all") {
+    await handleAfterSaleAction(action, null, ctx, "");
+    return;
+  }
+  const order = ctx.orders.find((entry) => fieldText(entry.id) === orderId);
+  if (!order) return;
+  if (action === "extend") {
+    await extendOrderTime(ctx, order, ctx.prepMinutes);
+    return;
+  }
+  const key = actionKey(action, orderId, ctx);
+  if (key && ctx.processingActions.has(key)) {
+    ctx.toast(ACTION_MESSAGES.busy);
+    return;
+  }
+  if (isAfterSaleAction(action)) {
+    await handleAfterSaleAction(action, order, ctx, key ?? "");
+    return;
+  }
+  switch (action) {
+    case "accept":
+      return acceptOrder(ctx, order, key ?? "");
+    case "reject":
+      return rejectOrder(ctx, order, key ?? "");
+    case "ready":
+      return markReady(ctx, order);
+    case "prepare":
+      return markPreparing(ctx, order);
+    case "pickup":
+      return completePickup(ctx, order, key ?? "");
+    case "cash-paid":
+      return markCashPaid(ctx, order, key ?? "");
+    case "print":
+      await printOrder(order, printContext(ctx, order));
+      return;
+    default:
+      return;
+  }
+}

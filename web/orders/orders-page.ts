@@ -1,0 +1,787 @@
+/**
+ * The orders console page (orders.html): start-up behind the sign-in guard, the page state, the
+ * live queries, the new-order alert, the connection chip, the toast, the dialog and the one redraw
+ * `renderOrders`.
+ *
+ * Contract with the action modules (order-actions.ts and what it imports):
+ * - Every action button carries `data-order-action="<action>"` and `data-order-id="<id>"`. Actions:
+ *   accept, reject, ready, extend, pickup, cash-paid, print, report-problem, respond-complaint,
+ *   dismiss-resolution, rider-change (the cancel of a pending change also carries
+ *   `data-rider-change="cancel"`), archive; "archive-all" ("Rimuovi tutti") has no id.
+ *   The time buttons carry `data-prep-minutes`; on a pending order they only choose the minutes
+ *   (the page keeps them in `selectedPrepTimes`), on any other order they start "extend".
+ * - order-actions.ts exports `handleOrderAction(action, orderId, ctx)`; the page loads it when it is
+ *   there, or a module may register itself with `setOrderActionHandler(fn)`. A failure the handler
+ *   lets through is shown as a toast.
+ * - `OrdersPageContext` (the `ctx` above), stable names:
+ *   orders (the current list, newest first; patch entries in place or with `patchOrder`),
+ *   restaurantId, restaurant, restaurantName, currency (CurrencyConfig), restaurantCoordinates,
+ *   app, db, functions (region europe-west1), userId, selectedPrepTimes (order id → minutes),
+ *   processingActions (in-flight keys "<action>:<id>"), locallyArchivedOrderIds, visibleOrders(),
+ *   trigger (the clicked element) and prepMinutes (its `data-prep-minutes`, 0 when none),
+ *   toast(text), openDialog(options), render().
+ * - The cash-commission invoices register their redraw and clicks with `setCashInvoicesHooks`.
+ */
+import {
+  collection,
+  doc,
+  getDoc,
+  getFunctions,
+  onAuthStateChanged,
+  onSnapshot,
+  query,
+  where,
+  type FirebaseApp,
+  type Firestore,
+  type Functions,
+  type QuerySnapshot,
+  type Unsubscribe,
+  type User,
+} from "../core/cloud/index";
+import { getRestaurantCurrency, type CurrencyConfig } from "../core/currency";
+import { app, auth, db } from "../core/firebase-config";
+import { ensureOrderNumbers, getRestaurantIdFromUrl, setCurrentRestaurant } from "../core/orders";
+import { registerOfflineWorker } from "../core/service-worker-register";
+import {
+  ensurePartnerSessionPersistence,
+  installPartnerLogout,
+  redirectToPartnerLogin,
+  showPartnerProtectedContent,
+  waitForPartnerAuthUser,
+} from "../core/session";
+import { getSubscriptionAccess } from "../core/subscription-access";
+import { downloadAccountingCsv, renderAccountingSection, renderStripeConnectOperations, type ConnectDocument } from "./accounting-section";
+import { complaintItemHtml, drawPanel, managerResponseItemHtml, managerResponseOrders, partnerComplaintOrders, type PanelState } from "./complaints-panels";
+import { EMPTY_LIST_NOTICE, filterOrders, isFilter, operationalOrders, orderCardHtml, summaryFigures, type OrderFilter } from "./order-cards";
+import { formatCurrencyMoney, normalizeStatus, validCoordinates, type Coordinates, type OrderRecord } from "./order-model";
+import { copyTextToClipboard } from "../core/native-clipboard";
+import { cashInvoicesHooks } from "./cash-invoices";
+
+// ---------------------------------------------------------------- contract
+
+export type AppDialogOption = { value: string; label: string };
+
+export type AppDialogOptions = {
+  title?: string;
+  message?: string;
+  confirmText?: string;
+  showCancel?: boolean;
+  inputLabel?: string;
+  inputValue?: string;
+  multiline?: boolean;
+  options?: AppDialogOption[];
+};
+
+export type OrdersPageContext = {
+  readonly orders: OrderRecord[];
+  readonly restaurantId: string;
+  readonly restaurant: Record<string, unknown>;
+  readonly restaurantName: string;
+  readonly currency: CurrencyConfig;
+  readonly restaurantCoordinates: Coordinates | null;
+  readonly app: FirebaseApp;
+  readonly db: Firestore;
+  readonly functions: Functions;
+  readonly userId: string;
+  readonly selectedPrepTimes: Map<string, number>;
+  readonly processingActions: Set<string>;
+  readonly locallyArchivedOrderIds: Set<string>;
+  readonly trigger: HTMLElement | null;
+  readonly prepMinutes: number;
+  visibleOrders(): OrderRecord[];
+  patchOrder(orderId: string, fields: Record<string, unknown>): void;
+  toast(text: string): void;
+  openDialog(options?: AppDialogOptions): Promise<boolean | string>;
+  render(): void;
+};
+
+export type OrderActionHandler = (action: string, orderId: string, ctx: OrdersPageContext) => Promise<void> | void;
+
+export type CashInvoicesHooks = {
+  render?(ctx: OrdersPageContext, invoices: readonly Record<string, unknown>[]): void;
+  /** Answers true when it handled the click. */
+  click?(target: HTMLElement, ctx: OrdersPageContext): boolean;
+};
+
+let actionHandler: OrderActionHandler | null = null;
+let invoicesHooks: CashInvoicesHooks = {};
+
+export function setOrderActionHandler(handler: OrderActionHandler | null): void {
+  actionHandler = handler;
+}
+
+export function setCashInvoicesHooks(hooks: CashInvoicesHooks): void {
+  invoicesHooks = hooks;
+  renderCashInvoices();
+}
+
+// ---------------------------------------------------------------- texts and timings
+
+const TOAST_MS = 2300;
+const HIGHLIGHT_MS = 5000;
+const SCROLL_MARGIN_PX = 18;
+const HIGHLIGHT_CLASS = "order-card-highlight";
+const LOAD_FAILED = "Errore caricamento ordini.";
+const ORDERS_TAG = "ordersclean44";
+const LANGUAGE_EVENT = "qlv:language-changed";
+
+type ChipState = "pending" | "connected" | "error" | "warn";
+
+// ---------------------------------------------------------------- page state
+
+const functions = getFunctions(app, "europe-west1");
+let restaurantId = getRestaurantIdFromUrl();
+let userId = "";
+let restaurant: Record<string, unknown> = {};
+let restaurantName = "";
+let currency: CurrencyConfig = getRestaurantCurrency();
+let restaurantCoordinates: Coordinates | null = null;
+let orders: OrderRecord[] = [];
+let cashInvoices: Record<string, unknown>[] = [];
+let disputes: ConnectDocument[] = [];
+let payouts: ConnectDocument[] = [];
+let activeFilter: OrderFilter = "all";
+let ordersUnsubscribe: Unsubscribe | null = null;
+let invoicesUnsubscribe: Unsubscribe | null = null;
+let disputesUnsubscribe: Unsubscribe | null = null;
+let payoutsUnsubscribe: Unsubscribe | null = null;
+let knownOrderIds = new Set<string>();
+let ordersInitialized = false;
+let loadRun = 0;
+const locallyArchivedOrderIds = new Set<string>();
+const processingActions = new Set<string>();
+const selectedPrepTimes = new Map<string, number>();
+const complaintsPanel: PanelState = { visible: false };
+const responsesPanel: PanelState = { visible: false };
+
+function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
+  return document.getElementById(id) as T | null;
+}
+
+function pageContext(trigger: HTMLElement | null = null): OrdersPageContext {
+  const minutes = Number(trigger?.dataset.prepMinutes ?? 0);
+  return {
+    get orders() {
+      return orders;
+    },
+    restaurantId,
+    restaurant,
+    restaurantName,
+    currency,
+    restaurantCoordinates,
+    app,
+    db,
+    functions,
+    userId,
+    selectedPrepTimes,
+    processingActions,
+    locallyArchivedOrderIds,
+    trigger,
+    prepMinutes: Number.isFinite(minutes) ? minutes : 0,
+    visibleOrders: () => filterOrders(operationalOrders(orders, locallyArchivedOrderIds), activeFilter),
+    patchOrder,
+    toast: showToast,
+    openDialog: openAppDialog,
+    render: renderOrders,
+  };
+}
+
+export function patchOrder(orderId: string, fields: Record<string, unknown>): void {
+  const order = orders.find((entry) => entry.id === orderId);
+  if (order) Object.assign(order, fields);
+}
+
+// ---------------------------------------------------------------- toast, dialog, copy
+
+let toastTimer: ReturnType<typeof setTimeout> | undefined;
+
+export function showToast(message: string): void {
+  const toast = byId("ordersToast");
+  if (!toast) return;
+  toast.textContent = message;
+  toast.hidden = false;
+  clearTimeout(toastTimer);
+  toastTimer = setTimeout(() => {
+    toast.hidden = true;
+  }, TOAST_MS);
+}
+
+export function openAppDialog(options: AppDialogOptions = {}): Promise<boolean | string> {
+  const title = options.title ?? "Conferma";
+  const choices = options.options ?? [];
+  const withField = Boolean(options.inputLabel) || choices.length > 0;
+  return new Promise((resolve) => {
+    const backdrop = document.createElement("div");
+    backdrop.className = "modal-backdrop app-dialog";
+    const panel = document.createElement("div");
+    panel.className = "modal";
+    panel.setAttribute("role", "dialog");
+    panel.setAttribute("aria-modal", "true");
+    const heading = document.createElement("h2");
+    heading.textContent = title;
+    panel.setAttribute("aria-label", title);
+    panel.append(heading);
+    if (options.message) {
+      const message = document.createElement("p");
+      message.className = "app-dialog-message";
+      message.textContent = options.message;
+      panel.append(message);
+    }
+    let field: HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement | null = null;
+    if (withField) {
+      const wrap = document.createElement("label");
+      wrap.className = "field";
+      const label = document.createElement("span");
+      label.className = "label";
+      label.textContent = options.inputLabel || "Valore";
+      if (choices.length > 0) {
+        const select = document.createElement("select");
+        for (const choice of choices) {
+          const option = document.createElement("option");
+          option.value = choice.value;
+          option.textContent = choice.label;
+          select.append(option);
+        }
+        field = select;
+      } else if (options.multiline) {
+        const area = document.createElement("textarea");
+        area.className = "app-dialog-multiline";
+        field = area;
+      } else {
+        const input = document.createElement("input");
+        input.type = "text";
+        field = input;
+      }
+      field.value = options.inputValue ?? (choices.length > 0 ? field.value : "");
+      wrap.append(label, field);
+      panel.append(wrap);
+    }
+    const actions = document.createElement("div");
+    actions.className = "modal-actions";
+    const close = (answer: boolean | string) => {
+      backdrop.remove();
+      resolve(answer);
+    };
+    const cancel = document.createElement("button");
+    cancel.type = "button";
+    cancel.className = "btn secondary";
+    cancel.textContent = "Annulla";
+    cancel.hidden = options.showCancel === false;
+    cancel.addEventListener("click", () => close(field ? "" : false));
+    const confirm = document.createElement("button");
+    confirm.type = "button";
+    confirm.className = "btn";
+    confirm.textContent = options.confirmText ?? "OK";
+    confirm.addEventListener("click", () => close(field ? field.value.trim() : true));
+    actions.append(cancel, confirm);
+    panel.append(actions);
+    backdrop.append(panel);
+    document.body.append(backdrop);
+    (field ?? confirm).focus();
+  });
+}
+
+export async function copyPickupCode(code: unknown): Promise<void> {
+  const text = String(code ?? "").trim();
+  if (!text) return;
+  // A refused clipboard still leaves the selection copy: the same helper without a clipboard to try.
+  const selectionOnly = { document, navigator: {} } as unknown as Window;
+  const copied = await copyTextToClipboard(text).catch(() => copyTextToClipboard(text, selectionOnly).catch(() => false));
+  showToast(copied ? "Codice ritiro copiato." : `Copia non riuscita. Codice: ${text}`);
+}
+
+// ---------------------------------------------------------------- alert sound
+
+type AudioWindow = Window & { webkitAudioContext?: typeof AudioContext };
+let audioContext: AudioContext | null = null;
+
+function orderAudioContext(): AudioContext | null {
+  if (audioContext) return audioContext;
+  const Context = window.AudioContext ?? (window as AudioWindow).webkitAudioContext;
+  if (!Context) return null;
+  try {
+    audioContext = new Context();
+  } catch (error) {
+    console.warn("Audio non disponibile:", error);
+    return null;
+  }
+  return audioContext;
+}
+
+function resumeSuspended(context: AudioContext): void {
+  if (context.state === "suspended") context.resume().catch((error: unknown) => console.warn("Audio ancora bloccato:", error));
+}
+
+export function unlockOrderSound(): void {
+  const context = orderAudioContext();
+  if (context) resumeSuspended(context);
+}
+
+export function playNewOrderSound(): void {
+  const context = orderAudioContext();
+  if (!context) return;
+  resumeSuspended(context);
+  try {
+    const t = context.currentTime;
+    const tone = context.createOscillator();
+    const gain = context.createGain();
+    tone.type = "sine";
+    tone.frequency.setValueAtTime(880, t);
+    tone.frequency.setValueAtTime(660, t + 0.18);
+    tone.frequency.setValueAtTime(880, t + 0.36);
+    tone.frequency.setValueAtTime(660, t + 0.54);
+    gain.gain.setValueAtTime(0.0001, t);
+    gain.gain.exponentialRampToValueAtTime(0.22, t + 0.03);
+    gain.gain.setValueAtTime(0.22, t + 2.88);
+    gain.gain.exponentialRampToValueAtTime(0.0001, t + 3);
+    tone.connect(gain);
+    gain.connect(context.destination);
+    tone.start(t);
+    tone.stop(t + 3);
+  } catch (error) {
+    console.warn("Avviso sonoro non riprodotto:", error);
+  }
+}
+
+// ---------------------------------------------------------------- chip, notices, links
+
+function setChip(text: string, state: ChipState): void {
+  const chip = byId("connectionStatus");
+  if (!chip) return;
+  chip.textContent = text;
+  chip.dataset.state = state;
+}
+
+function showListNotice(message: string, kind: "error" | "warn" | "info" = "error"): HTMLElement | null {
+  const list = byId("ordersList");
+  if (!list) return null;
+  const notice = document.createElement("div");
+  notice.className = `notice ${kind} orders-notice`;
+  const text = document.createElement("p");
+  text.textContent = message;
+  notice.append(text);
+  list.replaceChildren(notice);
+  return notice;
+}
+
+function withRestaurant(page: string): string {
+  return `${page}?restaurantId=${encodeURIComponent(restaurantId)}`;
+}
+
+function updateAppLinks(): void {
+  const links: Record<string, string> = {
+    home: withRestaurant("dashboard.html"),
+    orders: `${withRestaurant("orders.html")}&v=${ORDERS_TAG}`,
+    menu: withRestaurant("menu.html"),
+    restaurant: withRestaurant("restaurant.html"),
+    settings: withRestaurant("settings.html"),
+  };
+  for (const link of document.querySelectorAll<HTMLAnchorElement>("[data-app-link]")) {
+    const target = links[link.dataset.appLink ?? ""];
+    if (target) link.href = target;
+  }
+}
+
+// ---------------------------------------------------------------- the one redraw
+
+function writeText(id: string, text: string): void {
+  const element = byId(id);
+  if (element) element.textContent = text;
+}
+
+function markAlert(id: string, on: boolean): void {
+  byId(id)?.classList.toggle("is-alert", on);
+}
+
+function renderCashInvoices(): void {
+  try {
+    invoicesHooks.render?.(pageContext(), cashInvoices);
+  } catch (error) {
+    console.error("Fatture cash non disegnate", error);
+  }
+}
+
+function renderConnectOperations(): void {
+  renderStripeConnectOperations(document, disputes, payouts, currency);
+}
+
+export function renderSummary(): void {
+  const operational = operationalOrders(orders, locallyArchivedOrderIds);
+  const figures = summaryFigures(operational);
+  const money = (amount: number) => formatCurrencyMoney(amount, currency);
+  writeText("pendingCount", String(figures.pendingCount));
+  writeText("acceptedCount", String(figures.acceptedCount));
+  writeText("readyCount", String(figures.readyCount));
+  writeText("completedCount", String(figures.completedCount));
+  writeText("cashDueTotal", money(figures.cashDueTotal));
+  writeText("cashDueCount", String(figures.cashDueCount));
+  markAlert("cashDueCard", figures.cashDueCount > 0);
+  const complaints = partnerComplaintOrders(orders).length;
+  const responses = managerResponseOrders(orders).length;
+  writeText("complaintsCount", String(complaints));
+  writeText("managerResponsesCount", String(responses));
+  markAlert("complaintsSummaryCard", complaints > 0);
+  markAlert("managerResponsesSummaryCard", responses > 0);
+  writeText("revenueCount", money(figures.revenue));
+  writeText("revenueCardCount", money(figures.revenueCard));
+  writeText("revenueCashCount", money(figures.revenueCash));
+  writeText("platformFeeCount", money(figures.platformFee));
+  writeText("refundsCount", money(figures.refunds));
+  renderAccountingSection(document, orders, currency);
+  renderConnectOperations();
+  renderCashInvoices();
+}
+
+export function renderPartnerComplaints(): void {
+  const list = partnerComplaintOrders(orders);
+  drawPanel(byId("partnerComplaintsPanel"), complaintsPanel, `${list.length} reclami`, list.map((order) => complaintItemHtml(order, currency)));
+}
+
+export function renderManagerResponses(): void {
+  const list = managerResponseOrders(orders);
+  drawPanel(byId("managerResponsesPanel"), responsesPanel, `${list.length} risposte`, list.map(managerResponseItemHtml));
+}
+
+// Cards whose markup did not change keep their element, so a delivery that changes one order
+// rebuilds one card, and the translator keeps its work on the others.
+const cardCache = new Map<string, { html: string; element: Element }>();
+
+function cardElement(html: string): Element {
+  const template = document.createElement("template");
+  template.innerHTML = html;
+  return template.content.firstElementChild ?? document.createElement("article");
+}
+
+function renderList(): void {
+  const list = byId("ordersList");
+  if (!list) return;
+  const shown = filterOrders(operationalOrders(orders, locallyArchivedOrderIds), activeFilter);
+  if (shown.length === 0) {
+    cardCache.clear();
+    showListNotice(EMPTY_LIST_NOTICE, "info");
+    return;
+  }
+  const nowMs = Date.now();
+  const next = new Map<string, { html: string; element: Element }>();
+  const elements: Element[] = [];
+  for (const order of shown) {
+    const id = String(order.id ?? "");
+    const html = orderCardHtml(order, {
+      currency,
+      restaurantCoordinates,
+      selectedMinutes: selectedPrepTimes.get(id),
+      processingActions,
+      nowMs,
+    });
+    const cached = cardCache.get(id);
+    const entry = cached && cached.html === html && !next.has(id) ? cached : { html, element: cardElement(html) };
+    next.set(id, entry);
+    elements.push(entry.element);
+  }
+  cardCache.clear();
+  for (const [id, entry] of next) cardCache.set(id, entry);
+  const current = list.children;
+  const same = current.length === elements.length && elements.every((element, index) => current[index] === element);
+  if (!same) list.replaceChildren(...elements);
+}
+
+export function renderOrders(): void {
+  renderSummary();
+  renderPartnerComplaints();
+  renderManagerResponses();
+  renderList();
+}
+
+function setFilter(filter: OrderFilter): void {
+  activeFilter = filter;
+  for (const button of document.querySelectorAll<HTMLElement>("[data-filter]")) {
+    const on = button.dataset.filter === filter;
+    button.classList.toggle("active", on);
+    button.setAttribute("aria-pressed", String(on));
+  }
+}
+
+// ---------------------------------------------------------------- live queries
+
+function stopOrdersListener(): void {
+  ordersUnsubscribe?.();
+  ordersUnsubscribe = null;
+}
+
+function focusNewOrder(orderId: string): void {
+  requestAnimationFrame(() => {
+    const card = [...document.querySelectorAll<HTMLElement>("[data-order-card-id]")].find((element) => element.dataset.orderCardId === orderId);
+    if (!card) return;
+    card.classList.remove(HIGHLIGHT_CLASS);
+    void card.offsetWidth;
+    card.classList.add(HIGHLIGHT_CLASS);
+    const top = card.getBoundingClientRect().top + window.scrollY - SCROLL_MARGIN_PX;
+    window.scrollTo({ top: Math.max(0, top), behavior: "smooth" });
+    setTimeout(() => card.classList.remove(HIGHLIGHT_CLASS), HIGHLIGHT_MS);
+  });
+}
+
+function receiveOrders(snapshot: QuerySnapshot): void {
+  const list: OrderRecord[] = snapshot.docs.map((entry) => ({ ...entry.data(), id: entry.id }));
+  const createdAt = (order: OrderRecord) => {
+    const n = Number(order.createdAtMs ?? 0);
+    return Number.isFinite(n) ? n : 0;
+  };
+  list.sort((a, b) => createdAt(b) - createdAt(a));
+  const fresh = ordersInitialized
+    ? list.find((order) => !knownOrderIds.has(String(order.id)) && normalizeStatus(order.status) === "pending")
+    : undefined;
+  orders = list;
+  knownOrderIds = new Set(list.map((order) => String(order.id)));
+  ordersInitialized = true;
+  if (fresh) playNewOrderSound();
+  setChip("Connesso", "connected");
+  renderOrders();
+  if (fresh && processingActions.size === 0) {
+    setFilter("all");
+    renderOrders();
+    focusNewOrder(String(fresh.id));
+  }
+  ensureOrderNumbers(list, restaurantId).catch((error: unknown) => console.error("Assegnazione numero progressivo ordine non riuscita", error));
+}
+
+function failureMessage(error: unknown, fallback: string): string {
+  const message = (error as { message?: unknown } | null)?.message;
+  return typeof message === "string" && message ? message : fallback;
+}
+
+export function startOrdersListener(): void {
+  stopOrdersListener();
+  knownOrderIds = new Set();
+  ordersInitialized = false;
+  ordersUnsubscribe = onSnapshot(
+    query(collection(db, "orders"), where("restaurantId", "==", restaurantId)),
+    receiveOrders,
+    (error) => {
+      ordersUnsubscribe = null;
+      setChip("Non connesso", "error");
+      showListNotice(failureMessage(error, LOAD_FAILED));
+    },
+  );
+}
+
+function asConnectDocuments(snapshot: QuerySnapshot): ConnectDocument[] {
+  return snapshot.docs.map((entry) => ({ ...entry.data(), id: entry.id }));
+}
+
+export function startCashInvoicesListener(uid: string): void {
+  invoicesUnsubscribe?.();
+  disputesUnsubscribe?.();
+  payoutsUnsubscribe?.();
+  invoicesUnsubscribe = onSnapshot(
+    query(collection(db, "cashCommissionInvoices"), where("partnerId", "==", uid)),
+    (snapshot) => {
+      cashInvoices = asConnectDocuments(snapshot);
+      renderCashInvoices();
+    },
+    (error) => console.error("Fatture cash non caricate", error),
+  );
+  disputesUnsubscribe = onSnapshot(
+    query(collection(db, "stripeConnectDisputes"), where("restaurantId", "==", restaurantId)),
+    (snapshot) => {
+      disputes = asConnectDocuments(snapshot);
+      renderConnectOperations();
+    },
+    (error) => console.error("Dispute Stripe non caricate", error),
+  );
+  payoutsUnsubscribe = onSnapshot(
+    query(collection(db, "stripeConnectPayouts"), where("restaurantId", "==", restaurantId)),
+    (snapshot) => {
+      payouts = asConnectDocuments(snapshot);
+      renderConnectOperations();
+    },
+    (error) => console.error("Payout Stripe non caricati", error),
+  );
+}
+
+// ---------------------------------------------------------------- start-up
+
+type Refusal = { message: string };
+
+function profileRefusal(profile: Record<string, unknown> | null): Refusal | null {
+  if (!profile) return { message: "Account non collegato a un profilo partner." };
+  if (profile.role !== "partner") return { message: "Questo account non e un partner ristoratore." };
+  if (profile.approved !== true) return { message: "Account partner non ancora approvato." };
+  if (profile.blocked === true || profile.removed === true) return { message: "Account partner bloccato o rimosso." };
+  const own = typeof profile.restaurantId === "string" ? profile.restaurantId : "";
+  if (!own) return { message: "Accesso bloccato: manca il restaurantId collegato al partner." };
+  if (restaurantId && restaurantId !== own) return { message: "Sei collegato con un altro partner. Accedi con l'account corretto." };
+  return null;
+}
+
+function showRenewalGate(message: string): void {
+  setChip("Abbonamento richiesto", "warn");
+  const notice = showListNotice(message, "warn");
+  if (!notice) return;
+  const link = document.createElement("a");
+  link.className = "btn";
+  link.href = `billing.html?restaurantId=${encodeURIComponent(restaurantId)}&flow=renewal`;
+  link.textContent = "Rinnova abbonamento";
+  notice.append(link);
+}
+
+export async function loadPartnerOrders(user: User): Promise<void> {
+  const run = ++loadRun;
+  const profileSnap = await getDoc(doc(db, "users", user.uid));
+  if (run !== loadRun) return;
+  const profile = profileSnap.exists() ? (profileSnap.data() as Record<string, unknown>) : null;
+  const refusal = profileRefusal(profile);
+  if (refusal || !profile) {
+    redirectToPartnerLogin(refusal?.message ?? "");
+    return;
+  }
+  restaurantId = String(profile.restaurantId);
+  userId = user.uid;
+  setCurrentRestaurant(restaurantId);
+  updateAppLinks();
+
+  const restaurantSnap = await getDoc(doc(db, "restaurants", restaurantId));
+  if (run !== loadRun) return;
+  restaurant = restaurantSnap.exists() ? (restaurantSnap.data() as Record<string, unknown>) : {};
+  const access = getSubscriptionAccess(restaurant);
+  const names = [restaurant.name, restaurant.businessName, profile.email].filter((value): value is string => typeof value === "string" && value !== "");
+  restaurantName = names[0] ?? "Il tuo ristorante";
+  currency = getRestaurantCurrency(restaurant);
+  restaurantCoordinates = validCoordinates(restaurant.location) ?? validCoordinates(restaurant);
+  writeText("restaurantName", restaurantName);
+
+  installPartnerLogout(auth);
+  showPartnerProtectedContent();
+  startCashInvoicesListener(user.uid);
+  if (!access.canOperate) {
+    stopOrdersListener();
+    showRenewalGate(access.message);
+    return;
+  }
+  startOrdersListener();
+}
+
+function onSignInState(user: User | null): void {
+  if (!user) {
+    setChip("Ripristino sessione partner.", "pending");
+    const run = ++loadRun;
+    void waitForPartnerAuthUser(auth).then((restored) => {
+      if (run !== loadRun || restored) return;
+      redirectToPartnerLogin();
+    });
+    return;
+  }
+  loadPartnerOrders(user).catch((error: unknown) => {
+    setChip("Errore", "error");
+    showListNotice(failureMessage(error, LOAD_FAILED));
+    showPartnerProtectedContent();
+  });
+}
+
+// ---------------------------------------------------------------- clicks and keys
+
+function togglePanel(which: "complaints" | "responses"): void {
+  const panel = byId(which === "complaints" ? "partnerComplaintsPanel" : "managerResponsesPanel");
+  if (!panel) return;
+  const state = which === "complaints" ? complaintsPanel : responsesPanel;
+  state.visible = !state.visible;
+  if (which === "complaints") renderPartnerComplaints();
+  else renderManagerResponses();
+  if (state.visible && !panel.hidden) panel.scrollIntoView({ behavior: "smooth", block: "start" });
+}
+
+function runAction(action: string, orderId: string, trigger: HTMLElement): void {
+  if (!actionHandler) {
+    console.warn("Azione ordine non ancora disponibile:", action);
+    return;
+  }
+  Promise.resolve()
+    .then(() => actionHandler?.(action, orderId, pageContext(trigger)))
+    .catch((error: unknown) => showToast(failureMessage(error, "Errore aggiornamento ordine.")));
+}
+
+function onPageClick(event: MouseEvent): void {
+  unlockOrderSound();
+  const start = event.target instanceof Element ? event.target : null;
+  if (!start) return;
+  const copy = start.closest<HTMLElement>("[data-copy-pickup-code]");
+  if (copy) {
+    void copyPickupCode(copy.dataset.copyPickupCode);
+    return;
+  }
+  const time = start.closest<HTMLElement>("[data-prep-minutes]");
+  if (time) {
+    const orderId = time.dataset.orderId ?? "";
+    const minutes = Number(time.dataset.prepMinutes);
+    const order = orders.find((entry) => entry.id === orderId);
+    if (order && normalizeStatus(order.status) !== "pending") runAction("extend", orderId, time);
+    else {
+      selectedPrepTimes.set(orderId, minutes);
+      renderOrders();
+    }
+    return;
+  }
+  const filter = start.closest<HTMLElement>("[data-filter]");
+  if (filter && isFilter(filter.dataset.filter)) {
+    setFilter(filter.dataset.filter);
+    renderOrders();
+    return;
+  }
+  const archiveAll = start.closest<HTMLElement>("#archiveClosedOrdersBtn");
+  if (archiveAll) {
+    runAction("archive-all", "", archiveAll);
+    return;
+  }
+  if (start.closest("#complaintsSummaryCard")) {
+    togglePanel("complaints");
+    return;
+  }
+  if (start.closest("#managerResponsesSummaryCard")) {
+    togglePanel("responses");
+    return;
+  }
+  const target = start.closest<HTMLElement>("[data-invoice-action], #cashBulkCompleteToday");
+  if (target && invoicesHooks.click?.(target, pageContext(target))) return;
+  const button = start.closest<HTMLElement>("[data-order-action]");
+  if (button) {
+    if (button.matches(":disabled")) return;
+    runAction(button.dataset.orderAction ?? "", button.dataset.orderId ?? "", button);
+    return;
+  }
+  if (start.closest("#exportAccountingCsv")) downloadAccountingCsv(orders, restaurantId);
+  else if (start.closest("#printAccountingReport")) window.print();
+}
+
+function onPageKey(event: KeyboardEvent): void {
+  if (event.key !== "Enter" && event.key !== " ") return;
+  const card = event.target instanceof Element ? event.target.closest("#complaintsSummaryCard, #managerResponsesSummaryCard") : null;
+  if (!card) return;
+  event.preventDefault();
+  togglePanel(card.id === "complaintsSummaryCard" ? "complaints" : "responses");
+}
+
+// The action module arrives with its own release; until it does the buttons only log.
+const actionModules = import.meta.glob<{ handleOrderAction?: OrderActionHandler }>("./order-actions.ts");
+
+function loadActionModules(): void {
+  for (const load of Object.values(actionModules)) {
+    load()
+      .then((module) => {
+        if (typeof module.handleOrderAction === "function" && !actionHandler) setOrderActionHandler(module.handleOrderAction);
+      })
+      .catch((error: unknown) => console.error("Azioni ordine non caricate", error));
+  }
+}
+
+export function startOrdersPage(): void {
+  loadActionModules();
+  setCashInvoicesHooks(cashInvoicesHooks);
+  window.addEventListener(LANGUAGE_EVENT, () => renderOrders());
+  document.addEventListener("click", onPageClick);
+  document.addEventListener("keydown", onPageKey);
+  ensurePartnerSessionPersistence(auth).catch((error: unknown) => setChip(failureMessage(error, "Errore sessione partner."), "error"));
+  onAuthStateChanged(auth, onSignInState);
+  registerOfflineWorker({ checkForUpdate: true });
+}
+
+if (typeof document !== "undefined" && document.getElementById("ordersList")) startOrdersPage();

@@ -1,0 +1,210 @@
+// The three roads of a kitchen receipt: the phone's printer plugin, the desktop print bridge, the
+// browser's print dialog. One road is chosen per print, and a road that applies ends the print
+// whether it printed or not: a failing printer is reported, never silently swapped for another.
+import type { CurrencyConfig } from "../core/currency";
+import {
+  bridgePlatform,
+  nativeBridge,
+  partnerMobile,
+  qlvPrinterPlugin,
+  type QlvPrinterPlugin,
+} from "../core/native-bridge";
+import { nativeReceiptText, receiptPageHtml, type ReceiptContext } from "./kitchen-receipt";
+import { fieldNumber, fieldRecord, fieldText, type OrderRecord } from "./order-model";
+
+export const PRINT_BRIDGE_BASE_URL = "http://127.0.0.1:17891";
+export const PRINT_BRIDGE_TIMEOUT_MS = 8000;
+export const SAVED_PRINTER_KEY_PREFIX = "qlv-printer:";
+export const DEFAULT_PRINTER_PORT = 9100;
+
+export const PRINT_MESSAGES = Object.freeze({
+  nativePrinted: "Comanda stampata.",
+  nativeFailed: "Stampa non riuscita. Controlla la carta, il Wi-Fi e riprova.",
+  bridgePrinted: "Comanda stampata e tagliata.",
+  bridgeFailed: "Stampa non riuscita.",
+  bridgeTimeout: "QLV Stampa non e attivo sul PC. Aprilo e riprova.",
+  bridgeUnreachable: "Stampante non raggiungibile.",
+  popupBlocked: "Popup stampa bloccato. Consenti i popup e riprova.",
+  printNotStarted: "Stampa non avviata. Riprova dal pulsante Stampa.",
+});
+
+export type PrintContext = {
+  restaurantId: string;
+  restaurantName: string;
+  currency: CurrencyConfig;
+  /** The preparation minutes chosen on the order's card, when any. */
+  selectedMinutes?: number;
+  toast(message: string): void;
+};
+
+export type PrintOptions = { nativeOnly?: boolean; quiet?: boolean };
+export type RoadOutcome = { supported: boolean; printed: boolean };
+export type SavedPrinterAddress = { ip: string; port: number };
+
+/** What the roads reach outside the page; tests pass their own. */
+export type PrintEnvironment = {
+  scope: unknown;
+  storage: Pick<Storage, "getItem"> | null;
+  fetch: typeof fetch;
+  open(url: string, target: string, features: string): Window | null;
+};
+
+function browserEnvironment(): PrintEnvironment {
+  return {
+    scope: globalThis,
+    storage: (() => {
+      try {
+        return globalThis.localStorage ?? null;
+      } catch {
+        return null;
+      }
+    })(),
+    fetch: (input, init) => globalThis.fetch(input, init),
+    open: (url, target, features) => globalThis.open(url, target, features),
+  };
+}
+
+const NOT_SUPPORTED: RoadOutcome = { supported: false, printed: false };
+
+function failureMessage(error: unknown): string {
+  const message = error instanceof Error ? error.message : fieldText(fieldRecord(error).message);
+  return message.trim();
+}
+
+function receiptContext(ctx: PrintContext): ReceiptContext {
+  return { restaurantName: ctx.restaurantName, restaurantCurrency: ctx.currency, selectedMinutes: ctx.selectedMinutes };
+}
+
+/** The printer saved on this device for the restaurant, or null when there is none usable. */
+export function desktopPrinterConfig(restaurantId: string, storage: Pick<Storage, "getItem"> | null = browserEnvironment().storage): SavedPrinterAddress | null {
+  if (!storage) return null;
+  let raw: string | null;
+  try {
+    raw = storage.getItem(`${SAVED_PRINTER_KEY_PREFIX}${restaurantId || "default"}`);
+  } catch {
+    return null;
+  }
+  if (!raw) return null;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(raw);
+  } catch {
+    return null;
+  }
+  const record = fieldRecord(parsed);
+  const ip = fieldText(record.ip).trim();
+  if (!ip) return null;
+  const port = fieldNumber(record.port);
+  return { ip, port: Number.isFinite(port) && port > 0 ? port : DEFAULT_PRINTER_PORT };
+}
+
+/** The wrapper's printer plugin, used by the console only on Android. */
+export function nativePrinterPlugin(scope: unknown = globalThis): QlvPrinterPlugin | null {
+  if (bridgePlatform(nativeBridge(scope)) !== "android") return null;
+  return qlvPrinterPlugin(scope);
+}
+
+export async function tryNativePrint(order: OrderRecord, ctx: PrintContext, options: PrintOptions = {}, env: PrintEnvironment = browserEnvironment()): Promise<RoadOutcome> {
+  const plugin = nativePrinterPlugin(env.scope);
+  if (!plugin) return NOT_SUPPORTED;
+  const text = nativeReceiptText(order, receiptContext(ctx));
+  try {
+    const availability = typeof plugin.isAvailable === "function" ? await plugin.isAvailable() : null;
+    if (fieldRecord(availability).available === true) {
+      await plugin.print({ text });
+    } else {
+      const saved = desktopPrinterConfig(ctx.restaurantId, env.storage);
+      if (!saved || typeof plugin.printNetwork !== "function") return NOT_SUPPORTED;
+      await plugin.printNetwork({ ip: saved.ip, port: saved.port, text });
+    }
+  } catch (error) {
+    ctx.toast(failureMessage(error) || PRINT_MESSAGES.nativeFailed);
+    return { supported: true, printed: false };
+  }
+  if (!options.quiet) ctx.toast(PRINT_MESSAGES.nativePrinted);
+  return { supported: true, printed: true };
+}
+
+async function replyRecord(response: Response): Promise<Record<string, unknown>> {
+  try {
+    return fieldRecord(await response.json());
+  } catch {
+    return {};
+  }
+}
+
+export async function tryDesktopPrint(order: OrderRecord, ctx: PrintContext, options: PrintOptions = {}, env: PrintEnvironment = browserEnvironment()): Promise<RoadOutcome> {
+  if (partnerMobile(env.scope).isNative) return NOT_SUPPORTED;
+  const saved = desktopPrinterConfig(ctx.restaurantId, env.storage);
+  if (!saved) return NOT_SUPPORTED;
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, PRINT_BRIDGE_TIMEOUT_MS);
+  try {
+    const response = await env.fetch(`${PRINT_BRIDGE_BASE_URL}/print`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      cache: "no-store",
+      body: JSON.stringify({ ip: saved.ip, port: saved.port, text: nativeReceiptText(order, receiptContext(ctx)) }),
+      signal: controller.signal,
+    });
+    const body = await replyRecord(response);
+    if (!response.ok || body.ok === false) {
+      ctx.toast(fieldText(body.error).trim() || PRINT_MESSAGES.bridgeFailed);
+      return { supported: true, printed: false };
+    }
+  } catch (error) {
+    ctx.toast(timedOut ? PRINT_MESSAGES.bridgeTimeout : failureMessage(error) || PRINT_MESSAGES.bridgeUnreachable);
+    return { supported: true, printed: false };
+  } finally {
+    clearTimeout(timer);
+  }
+  if (!options.quiet) ctx.toast(PRINT_MESSAGES.bridgePrinted);
+  return { supported: true, printed: true };
+}
+
+export const PRINT_AFTER_LOAD_MS = 120;
+export const PRINT_AFTER_WRITE_MS = 500;
+
+/** Opens the printable receipt in a new window and starts its print dialog once. */
+export function printOrderWithBrowser(order: OrderRecord, ctx: PrintContext, env: PrintEnvironment = browserEnvironment()): boolean {
+  const receiptWindow = env.open("", "_blank", "width=360,height=720");
+  if (!receiptWindow) {
+    ctx.toast(PRINT_MESSAGES.popupBlocked);
+    return false;
+  }
+  let started = false;
+  const start = (): void => {
+    if (started || receiptWindow.closed) return;
+    started = true;
+    try {
+      receiptWindow.focus();
+      receiptWindow.print();
+    } catch {
+      ctx.toast(PRINT_MESSAGES.printNotStarted);
+    }
+  };
+  receiptWindow.addEventListener?.("load", () => setTimeout(start, PRINT_AFTER_LOAD_MS), { once: true });
+  const doc = receiptWindow.document;
+  doc.open();
+  doc.write(receiptPageHtml(order, receiptContext(ctx)));
+  doc.close();
+  setTimeout(start, PRINT_AFTER_WRITE_MS);
+  return true;
+}
+
+/**
+ * Prints one order's receipt. True when it was printed or the printable page opened; false when a
+ * printer failed, when `nativeOnly` found no printer, or when the page's window was blocked.
+ */
+export async function printOrder(order: OrderRecord, ctx: PrintContext, options: PrintOptions = {}, env: PrintEnvironment = browserEnvironment()): Promise<boolean> {
+  const native = await tryNativePrint(order, ctx, options, env);
+  if (native.supported) return native.printed;
+  const desktop = await tryDesktopPrint(order, ctx, options, env);
+  if (desktop.supported) return desktop.printed;
+  if (options.nativeOnly) return false;
+  return printOrderWithBrowser(order, ctx, env);
+}
