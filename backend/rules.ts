@@ -201,10 +201,6 @@ registerCollectionRules("restaurantRequests", {
     caller.uid !== null && before.userId === caller.uid && doc.data.userId === caller.uid && fieldsAllowed(ACCOUNT_POLICY, doc.data, before),
 });
 
-registerCollectionRules("orders", {
-  read: (caller, doc, read) => ownsRestaurant(caller, doc.data?.restaurantId, read),
-});
-
 // Administrators keep the accounts; orders stay the backend's alone.
 const ADMIN_WRITES = new Set(["users", "restaurants", "restaurantRequests"]);
 

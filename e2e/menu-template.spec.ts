@@ -337,3 +337,19 @@ test("a failing batch writes nothing and the run fails with the database's error
   expect([categories.length, products.length]).toEqual([0, 0]);
   expect(await restaurantOf(admin, partner.restaurantId)).not.toHaveProperty("initialMenuTemplateCreated");
 });
+
+test("the menu screen shows the example categories in document-id order with five products each", async ({ page, admin }) => {
+  const email = uniqueEmail("menu");
+  const password = "segreto-123";
+  const { restaurantId } = await admin<{ restaurantId: string }>("createPartner", { email, password, decisions: ["grantTrial"] });
+  await openAs(page, { restaurantId, email, password });
+
+  await page.goto(`/menu.html?restaurantId=${encodeURIComponent(restaurantId)}`);
+
+  await expect(page.locator("#categoryStatus")).toHaveText(
+    "Abbiamo preparato un menu di esempio per aiutarti a iniziare. Modifica, elimina o attiva categorie e prodotti prima di pubblicarli ai clienti.",
+  );
+  const pills = page.locator(".category-pill");
+  await expect(pills.locator(".category-pill-name")).toHaveText(["Antipasti", "Bevande", "Dolci", "Panini", "Pizze", "Primi", "Secondi"]);
+  await expect(pills.locator(".category-pill-count")).toHaveText(Array(7).fill("5"));
+});

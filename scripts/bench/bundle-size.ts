@@ -40,8 +40,11 @@ export default async function bench(): Promise<BenchRow[]> {
   }
   const hosted = Object.entries(manifest).find(([key, e]) => e.isDynamicEntry && /hosted-adapter/.test(e.src ?? key));
   if (hosted) {
+    // Only what a hosted deployment adds: chunks every page loads anyway are counted with the pages.
+    const loadedByPages = new Set<string>();
+    for (const [key, entry] of Object.entries(manifest)) if (entry.isEntry && key.endsWith(".html")) closure(manifest, key, loadedByPages);
     let size = 0;
-    for (const k of closure(manifest, hosted[0])) size += gz(manifest[k].file);
+    for (const k of closure(manifest, hosted[0])) if (!loadedByPages.has(k)) size += gz(manifest[k].file);
     rows.push({ name: "hosted SDK chunk", value: size / 1024, unit: "KB gz", target: "<= 180" });
   } else {
     rows.push({ name: "hosted SDK chunk not found", value: NaN, unit: "" });

@@ -14,28 +14,22 @@ const FAR_FUTURE = { __qlv: "timestamp", seconds: 4102444800, nanoseconds: 0 };
 
 type Partner = { email: string; restaurantId: string };
 
-// Stamps the alert's start time; the page's own audio stays out of the measure.
-function alertStamp(): void {
-  const stamps: number[] = [];
-  (window as unknown as { __alerts: number[] }).__alerts = stamps;
-  function Context(this: Record<string, unknown>) {
-    const param = { setValueAtTime() {}, exponentialRampToValueAtTime() {} };
+// Stamps the alert's start time; the page's own audio stays out of the measure. A plain text, so
+// the bundler's helpers never reach the page.
+const ALERT_STAMP = `(() => {
+  const stamps = [];
+  window.__alerts = stamps;
+  const param = { setValueAtTime() {}, exponentialRampToValueAtTime() {} };
+  const Context = function () {
     this.state = "running";
     this.currentTime = 0;
     this.destination = {};
     this.resume = () => Promise.resolve();
     this.createGain = () => ({ gain: param, connect() {} });
-    this.createOscillator = () => ({
-      frequency: param,
-      connect() {},
-      start() {
-        stamps.push(Date.now());
-      },
-      stop() {},
-    });
-  }
+    this.createOscillator = () => ({ frequency: param, connect() {}, stop() {}, start() { stamps.push(Date.now()); } });
+  };
   Object.defineProperty(window, "AudioContext", { value: Context, configurable: true });
-}
+})();`;
 
 async function ensurePages(): Promise<void> {
   const top = resolve(import.meta.dirname, "../..");
@@ -64,7 +58,11 @@ async function openConsole(page: Page, url: string, who: Partner): Promise<void>
     [who.email, PASSWORD],
   );
   await page.goto(`${url}/orders.html`);
-  await page.waitForFunction(() => document.getElementById("connectionStatus")?.textContent === "Connesso", undefined, { timeout: 30_000 });
+  await page
+    .waitForFunction(() => document.getElementById("connectionStatus")?.textContent === "Connesso", undefined, { timeout: 30_000 })
+    .catch(async (error: unknown) => {
+      throw new Error(`console not connected: ${await page.locator("#connectionStatus").textContent()} (${(error as Error).message.split("\n")[0]})`);
+    });
 }
 
 const STATES = ["pending", "accepted", "ready", "delivering", "completed", "rejected"];
@@ -119,7 +117,7 @@ export default async function bench(ctx: BenchContext): Promise<BenchRow[]> {
 
   const live = await partner(standin, "live");
   const page = await (await browser.newContext({ serviceWorkers: "block", timezoneId: "Europe/Rome" })).newPage();
-  await page.addInitScript(alertStamp);
+  await page.addInitScript({ content: ALERT_STAMP });
   await openConsole(page, standin.url, live);
   const latencies: number[] = [];
   for (let i = 0; i < WARM_UP + MEASURED; i += 1) {

@@ -12,14 +12,43 @@ function finiteNumber(value: unknown): number {
 }
 
 /** The standard number of fraction digits of an ISO 4217 code (2 when the code is unknown). */
+// Building an Intl formatter costs far more than using one, and a busy console formats thousands
+// of amounts and times per redraw: keep one per currency and per time zone.
+const fractionDigitsByCode = new Map<string, number>();
+const datePartFormatters = new Map<string, Intl.DateTimeFormat>();
+
 export function currencyFractionDigits(currency: unknown): number {
   const code = String(currency ?? "").trim().toUpperCase();
   if (!/^[A-Z]{3}$/.test(code)) return 2;
-  try {
-    return new Intl.NumberFormat("en", { style: "currency", currency: code }).resolvedOptions().maximumFractionDigits ?? 2;
-  } catch {
-    return 2;
+  let digits = fractionDigitsByCode.get(code);
+  if (digits === undefined) {
+    try {
+      digits = new Intl.NumberFormat("en", { style: "currency", currency: code }).resolvedOptions().maximumFractionDigits ?? 2;
+    } catch {
+      digits = 2;
+    }
+    fractionDigitsByCode.set(code, digits);
   }
+  return digits;
+}
+
+function datePartFormatter(timeZone: string | undefined): Intl.DateTimeFormat {
+  const key = timeZone ?? "";
+  let formatter = datePartFormatters.get(key);
+  if (!formatter) {
+    formatter = new Intl.DateTimeFormat("en-GB", {
+      timeZone,
+      year: "numeric",
+      month: "2-digit",
+      day: "2-digit",
+      hour: "2-digit",
+      minute: "2-digit",
+      second: "2-digit",
+      hourCycle: "h23",
+    });
+    datePartFormatters.set(key, formatter);
+  }
+  return formatter;
 }
 
 /** "1.234,50": points between thousands, a decimal comma; halves away from zero. */
@@ -67,16 +96,7 @@ function toDate(value: number | Date): Date | null {
 export function italianDateParts(value: number | Date, timeZone?: string): ItalianDateParts | null {
   const date = toDate(value);
   if (!date) return null;
-  const parts = new Intl.DateTimeFormat("en-GB", {
-    timeZone,
-    year: "numeric",
-    month: "2-digit",
-    day: "2-digit",
-    hour: "2-digit",
-    minute: "2-digit",
-    second: "2-digit",
-    hourCycle: "h23",
-  }).formatToParts(date);
+  const parts = datePartFormatter(timeZone).formatToParts(date);
   const part = (type: Intl.DateTimeFormatPartTypes): string => parts.find((entry) => entry.type === type)?.value ?? "";
   return {
     day: part("day").padStart(2, "0"),

@@ -46,8 +46,8 @@ function markSettingsChanged(): void {
 
 /** Fills the working lists from the category's unsaved settings, else from its document. */
 export function loadCategoryIngredients(category: MenuDoc | null, draft: CategoryDraft | undefined): void {
-  const options = draft && Array.isArray(draft.ingredientOptions) ? draft.ingredientOptions : normalizeIngredientOptions(category?.ingredientOptions);
-  screen.draftCategoryIngredientOptions = draft && Array.isArray(draft.ingredientOptions) ? [...options] : options;
+  screen.draftCategoryIngredientOptions =
+    draft && Array.isArray(draft.ingredientOptions) ? [...draft.ingredientOptions] : normalizeIngredientOptions(category?.ingredientOptions);
   const groups = draft && Array.isArray(draft.ingredientGroups) ? draft.ingredientGroups : category?.ingredientGroups;
   screen.draftIngredientGroups = normalizeIngredientGroups(groups, screen.draftCategoryIngredientOptions);
   renderIngredientGroupSelect();

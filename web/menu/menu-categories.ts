@@ -21,6 +21,7 @@ import {
   sourceLanguage,
   type CategoryDraft,
   type MenuDoc,
+  asText as text,
 } from "./menu-screen-state";
 import { fileToCompressedDataUrl, setImagePreview } from "./photo-compress";
 
@@ -35,10 +36,6 @@ export interface CategoryConfig {
 
 /** Photos chosen in the category photo field and not yet saved, per category. */
 const chosenCategoryFiles = new Map<string, File>();
-
-function text(value: unknown): string {
-  return typeof value === "string" ? value : value === null || value === undefined ? "" : String(value);
-}
 
 function storedName(category: MenuDoc | null | undefined): string {
   return text(category?.name).trim();
@@ -258,8 +255,11 @@ async function submitCategoryForm(event: Event): Promise<void> {
   try {
     const created = await addDoc(collection(db, "categories"), { ...fields, sourceLanguage: sourceLanguage(), createdAt: serverTimestamp() });
     screen.categories = screen.categories.filter((entry) => entry.id !== temporaryId);
+    // The live query may not hold the new document yet: show it by its real id until it does.
+    if (!screen.categories.some((entry) => entry.id === created.id)) screen.categories.push({ id: created.id, ...fields });
     if (screen.selectedCategoryId === temporaryId) screen.selectedCategoryId = created.id;
     byId<HTMLFormElement>("categoryForm")?.reset();
+    hooks.redraw();
     setStatus(STATUS.category, "Categoria salvata.");
   } catch (error) {
     screen.categories = screen.categories.filter((entry) => entry.id !== temporaryId);

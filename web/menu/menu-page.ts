@@ -40,6 +40,7 @@ import {
   screen,
   setStatus,
   type MenuDoc,
+  asText as text,
 } from "./menu-screen-state";
 
 const MISSING_ID_MESSAGE = "Per configurare il menu devi entrare dal link del tuo ristorante.";
@@ -53,10 +54,6 @@ let accessRun = 0;
 
 function isSet(value: unknown): boolean {
   return value === true || (typeof value === "number" && value !== 0) || (typeof value === "string" && value !== "");
-}
-
-function text(value: unknown): string {
-  return typeof value === "string" ? value : value === null || value === undefined ? "" : String(value);
 }
 
 function redraw(): void {
@@ -216,7 +213,6 @@ function start(): void {
   hooks.redraw = redraw;
   hooks.renderProducts = renderProducts;
   hooks.renderLivePreview = renderLivePreview;
-  hooks.renderCategorySettings = renderCategorySettings;
   hooks.rememberCurrentCategoryDraft = rememberCurrentCategoryDraft;
   updateMenuLinks();
   onAuthStateChanged(auth, (user) => void verifyMenuAccess(user));

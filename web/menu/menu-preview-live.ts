@@ -2,13 +2,9 @@
 // product form, so the partner sees the product as customers will before it is saved.
 import { escapeHtml } from "../core/escape";
 import { getCategoryConfig } from "./menu-categories";
-import { DRAFT_PRODUCT_ID, byId, menuMoney, safeImageUrl, screen } from "./menu-screen-state";
+import { DRAFT_PRODUCT_ID, asText as text, byId, menuMoney, safeImageUrl, screen } from "./menu-screen-state";
 
 export type ProductLike = Record<string, unknown> & { id: string };
-
-function text(value: unknown): string {
-  return typeof value === "string" ? value : value === null || value === undefined ? "" : String(value);
-}
 
 export function shouldShowPhoto(product: ProductLike): boolean {
   return getCategoryConfig(product.categoryId).menuType === "photo";

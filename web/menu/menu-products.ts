@@ -28,6 +28,7 @@ import {
   sourceLanguage,
   type MenuDoc,
   type PendingProduct,
+  asText as text,
 } from "./menu-screen-state";
 import { productCard, renderLivePreview } from "./menu-preview-live";
 import { fileToCompressedDataUrl, setImagePreview } from "./photo-compress";
@@ -37,10 +38,6 @@ export const NEGATIVE_PRICE_MESSAGE = "Inserisci un prezzo uguale o maggiore di 
 const STILL_SAVING_MESSAGE = "Attendi: il prodotto e ancora in salvataggio.";
 
 let hardClearTimers: number[] = [];
-
-function text(value: unknown): string {
-  return typeof value === "string" ? value : value === null || value === undefined ? "" : String(value);
-}
 
 function input(id: string): HTMLInputElement | null {
   return byId<HTMLInputElement>(id);
@@ -111,6 +108,8 @@ export function fillProductForm(product: MenuDoc | null | undefined): void {
     setStatus(STATUS.product, "Prodotto non valido per questo ristorante.");
     return;
   }
+  // A product loaded right after a save must not be wiped by that save's late emptyings.
+  cancelHardClear();
   if (screen.categorySettingsDirty) rememberCurrentCategoryDraft();
   const categoryId = text(product.categoryId);
   if (categoryId && categoryId !== screen.selectedCategoryId) {

@@ -73,9 +73,12 @@ export const hooks = {
   redraw: (): void => undefined,
   renderProducts: (): void => undefined,
   renderLivePreview: (): void => undefined,
-  renderCategorySettings: (): void => undefined,
   rememberCurrentCategoryDraft: (): void => undefined,
 };
+
+export function asText(value: unknown): string {
+  return typeof value === "string" ? value : value === null || value === undefined ? "" : String(value);
+}
 
 export function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
   return document.getElementById(id) as T | null;
@@ -94,9 +97,13 @@ export function blockMenuWrites(message: string): void {
 }
 
 export function enableMenuWrites(message: string = ACCESS_VERIFIED_MESSAGE): void {
+  const refusal = screen.menuAccessMessage;
   screen.menuWriteReady = true;
   screen.menuAccessMessage = "";
   setStatus(STATUS.category, message);
+  // The product line would otherwise keep saying that access is being checked.
+  const productLine = byId(STATUS.product);
+  if (productLine && refusal && productLine.textContent === refusal) productLine.textContent = "";
 }
 
 export function canWriteMenu(line: StatusLine): boolean {

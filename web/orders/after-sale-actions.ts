@@ -1,7 +1,7 @@
 // The actions on an order once it has been worked, and on the console's list as a whole: problem
 // reports, complaint replies, manager responses, rider changes and archiving.
 import { fieldNumber, fieldText, isCashOrder, type OrderRecord } from "./order-model";
-import { actionTiming, callable, errorCode, errorMessage, isTransientCode, nowIso, retryJitter, type CallReply } from "./order-actions";
+import { actionTiming, callable, errorCode, errorMessage, isTransientCode, nowIso, retryJitter, withKey, type CallReply } from "./order-actions";
 import type { OrdersPageContext } from "./orders-page";
 
 export const ARCHIVE_ATTEMPTS = 3;
@@ -61,17 +61,6 @@ function archivePatch(order: OrderRecord): Record<string, unknown> {
   return { archived: true, archivedAt: nowIso(), archiveReason: fieldText(order.archiveReason) || "removed_by_partner" };
 }
 
-async function guarded(ctx: OrdersPageContext, key: string, redraw: boolean, run: () => Promise<void>): Promise<void> {
-  ctx.processingActions.add(key);
-  if (redraw) ctx.render();
-  try {
-    await run();
-  } finally {
-    ctx.processingActions.delete(key);
-    if (redraw) ctx.render();
-  }
-}
-
 async function reportProblem(ctx: OrdersPageContext, order: OrderRecord, key: string): Promise<void> {
   const type = await ctx.openDialog({
     title: "Segnala problema ordine",
@@ -93,7 +82,7 @@ async function reportProblem(ctx: OrdersPageContext, order: OrderRecord, key: st
     return;
   }
   const reason = PROBLEM_TYPES.find((entry) => entry.value === type)?.label ?? type;
-  await guarded(ctx, key, true, async () => {
+  await withKey(ctx, key, "both", async () => {
     await callable(ctx, "reportCustomerOrderProblem")({ orderId: fieldText(order.id), problemType: type, reason, note: noteText });
     ctx.toast(AFTER_SALE_MESSAGES.problemReported);
   });
@@ -112,7 +101,7 @@ async function respondComplaint(ctx: OrdersPageContext, order: OrderRecord, key:
     return;
   }
   const orderId = fieldText(order.id);
-  await guarded(ctx, key, true, async () => {
+  await withKey(ctx, key, "both", async () => {
     try {
       await callable(ctx, "respondPartnerCustomerComplaint")({ orderId, response });
       ctx.patchOrder(orderId, { partnerResponseRequired: false, partnerComplaintResponse: response, customerComplaintStatus: "admin_review_required" });
@@ -125,7 +114,7 @@ async function respondComplaint(ctx: OrdersPageContext, order: OrderRecord, key:
 
 async function dismissResolution(ctx: OrdersPageContext, order: OrderRecord, key: string): Promise<void> {
   const orderId = fieldText(order.id);
-  await guarded(ctx, key, true, async () => {
+  await withKey(ctx, key, "both", async () => {
     try {
       await callable(ctx, "dismissPartnerOrderResolutionNotification")({ orderId });
       const notification = order.partnerResolutionNotification;
@@ -158,7 +147,7 @@ function otherRiders(reply: CallReply, currentRiderId: string): RiderChoice[] {
 }
 
 async function changeRider(ctx: OrdersPageContext, order: OrderRecord, key: string, cancel: boolean): Promise<void> {
-  await guarded(ctx, key, false, async () => {
+  await withKey(ctx, key, "none", async () => {
     let targetId = "";
     if (cancel) {
       const confirmed = await ctx.openDialog({ title: "Annulla cambio rider", message: "Annullare la richiesta in attesa?", confirmText: "OK" });
@@ -199,7 +188,7 @@ async function archiveOrder(ctx: OrdersPageContext, order: OrderRecord, key: str
   });
   if (confirmed !== true) return;
   const orderId = fieldText(order.id);
-  await guarded(ctx, key, true, async () => {
+  await withKey(ctx, key, "both", async () => {
     try {
       await callCriticalPartnerAction(callable(ctx, "archivePartnerOrder"), { orderId });
       ctx.locallyArchivedOrderIds.add(orderId);

@@ -176,14 +176,15 @@ export function printContext(ctx: ActionContext, order: OrderRecord): PrintConte
   };
 }
 
-async function withKey(ctx: ActionContext, key: string, redraw: boolean, run: () => Promise<void>): Promise<void> {
+/** Holds an in-flight key while `run` works; "both" redraws when it is taken and when it is released. */
+export async function withKey(ctx: ActionContext, key: string, redraw: "both" | "end" | "none", run: () => Promise<void>): Promise<void> {
   ctx.processingActions.add(key);
-  if (redraw) ctx.render();
+  if (redraw === "both") ctx.render();
   try {
     await run();
   } finally {
     ctx.processingActions.delete(key);
-    ctx.render();
+    if (redraw !== "none") ctx.render();
   }
 }
 
@@ -269,7 +270,7 @@ async function rejectOrder(ctx: ActionContext, order: OrderRecord, key: string):
     ctx.toast(ACTION_MESSAGES.onlyPendingReject);
     return;
   }
-  await withKey(ctx, key, true, async () => {
+  await withKey(ctx, key, "both", async () => {
     try {
       const reply = await callable(ctx, "rejectCustomerOrder")({ orderId: fieldText(order.id), rejectionReason: REJECTION_REASON });
       ctx.toast(replyData(reply).refundStatus ? ACTION_MESSAGES.rejectedRefund : ACTION_MESSAGES.rejected);
@@ -313,7 +314,7 @@ async function completePickup(ctx: ActionContext, order: OrderRecord, key: strin
     return;
   }
   const orderId = fieldText(order.id);
-  await withKey(ctx, key, true, async () => {
+  await withKey(ctx, key, "both", async () => {
     if (isCardOrder(order) && fieldText(order.pickupCode).trim()) {
       const answer = await ctx.openDialog({
         title: "Conferma ritiro",
@@ -349,7 +350,7 @@ async function markCashPaid(ctx: ActionContext, order: OrderRecord, key: string)
   });
   if (confirmed !== true) return;
   const orderId = fieldText(order.id);
-  await withKey(ctx, key, true, async () => {
+  await withKey(ctx, key, "both", async () => {
     try {
       await callable(ctx, "markPartnerCashOrderPaid")({ orderId });
       ctx.patchOrder(orderId, { cashOperationalPaid: true, cashOperationalPaidAt: nowIso() });
@@ -395,7 +396,7 @@ export async function extendOrderTime(ctx: ActionContext, order: OrderRecord, mi
     return;
   }
   const preview = previewText(base + minutes * 60_000, fieldText(order.requestedTimeZone).trim() || "Europe/Rome");
-  await withKey(ctx, key, false, async () => {
+  await withKey(ctx, key, "end", async () => {
     const confirmed = await ctx.openDialog({
       title: "Prolunga tempo",
       message: `Vuoi aggiungere ${minutes} minuti? Nuovo orario previsto: ${preview}.`,

@@ -257,14 +257,21 @@ export function orderCreatedAtMs(order: OrderRecord): number {
   return dateValue(order.createdAt)?.getTime() ?? 0;
 }
 
+const knownTimeZones = new Map<string, string>();
+
 function safeTimeZone(timeZone: string | undefined): string | undefined {
   if (!timeZone) return undefined;
-  try {
-    new Intl.DateTimeFormat("it-IT", { timeZone });
-    return timeZone;
-  } catch {
-    return DEFAULT_ORDER_TIME_ZONE;
+  let checked = knownTimeZones.get(timeZone);
+  if (checked === undefined) {
+    try {
+      new Intl.DateTimeFormat("it-IT", { timeZone });
+      checked = timeZone;
+    } catch {
+      checked = DEFAULT_ORDER_TIME_ZONE;
+    }
+    knownTimeZones.set(timeZone, checked);
   }
+  return checked;
 }
 
 /** The order's schedule zone: `requestedTimeZone`, else Rome. */

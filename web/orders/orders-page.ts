@@ -442,14 +442,17 @@ export function renderManagerResponses(): void {
   drawPanel(byId("managerResponsesPanel"), responsesPanel, `${list.length} risposte`, list.map(managerResponseItemHtml));
 }
 
-// Cards whose markup did not change keep their element, so a delivery that changes one order
-// rebuilds one card, and the translator keeps its work on the others.
-const cardCache = new Map<string, { html: string; element: Element }>();
+// A card is rebuilt only when what it shows may have changed: its order's fields, the minutes
+// chosen on it, its reject guard, the restaurant, or the minute of the clock (times computed from
+// now). A delivery that changes one order rebuilds one card, and the translator keeps its work.
+type CachedCard = { key: string; element: Element };
+let cardCache = new Map<string, CachedCard>();
+let viewVersion = 0;
 
-function cardElement(html: string): Element {
-  const template = document.createElement("template");
-  template.innerHTML = html;
-  return template.content.firstElementChild ?? document.createElement("article");
+function cardKey(order: OrderRecord, id: string, minute: number): string {
+  const selected = selectedPrepTimes.get(id) ?? "";
+  const rejecting = processingActions.has(`reject:${id}`) ? 1 : 0;
+  return `${viewVersion}|${minute}|${selected}|${rejecting}|${JSON.stringify(order)}`;
 }
 
 function renderList(): void {
@@ -462,27 +465,44 @@ function renderList(): void {
     return;
   }
   const nowMs = Date.now();
-  const next = new Map<string, { html: string; element: Element }>();
-  const elements: Element[] = [];
+  const minute = Math.floor(nowMs / 60_000);
+  const next = new Map<string, CachedCard>();
+  const entries: Array<CachedCard | null> = [];
+  const missing: Array<{ index: number; id: string; key: string; html: string }> = [];
   for (const order of shown) {
     const id = String(order.id ?? "");
-    const html = orderCardHtml(order, {
-      currency,
-      restaurantCoordinates,
-      selectedMinutes: selectedPrepTimes.get(id),
-      processingActions,
-      nowMs,
-    });
+    const key = cardKey(order, id, minute);
     const cached = cardCache.get(id);
-    const entry = cached && cached.html === html && !next.has(id) ? cached : { html, element: cardElement(html) };
-    next.set(id, entry);
-    elements.push(entry.element);
+    if (cached && cached.key === key && !next.has(id)) {
+      next.set(id, cached);
+      entries.push(cached);
+      continue;
+    }
+    const html = orderCardHtml(order, { currency, restaurantCoordinates, selectedMinutes: selectedPrepTimes.get(id), processingActions, nowMs });
+    missing.push({ index: entries.length, id, key, html });
+    entries.push(null);
   }
-  cardCache.clear();
-  for (const [id, entry] of next) cardCache.set(id, entry);
-  const current = list.children;
-  const same = current.length === elements.length && elements.every((element, index) => current[index] === element);
-  if (!same) list.replaceChildren(...elements);
+  if (missing.length > 0) {
+    // One parse for every new card.
+    const template = document.createElement("template");
+    template.innerHTML = missing.map((entry) => entry.html).join("");
+    const built = [...template.content.children];
+    missing.forEach((entry, i) => {
+      const card: CachedCard = { key: entry.key, element: built[i] ?? document.createElement("article") };
+      entries[entry.index] = card;
+      if (!next.has(entry.id)) next.set(entry.id, card);
+    });
+  }
+  cardCache = next;
+  const elements = entries.map((entry) => (entry as CachedCard).element);
+  // Move only what moved: every node put back into the list is work for the translator again.
+  const keep = new Set<Element>(elements);
+  for (const child of [...list.children]) if (!keep.has(child)) child.remove();
+  for (const node of [...list.childNodes]) if (node.nodeType !== Node.ELEMENT_NODE) node.remove();
+  elements.forEach((element, index) => {
+    const at = list.children[index];
+    if (at !== element) list.insertBefore(element, at ?? null);
+  });
 }
 
 export function renderOrders(): void {
@@ -648,6 +668,7 @@ export async function loadPartnerOrders(user: User): Promise<void> {
   restaurantName = names[0] ?? "Il tuo ristorante";
   currency = getRestaurantCurrency(restaurant);
   restaurantCoordinates = validCoordinates(restaurant.location) ?? validCoordinates(restaurant);
+  viewVersion += 1;
   writeText("restaurantName", restaurantName);
 
   installPartnerLogout(auth);

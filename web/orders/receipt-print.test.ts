@@ -1,5 +1,5 @@
 // Which road a receipt takes, and that a road which applies ends the print even when it fails.
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { printOrder, type PrintContext, type PrintEnvironment } from "./receipt-print";
 
 type Recorder = { toasts: string[]; plugin: string[]; fetches: Array<{ url: string; body: Record<string, unknown> }>; opened: number };
@@ -20,9 +20,9 @@ function setup(options: { platform?: string; native?: boolean; builtIn?: boolean
     };
     scope.QLV_PARTNER_MOBILE = { isNative: options.native, platform: options.platform ?? "android" };
   }
+  vi.stubGlobal("localStorage", { getItem: (key: string) => (key === "qlv-printer:r1" && options.saved !== undefined ? JSON.stringify(options.saved) : null) });
   const env: PrintEnvironment = {
     scope,
-    storage: { getItem: (key: string) => (key === "qlv-printer:r1" && options.saved !== undefined ? JSON.stringify(options.saved) : null) },
     fetch: (async (url: string, init: RequestInit) => {
       rec.fetches.push({ url, body: JSON.parse(String(init.body)) });
       return options.reply ? options.reply() : new Response(JSON.stringify({ ok: true }), { status: 200 });
@@ -35,6 +35,10 @@ function setup(options: { platform?: string; native?: boolean; builtIn?: boolean
   const ctx: PrintContext = { restaurantId: "r1", restaurantName: "Trattoria", currency: { currency: "EUR", currencySymbol: "€" }, toast: (t) => rec.toasts.push(t) };
   return { rec, env, ctx };
 }
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
 
 const order = { id: "o1", orderNumber: 42, orderType: "takeaway", status: "accepted", total: 12.5, currency: "EUR", notes: "citofono\u001b@" };
 

@@ -10,11 +10,11 @@ import {
   type QlvPrinterPlugin,
 } from "../core/native-bridge";
 import { nativeReceiptText, receiptPageHtml, type ReceiptContext } from "./kitchen-receipt";
-import { fieldNumber, fieldRecord, fieldText, type OrderRecord } from "./order-model";
+import { savedNetworkPrinter } from "../menu/customer-qr-print";
+import { fieldRecord, fieldText, type OrderRecord } from "./order-model";
 
 export const PRINT_BRIDGE_BASE_URL = "http://127.0.0.1:17891";
 export const PRINT_BRIDGE_TIMEOUT_MS = 8000;
-export const SAVED_PRINTER_KEY_PREFIX = "qlv-printer:";
 export const DEFAULT_PRINTER_PORT = 9100;
 
 export const PRINT_MESSAGES = Object.freeze({
@@ -44,7 +44,6 @@ export type SavedPrinterAddress = { ip: string; port: number };
 /** What the roads reach outside the page; tests pass their own. */
 export type PrintEnvironment = {
   scope: unknown;
-  storage: Pick<Storage, "getItem"> | null;
   fetch: typeof fetch;
   open(url: string, target: string, features: string): Window | null;
 };
@@ -52,13 +51,6 @@ export type PrintEnvironment = {
 function browserEnvironment(): PrintEnvironment {
   return {
     scope: globalThis,
-    storage: (() => {
-      try {
-        return globalThis.localStorage ?? null;
-      } catch {
-        return null;
-      }
-    })(),
     fetch: (input, init) => globalThis.fetch(input, init),
     open: (url, target, features) => globalThis.open(url, target, features),
   };
@@ -76,26 +68,10 @@ function receiptContext(ctx: PrintContext): ReceiptContext {
 }
 
 /** The printer saved on this device for the restaurant, or null when there is none usable. */
-export function desktopPrinterConfig(restaurantId: string, storage: Pick<Storage, "getItem"> | null = browserEnvironment().storage): SavedPrinterAddress | null {
-  if (!storage) return null;
-  let raw: string | null;
-  try {
-    raw = storage.getItem(`${SAVED_PRINTER_KEY_PREFIX}${restaurantId || "default"}`);
-  } catch {
-    return null;
-  }
-  if (!raw) return null;
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(raw);
-  } catch {
-    return null;
-  }
-  const record = fieldRecord(parsed);
-  const ip = fieldText(record.ip).trim();
-  if (!ip) return null;
-  const port = fieldNumber(record.port);
-  return { ip, port: Number.isFinite(port) && port > 0 ? port : DEFAULT_PRINTER_PORT };
+export function desktopPrinterConfig(restaurantId: string): SavedPrinterAddress | null {
+  const saved = savedNetworkPrinter(restaurantId);
+  if (!saved) return null;
+  return { ip: saved.ip, port: Number.isFinite(saved.port) && saved.port > 0 ? saved.port : DEFAULT_PRINTER_PORT };
 }
 
 /** The wrapper's printer plugin, used by the console only on Android. */
@@ -113,7 +89,7 @@ export async function tryNativePrint(order: OrderRecord, ctx: PrintContext, opti
     if (fieldRecord(availability).available === true) {
       await plugin.print({ text });
     } else {
-      const saved = desktopPrinterConfig(ctx.restaurantId, env.storage);
+      const saved = desktopPrinterConfig(ctx.restaurantId);
       if (!saved || typeof plugin.printNetwork !== "function") return NOT_SUPPORTED;
       await plugin.printNetwork({ ip: saved.ip, port: saved.port, text });
     }
@@ -135,7 +111,7 @@ async function replyRecord(response: Response): Promise<Record<string, unknown>>
 
 export async function tryDesktopPrint(order: OrderRecord, ctx: PrintContext, options: PrintOptions = {}, env: PrintEnvironment = browserEnvironment()): Promise<RoadOutcome> {
   if (partnerMobile(env.scope).isNative) return NOT_SUPPORTED;
-  const saved = desktopPrinterConfig(ctx.restaurantId, env.storage);
+  const saved = desktopPrinterConfig(ctx.restaurantId);
   if (!saved) return NOT_SUPPORTED;
   const controller = new AbortController();
   let timedOut = false;
