@@ -88,18 +88,23 @@ describe("writes", () => {
   });
 
   it.each([
-    ["as a fresh partner", { role: "partner", approved: false }, "pending", true],
-    ["claiming the administrator role", { role: "admin" }, "pending", false],
-    ["already approved", { role: "partner", approved: true }, "pending", false],
-    ["with an approved request", { role: "partner", approved: false }, "approved", false],
-  ])("a new user registers %s: allowed %s", async (_name, profile, requestStatus, allowed) => {
-    const user = await standin.signUp(`reg-${requestStatus}-${JSON.stringify(profile).length}-${String(allowed)}@example.test`);
+    ["as a fresh partner", { role: "partner", approved: false }, {}, "pending", "restaurant first", true],
+    ["claiming the administrator role", { role: "admin" }, {}, "pending", "restaurant first", false],
+    ["already approved", { role: "partner", approved: true }, {}, "pending", "restaurant first", false],
+    ["with an approved request", { role: "partner", approved: false }, {}, "approved", "restaurant first", false],
+    ["with a payment already under way", { role: "partner" }, { paymentStatus: "pending" }, "pending", "restaurant first", false],
+    ["naming its restaurant before writing it", { role: "partner", approved: false }, {}, "pending", "profile first", false],
+  ])("a new user registers %s: allowed %s", async (name, profile, restaurantExtra, requestStatus, order, allowed) => {
+    const user = await standin.signUp(`reg-${name.replace(/\W+/g, "-")}@example.test`);
     const restaurantId = `restaurant-reg-${user.uid}`;
-    const writes = [
-      { type: "set", path: `users/${user.uid}`, data: { uid: user.uid, email: user.email, restaurantId, ...profile } },
-      { type: "set", path: `restaurants/${restaurantId}`, data: { restaurantId, ownerId: user.uid, approved: false, requestStatus: "pending", subscription: { status: "pending_payment", planId: "", price: 0, months: 0 } } },
-      { type: "set", path: `restaurantRequests/req-${user.uid}`, data: { userId: user.uid, restaurantId, status: "pending", requestStatus } },
-    ];
+    const profileWrite = { type: "set", path: `users/${user.uid}`, data: { uid: user.uid, email: user.email, restaurantId, ...profile } };
+    const restaurantWrite = {
+      type: "set",
+      path: `restaurants/${restaurantId}`,
+      data: { restaurantId, ownerId: user.uid, approved: false, requestStatus: "pending", subscription: { status: "pending_payment", planId: "", price: 0, months: 0 }, ...restaurantExtra },
+    };
+    const requestWrite = { type: "set", path: `restaurantRequests/req-${user.uid}`, data: { userId: user.uid, restaurantId, status: "pending", requestStatus } };
+    const writes = order === "restaurant first" ? [restaurantWrite, requestWrite, profileWrite] : [profileWrite, restaurantWrite, requestWrite];
     const reply = await standin.post("/__cloud/db/commit", { writes }, user.idToken);
     if (allowed) expect(reply.status).toBe(200);
     else {

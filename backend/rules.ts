@@ -65,7 +65,7 @@ export const ACCOUNT_POLICY: FieldPolicy = {
   status: { create: ["pending"] },
   requestStatus: { create: ["pending"] },
   trialStatus: { create: ["not_requested", "pending"] },
-  paymentStatus: { create: ["none", "pending"] },
+  paymentStatus: { create: ["none"] },
   configStatus: { create: ["not_started"], update: ["in_progress"] },
   nextAction: { create: ["wait"], update: ["configure"] },
   canConfigure: { create: [false], update: [true] },
@@ -96,15 +96,13 @@ function ownsRestaurant(caller: RuleCaller, restaurantId: unknown, read: Reader)
   return read(path)?.ownerId === caller.uid;
 }
 
-// A profile may name only a restaurant of its own (or one not made yet, within the same batch).
+// A profile may name only a restaurant of its own, written before it or earlier in the same batch:
+// an id claimed ahead of its restaurant could later be filled by somebody else's.
 function restaurantClaimAllowed(caller: RuleCaller, after: DocData, before: DocData | null, read: Reader): boolean {
   const restaurantId = after.restaurantId;
   if (before && valuesEqual(before.restaurantId, restaurantId)) return true;
   if (restaurantId === undefined || restaurantId === "") return true;
-  const path = restaurantPath(restaurantId);
-  if (!path) return false;
-  const restaurant = read(path);
-  return restaurant === null || restaurant.ownerId === caller.uid;
+  return ownsRestaurant(caller, restaurantId, read);
 }
 
 function restaurantPath(restaurantId: unknown): string | null {

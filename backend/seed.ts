@@ -2,6 +2,7 @@
 import { randomInt } from "node:crypto";
 import { registerAdminCommand, type AdminContext } from "./admin";
 import { randomId } from "./auth";
+import { seedBillingFixtures } from "./commands/fixtures-billing";
 import { seedOrdersDay } from "./commands/orders";
 import { timestampFromMillis, type DocData } from "./values";
 
@@ -35,13 +36,20 @@ const FLOW_DONE = {
   flowVersion: "partner-flow-v1",
 };
 
-/** Seeds the demo unless its account exists; answers what it made. */
-export async function seedDemo(ctx: AdminContext, signIn: DemoSignIn = demoSignIn()): Promise<{ created: boolean; uid: string; restaurantId: string | null }> {
+export type DemoAccount = { created: boolean; uid: string; restaurantId: string | null };
+
+/** The demo account when the data folder holds it. */
+export function findDemo(ctx: Pick<AdminContext, "auth" | "store">, signIn: DemoSignIn = demoSignIn()): DemoAccount | null {
   const existing = ctx.auth.findByEmail(signIn.email);
-  if (existing) {
-    const profile = ctx.store.get(`users/${existing.uid}`).data;
-    return { created: false, uid: existing.uid, restaurantId: typeof profile?.restaurantId === "string" ? profile.restaurantId : null };
-  }
+  if (!existing) return null;
+  const profile = ctx.store.get(`users/${existing.uid}`).data;
+  return { created: false, uid: existing.uid, restaurantId: typeof profile?.restaurantId === "string" ? profile.restaurantId : null };
+}
+
+/** Seeds the demo unless its account exists; answers what it made. */
+export async function seedDemo(ctx: AdminContext, signIn: DemoSignIn = demoSignIn()): Promise<DemoAccount> {
+  const existing = findDemo(ctx, signIn);
+  if (existing) return existing;
   const session = await ctx.auth.signUp(signIn.email, signIn.password);
   const { uid, email } = session.user;
   const nowMs = ctx.now();
@@ -141,6 +149,7 @@ export async function seedDemo(ctx: AdminContext, signIn: DemoSignIn = demoSignI
     { type: "set", path: `restaurantRequests/${requestId}`, data: request },
   ]);
   seedOrdersDay(ctx, restaurantId);
+  seedBillingFixtures(ctx, restaurantId);
   return { created: true, uid, restaurantId };
 }
 

@@ -4,6 +4,7 @@ import { request } from "node:http";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { callableError, registerCallable } from "./functions/index";
+import { startBanner } from "./server";
 import { startTestStandin, type Session, type TestStandin } from "./test-client";
 
 registerCallable("testEcho", async (ctx, data) => {
@@ -153,7 +154,9 @@ describe("site and outside services", () => {
     ["/index.html", 200, "text/html; charset=utf-8"],
     ["/css/app.css", 200, "text/css; charset=utf-8"],
     ["/manifest.webmanifest", 200, "application/manifest+json; charset=utf-8"],
-    ["/missing.html", 404, "text/plain; charset=utf-8"],
+    ["/missing.html", 404, "text/html; charset=utf-8"],
+    ["/dashboard", 404, "text/html; charset=utf-8"],
+    ["/images/missing.png", 404, "text/plain; charset=utf-8"],
     ["/../outside-site.txt", 404, "text/plain; charset=utf-8"],
     ["/%2e%2e/outside-site.txt", 404, "text/plain; charset=utf-8"],
     ["/css/..%2f..%2foutside-site.txt", 404, "text/plain; charset=utf-8"],
@@ -161,6 +164,18 @@ describe("site and outside services", () => {
   ])("GET %s answers %i", async (path, status, type) => {
     const reply = await rawGet(standin.server.url, path);
     expect(reply).toEqual({ status, type });
+  });
+
+  it("answers a missing page with an Italian page that links the existing screens, keeping the restaurant", async () => {
+    const res = await fetch(`${standin.server.url}/dashboard.html?restaurantId=${encodeURIComponent('r-1"><b>x')}`, { headers: { accept: "text/html" } });
+    expect(res.status).toBe(404);
+    const html = await res.text();
+    expect(html).toContain('<html lang="it">');
+    expect(html).toContain("Pagina non disponibile");
+    expect(html).toContain("<code>/dashboard.html</code>");
+    const hrefs = [...html.matchAll(/href="([^"]*)"/g)].map((match) => match[1]);
+    expect(hrefs).toEqual(["/index.html", "/login.html", "/orders.html?restaurantId=r-1%22%3E%3Cb%3Ex", "/menu.html?restaurantId=r-1%22%3E%3Cb%3Ex"]);
+    expect(html).not.toContain("<b>");
   });
 
   it("draws a QR code as a PNG, and refuses one without data", async () => {
@@ -171,5 +186,38 @@ describe("site and outside services", () => {
     expect(bytes.subarray(1, 4).toString()).toBe("PNG");
     expect(bytes.readUInt32BE(16)).toBe(180);
     expect((await fetch(`${standin.server.url}/v1/create-qr-code/?size=180x180`)).status).toBe(400);
+  });
+});
+
+describe("start on an empty data folder", () => {
+  it("seeds the demo partner with a restaurant, its day of orders, invoices and reviews, and prints how to use them", async () => {
+    const demo = await startTestStandin({ seed: true });
+    try {
+      const seeded = demo.server.demo;
+      expect(seeded).toMatchObject({ created: true });
+      const restaurantId = seeded?.restaurantId ?? "";
+      const restaurant = await demo.admin<{ data: Record<string, unknown> }>("getDoc", { path: `restaurants/${restaurantId}` });
+      expect(restaurant.data).toMatchObject({ ownerId: seeded?.uid, approved: true, subscription: { status: "trial" } });
+      for (const collection of ["orders", "cashCommissionInvoices", "reviews"]) {
+        const field = collection === "cashCommissionInvoices" ? "restaurantIds" : "restaurantId";
+        const docs = await demo.admin<unknown[]>("query", { collection, where: collection === "cashCommissionInvoices" ? [] : [[field, "==", restaurantId]] });
+        expect(docs.length, collection).toBeGreaterThan(0);
+      }
+      const signIn = await demo.post("/__cloud/auth/signIn", { email: "demo@quelbo.local", password: "demo-partner-2026" });
+      expect(signIn.status).toBe(200);
+
+      const banner = startBanner(demo.server, { email: "demo@quelbo.local", password: "demo-partner-2026", passwordIsDefault: true }, {
+        dataDirSetting: demo.dataDir,
+        siteDir: demo.dataDir,
+        seed: true,
+        harness: false,
+      });
+      expect(banner).toContain("demo@quelbo.local  /  demo-partner-2026");
+      expect(banner).toContain(`Demo restaurant: ${restaurantId}`);
+      for (const command of ["help", "placeOrder", "markPaid", "createPartner", "grantTrial"]) expect(banner).toContain(`npm run admin -- ${command}`);
+      expect(banner).toContain(`placeOrder --json '{"restaurantId":"${restaurantId}"`);
+    } finally {
+      await demo.stop();
+    }
   });
 });

@@ -6,7 +6,8 @@ import type { AddressInfo } from "node:net";
 import { extname, resolve, sep } from "node:path";
 import { pathToFileURL } from "node:url";
 import { WebSocketServer } from "ws";
-import { runAdminCommand, type AdminContext } from "./admin";
+import { escapeHtml } from "../web/core/escape";
+import { adminCommands, runAdminCommand, type AdminContext } from "./admin";
 import { loadSecret, openAuth, type Auth } from "./auth";
 import "./commands/all";
 import "./functions/all";
@@ -19,11 +20,21 @@ import { authorizeWrites, callerFor, checkQueryResult, checkRead } from "./rules
 import "./rules-orders";
 import "./rules-menu";
 import "./rules-reviews";
-import { demoSignIn, seedDemo } from "./seed";
+import { demoSignIn, findDemo, seedDemo, type DemoAccount } from "./seed";
 import { checkDocPath, checkQuery, checkWrites, openStore, type Precondition, type Store } from "./store";
 import { cloudError, isCloudError, isPlainRecord } from "./values";
 
-export type RunningServer = { url: string; port: number; adminKey: string; dataDir: string; close(): Promise<void> };
+export type RunningServer = {
+  url: string;
+  port: number;
+  adminKey: string;
+  dataDir: string;
+  /** The demo account of the data folder, when it holds one; `created` when this start seeded it. */
+  demo: DemoAccount | null;
+  /** The admin commands this stand-in answers. */
+  commands: string[];
+  close(): Promise<void>;
+};
 
 export type ServerOptions = {
   port?: number;
@@ -149,13 +160,76 @@ function notFoundReply(req: IncomingMessage, res: ServerResponse): void {
   res.end(req.method === "HEAD" ? undefined : "Not found");
 }
 
-function serveStatic(root: string, pathname: string, req: IncomingMessage, res: ServerResponse): void {
+// Screens of later releases are linked from the ones that exist; until they land, a link to one
+// gets an honest page in the site's language instead of a bare "Not found".
+const MISSING_PAGE_LINKS: readonly { href: string; label: string; withRestaurant: boolean }[] = [
+  { href: "/index.html", label: "Schermata iniziale", withRestaurant: false },
+  { href: "/login.html", label: "Accedi", withRestaurant: false },
+  { href: "/orders.html", label: "Ordini", withRestaurant: true },
+  { href: "/menu.html", label: "Menu", withRestaurant: true },
+];
+
+export function missingPageHtml(pathname: string, restaurantId: string): string {
+  const query = restaurantId ? `?restaurantId=${encodeURIComponent(restaurantId)}` : "";
+  const links = MISSING_PAGE_LINKS.map(
+    (link) => `<li><a href="${escapeHtml(link.href + (link.withRestaurant ? query : ""))}">${link.label}</a></li>`,
+  ).join("");
+  return `<!doctype html>
+<html lang="it">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Pagina non disponibile</title>
+<style>
+body{margin:0;font:1.0625rem/1.5 system-ui,-apple-system,"Segoe UI",Roboto,Arial,sans-serif;background:#f5f7fa;color:#0d1b2a}
+header{background:#0d1b2a;color:#fff;padding:32px 16px 56px;text-align:center}
+h1{margin:0;font-size:1.75rem}
+main{max-width:480px;margin:-32px auto 32px;padding:0 16px}
+section{background:#fff;border-radius:12px;padding:24px;box-shadow:0 1px 2px rgba(13,27,42,.08),0 4px 14px rgba(13,27,42,.06)}
+p{margin:0 0 16px;color:#5b6b7d}
+code{word-break:break-all;color:#0d1b2a}
+ul{list-style:none;margin:0;padding:0;display:grid;gap:8px}
+a{display:block;min-height:48px;line-height:48px;text-align:center;border-radius:8px;border:1px solid #d9e1ea;color:#0d1b2a;font-weight:600;text-decoration:none}
+li:first-child a{background:#e8772e;border-color:#e8772e;color:#fff}
+</style>
+</head>
+<body>
+<header><h1>Pagina non disponibile</h1></header>
+<main><section>
+<p>La pagina <code>${escapeHtml(pathname)}</code> non esiste in questa versione del sito: alcune schermate non sono ancora state realizzate.</p>
+<p>Puoi continuare da una di queste:</p>
+<ul>${links}</ul>
+</section></main>
+</body>
+</html>
+`;
+}
+
+function wantsPage(pathname: string, req: IncomingMessage): boolean {
+  const ext = extname(pathname).toLowerCase();
+  if (ext !== "" && ext !== ".html") return false;
+  const accept = req.headers.accept ?? "";
+  return accept === "" || accept.includes("text/html") || accept.includes("*/*");
+}
+
+function missingPageReply(req: IncomingMessage, res: ServerResponse, url: URL): void {
+  const html = missingPageHtml(url.pathname, url.searchParams.get("restaurantId")?.trim() ?? "");
+  res.writeHead(404, {
+    "content-type": "text/html; charset=utf-8",
+    "content-length": Buffer.byteLength(html),
+    "cache-control": "no-store",
+    "x-content-type-options": "nosniff",
+  });
+  res.end(req.method === "HEAD" ? undefined : html);
+}
+
+function serveStatic(root: string, pathname: string, req: IncomingMessage, res: ServerResponse, onMissing?: () => void): void {
   if (req.method !== "GET" && req.method !== "HEAD") {
     res.writeHead(405, { allow: "GET, HEAD", "content-type": "text/plain; charset=utf-8" });
     res.end("Method not allowed");
     return;
   }
-  const notFound = () => notFoundReply(req, res);
+  const notFound = onMissing ?? (() => notFoundReply(req, res));
   let rel: string;
   try {
     rel = decodeURIComponent(pathname);
@@ -302,9 +376,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   const backend: Backend = { store, auth, harness, now, log, adminKey };
 
   const fresh = store.isEmpty() && auth.accountCount() === 0;
-  if (fresh && opts.seed !== false) {
-    await seedDemo({ store, auth, harness, now, log });
-  }
+  const demo = fresh && opts.seed !== false ? await seedDemo({ store, auth, harness, now, log }) : findDemo({ store, auth });
 
   const server = createServer((req, res) => {
     const url = new URL(req.url ?? "/", "http://stand-in");
@@ -327,7 +399,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       else notFoundReply(req, res);
       return;
     }
-    serveStatic(siteDir, pathname, req, res);
+    serveStatic(siteDir, pathname, req, res, wantsPage(pathname, req) ? () => missingPageReply(req, res, url) : undefined);
   });
 
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_BODY_BYTES });
@@ -354,6 +426,8 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     port,
     adminKey,
     dataDir,
+    demo,
+    commands: adminCommands(harness !== null).map((entry) => entry.name),
     async close() {
       if (closed) return;
       closed = true;
@@ -366,6 +440,55 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       store.close();
     },
   };
+}
+
+// Commands a newcomer tries first, each with what it shows; a command this stand-in lacks is left out.
+const STARTER_COMMANDS: readonly { name: string; body: (restaurantId: string) => string; what: string }[] = [
+  { name: "placeOrder", body: (id) => `{"restaurantId":"${id}","orderType":"delivery","payment":"cash"}`, what: "a customer's order arrives live in Ordini" },
+  { name: "markPaid", body: (id) => `{"restaurantId":"${id}","planId":"one_year"}`, what: "the administrators mark a plan paid" },
+  { name: "expireTrial", body: (id) => `{"restaurantId":"${id}"}`, what: "the free trial ends: the screens ask for a plan" },
+  { name: "block", body: (id) => `{"restaurantId":"${id}"}`, what: "the administrators block the partner" },
+  {
+    name: "createPartner",
+    body: () => `{"email":"nuovo@example.test","password":"password-nuovo","trialRequested":true}`,
+    what: "a new registration waiting for a decision",
+  },
+  { name: "grantTrial", body: () => `{"restaurantId":"<its restaurantId>"}`, what: "approve it with the free trial (also: approve, refuseTrial, reject)" },
+];
+
+export function startBanner(
+  running: Pick<RunningServer, "url" | "port" | "dataDir" | "demo" | "commands">,
+  signIn: { email: string; password: string; passwordIsDefault: boolean },
+  options: { dataDirSetting: string; siteDir: string; seed: boolean; harness: boolean },
+): string {
+  const envPrefix = [running.port !== 8080 ? `PORT=${running.port}` : "", options.dataDirSetting !== ".data" ? `DATA_DIR=${options.dataDirSetting}` : ""]
+    .filter(Boolean)
+    .join(" ");
+  const admin = `${envPrefix ? `${envPrefix} ` : ""}npm run admin --`;
+  const restaurantId = running.demo?.restaurantId ?? "<restaurantId>";
+  const lines = [
+    "",
+    `Quelbo partner stand-in on ${running.url}/`,
+    existsSync(resolve(options.siteDir, "index.html")) ? `  Sign in at:      ${running.url}/login.html` : `  (no built site in ${options.siteDir}: run npm run build)`,
+  ];
+  if (running.demo) {
+    const password = signIn.passwordIsDefault ? signIn.password : "(the password in DEMO_PARTNER_PASSWORD)";
+    lines.push(
+      `  Demo sign-in:    ${signIn.email}  /  ${password}`,
+      `  Demo restaurant: ${restaurantId}${running.demo.created ? " (seeded now: a day of orders, invoices and reviews)" : ""}`,
+    );
+  } else {
+    lines.push(options.seed ? "  Demo:            none (the data folder was not empty; seedDemo adds it)" : "  Demo seeding:    off");
+  }
+  lines.push(`  Data folder:     ${running.dataDir}`);
+  if (options.harness) lines.push("  Test harness:    on");
+  lines.push("", "Admin commands, from another terminal in this folder:", `  ${admin} help   (every command with its fields)`);
+  for (const starter of STARTER_COMMANDS) {
+    if (!running.commands.includes(starter.name)) continue;
+    lines.push(`  ${admin} ${starter.name} --json '${starter.body(restaurantId)}'`, `      ${starter.what}`);
+  }
+  lines.push("");
+  return lines.join("\n");
 }
 
 function envFlag(value: string | undefined, fallback: boolean): boolean {
@@ -388,28 +511,7 @@ async function main(): Promise<void> {
     siteDir,
     e2eDir: process.env.E2E_DIR ? resolve(process.env.E2E_DIR) : undefined,
   });
-  const demo = demoSignIn();
-  const envPrefix = [running.port !== 8080 ? `PORT=${running.port}` : "", dataDirSetting !== ".data" ? `DATA_DIR=${dataDirSetting}` : ""].filter(Boolean).join(" ");
-  const admin = `${envPrefix ? `${envPrefix} ` : ""}npm run admin --`;
-  console.log(
-    [
-      "",
-      `Quelbo partner stand-in on ${running.url}/`,
-      existsSync(resolve(siteDir, "index.html")) ? "" : `  (no built site in ${siteDir}: run npm run build)`,
-      seed ? `  Demo sign-in:  ${demo.email}  /  ${demo.passwordIsDefault ? demo.password : "(the password in DEMO_PARTNER_PASSWORD)"}` : "  Demo seeding:  off",
-      `  Data folder:   ${running.dataDir}`,
-      process.env.STANDIN_HARNESS === "1" ? "  Test harness:  on" : "",
-      "  Admin commands:",
-      `    ${admin} help`,
-      `    ${admin} createUser --json '{"email":"someone@example.test","password":"..."}'`,
-      `    ${admin} getDoc --json '{"path":"users/<uid>"}'`,
-      `    ${admin} setDoc --json '{"path":"restaurants/<id>","data":{"approved":true},"merge":true}'`,
-      `    ${admin} query --json '{"collection":"restaurants","where":[["ownerId","==","<uid>"]]}'`,
-      "",
-    ]
-      .filter((line, i, all) => line !== "" || i === 0 || i === all.length - 1)
-      .join("\n"),
-  );
+  console.log(startBanner(running, demoSignIn(), { dataDirSetting, siteDir, seed, harness: process.env.STANDIN_HARNESS === "1" }));
   const stop = () => {
     running.close().then(() => process.exit(0));
   };

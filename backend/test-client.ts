@@ -2,12 +2,16 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { afterAll, beforeAll } from "vitest";
 import WebSocket from "ws";
 import { postAdmin } from "./admin";
 import { startServer, type RunningServer, type ServerOptions } from "./server";
 
 export type Reply = { status: number; body: Record<string, unknown> & { error?: { code: string; message: string } } };
 export type Session = { uid: string; email: string; idToken: string; refreshToken: string };
+export type PartnerSession = Session & { restaurantId: string };
+export type CallFailure = { code: string; message: string };
+export type CallReply = { ok: true; result: Record<string, unknown> } | { ok: false; error: CallFailure };
 
 export type TestStandin = {
   server: RunningServer;
@@ -18,7 +22,7 @@ export type TestStandin = {
   admin<T = unknown>(command: string, body?: Record<string, unknown>): Promise<T>;
   signUp(email: string, password?: string): Promise<Session>;
   /** A partner account with its profile and an approved restaurant it owns. */
-  partner(name: string): Promise<Session & { restaurantId: string }>;
+  partner(name: string): Promise<PartnerSession>;
   restart(): Promise<void>;
   stop(): Promise<void>;
 };
@@ -122,5 +126,59 @@ export async function openLiveSocket(url: string) {
     },
     closed: () => new Promise<void>((done) => (socket.readyState === socket.CLOSED ? done() : socket.once("close", () => done()))),
     close: () => socket.close(),
+  };
+}
+
+/** Calls a callable of the stand-in with the holder of `token` as the caller (none when empty). */
+export async function callFunction(standin: TestStandin, name: string, data: unknown, token?: string): Promise<CallReply> {
+  const reply = await standin.post(`/__cloud/functions/europe-west1/${name}`, { data }, token);
+  if (reply.status === 200) return { ok: true, result: (reply.body.result ?? {}) as Record<string, unknown> };
+  return { ok: false, error: reply.body.error as CallFailure };
+}
+
+export type CallableSuite = {
+  readonly standin: TestStandin;
+  /** The caller of `call` unless told otherwise. */
+  readonly partner: PartnerSession;
+  /** A second partner, owner of another restaurant. */
+  readonly other: PartnerSession;
+  call(name: string, data: unknown, token?: string): Promise<CallReply>;
+  /** A document's data as stored; empty when it does not exist. */
+  read(path: string): Promise<Record<string, unknown>>;
+};
+
+/** A stand-in with two partners for the tests of one file, started before them and stopped after. */
+export function callableSuite(): CallableSuite {
+  let standin: TestStandin | undefined;
+  let partner: PartnerSession | undefined;
+  let other: PartnerSession | undefined;
+  const started = <T,>(value: T | undefined): T => {
+    if (value === undefined) throw new Error("the stand-in starts in beforeAll");
+    return value;
+  };
+  beforeAll(async () => {
+    standin = await startTestStandin();
+    partner = await standin.partner("mine");
+    other = await standin.partner("theirs");
+  });
+  afterAll(async () => {
+    await standin?.stop();
+  });
+  return {
+    get standin() {
+      return started(standin);
+    },
+    get partner() {
+      return started(partner);
+    },
+    get other() {
+      return started(other);
+    },
+    call(name, data, token = started(partner).idToken) {
+      return callFunction(started(standin), name, data, token);
+    },
+    async read(path) {
+      return (await started(standin).admin<{ data?: Record<string, unknown> }>("getDoc", { path })).data ?? {};
+    },
   };
 }

@@ -68,6 +68,19 @@ test.describe("launch screen", () => {
     );
   });
 
+  test("a change of language writes the status line again in the new language", async ({ page }) => {
+    await page.addInitScript(() => localStorage.setItem("qlv.language", "en"));
+    await page.goto("/index.html");
+    const line = page.locator("#partnerAppLaunchStatus");
+    await expect(line).toHaveText("Choose Sign in or Sign up.");
+    const picker = page.locator("[data-qlv-language-picker] select");
+    await picker.selectOption("de");
+    await expect(line).toHaveText("Wählen Sie Anmelden oder Registrieren.");
+    await picker.selectOption("it");
+    await expect(line).toHaveText("Scegli Accedi oppure Registrati.");
+    await expect(line).toHaveAttribute("data-type", "info");
+  });
+
   test("a restored session waiting for approval replaces the launch page with the request status", async ({ page, admin }) => {
     const partner = await createPartner(admin);
     await stubDestinations(page);

@@ -15,7 +15,7 @@ test.describe("the home start-up guard", () => {
 
       const status = page.locator("#dashboardStatus");
       await expect(status).toHaveText(shown);
-      await expect(status).toHaveAttribute("data-kind", "error");
+      await expect(status).toHaveAttribute("data-type", "error");
       await expect(status).toBeVisible();
       await expect(page.locator("body")).not.toHaveClass(/partner-auth-loading/);
       await expect(page.getByRole("button", { name: "Stampa QR clienti" })).toBeDisabled();

@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { createPartner, plain, signIn, timestampAt, type Partner } from "./after-sale-session";
+import { createPartner, plain, signIn, timestampAt, type Partner } from "./fakes/orders-console";
 import { expect, test, type AdminCall } from "./fixtures";
 
 test.use({ serviceWorkers: "block" });

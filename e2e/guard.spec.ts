@@ -50,6 +50,9 @@ test("a guarded page without a session stays hidden for 30 s, then opens sign-in
   await page.waitForURL(/\/login\.html$/);
   expect(await session(page, RETURN_KEY)).toBe("/orders.html?restaurantId=r1#oggi");
   expect(await session(page, MESSAGE_KEY)).toBeNull();
+  // The guarded page replaced itself: Back does not lead to it again.
+  await page.goBack();
+  expect(page.url()).not.toContain("orders.html");
 });
 
 test("Esci signs out, clears the current restaurant and leaves no way back", async ({ page, admin, baseURL }) => {

@@ -77,3 +77,16 @@ test("inside the phone wrapper no banner shows", async ({ page }) => {
   await offerPrompt(page, "accepted");
   await expect(page.locator("[data-install-app-banner], .install-app-generated")).toHaveCount(0);
 });
+
+test.describe("on the launch and sign-in screens", () => {
+  test("the banner stands just before the start actions, and before the sign-in block without hiding the form", async ({ page }) => {
+    await page.goto("/index.html");
+    await expect(banner(page)).toBeVisible();
+    expect(await banner(page).evaluate((element) => element.nextElementSibling?.id)).toBe("partnerAppStartActions");
+
+    await page.goto("/login.html");
+    await expect(banner(page)).toBeVisible();
+    expect(await banner(page).evaluate((element) => element.nextElementSibling?.classList.contains("partner-login-block"))).toBe(true);
+    await expect(page.locator("#partnerAppLoginForm button[type=submit]")).toBeInViewport();
+  });
+});

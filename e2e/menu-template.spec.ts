@@ -90,7 +90,7 @@ test("a fresh restaurant gets the whole example menu, its marks and the default 
   const { restaurantId } = partner;
   const commits = await openAs(page, partner);
 
-  expect(await ensure(page, restaurantId)).toEqual({ created: true, categories: 7, products: 35 });
+  expect(await ensure(page, restaurantId)).toEqual({ created: true, categories: 7, products: 35, additions: 42, removals: 0 });
 
   expect(commits).toHaveLength(1);
   expect(commits[0].writes).toHaveLength(43);
@@ -179,13 +179,13 @@ test("later runs write nothing on a complete menu, bring a deleted example back 
   const firstRun = await restaurantOf(admin, restaurantId);
   commits.length = 0;
 
-  expect(await ensure(page, restaurantId)).toEqual({ created: false, categories: 0, products: 0 });
+  expect(await ensure(page, restaurantId)).toEqual({ created: false, categories: 0, products: 0, additions: 0, removals: 0 });
   expect(commits).toEqual([]);
 
   const margherita = productId(restaurantId, "pizze", "margherita");
   await admin("deleteDoc", { path: `products/${margherita}` });
   await admin("setDoc", { path: `products/${productId(restaurantId, "pizze", "diavola")}`, data: { name: "Diavola piccante", price: 18 }, merge: true });
-  expect(await ensure(page, restaurantId)).toEqual({ created: true, categories: 0, products: 1 });
+  expect(await ensure(page, restaurantId)).toEqual({ created: true, categories: 0, products: 1, additions: 1, removals: 0 });
   expect(menuWrites(commits)).toEqual([`products/${margherita}`]);
   const { products } = await menuOf(admin, restaurantId);
   expect(products).toHaveLength(35);
@@ -273,7 +273,7 @@ test("a restaurant stored before the visible-products repair gets its hidden exa
   });
   const commits = await openAs(page, partner);
 
-  expect(await ensure(page, restaurantId)).toEqual({ created: true, categories: 6, products: 33 });
+  expect(await ensure(page, restaurantId)).toEqual({ created: true, categories: 6, products: 33, additions: 39, removals: 0 });
 
   expect(commits).toHaveLength(1);
   const { categories, products } = await menuOf(admin, restaurantId);
@@ -322,7 +322,7 @@ test("a restaurant stored before the visible-products repair gets its hidden exa
   // Once repaired, a product the partner hides stays hidden.
   await admin("setDoc", { path: "products/legacy-diavola", data: { active: false }, merge: true });
   commits.length = 0;
-  expect(await ensure(page, restaurantId)).toEqual({ created: false, categories: 0, products: 0 });
+  expect(await ensure(page, restaurantId)).toEqual({ created: false, categories: 0, products: 0, additions: 0, removals: 0 });
   expect(commits).toEqual([]);
   expect((await admin<Doc>("getDoc", { path: "products/legacy-diavola" })).data).toMatchObject({ active: false });
 });

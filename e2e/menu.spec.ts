@@ -99,11 +99,19 @@ test.describe("start-up and access", () => {
     page.on("console", (message) => {
       if (message.type() === "error") errors.push(message.text());
     });
+    const cloudRequests: string[] = [];
+    page.on("request", (request) => {
+      if (new URL(request.url()).pathname.startsWith("/__cloud/db/")) cloudRequests.push(request.url());
+    });
+    page.on("websocket", (socket) => cloudRequests.push(socket.url()));
     await page.goto("/menu.html");
     await expect(page.getByRole("heading", { name: "Accesso non collegato" })).toBeVisible();
     await expect(page.locator(".missing-restaurant p.muted")).toHaveText("Per configurare il menu devi entrare dal link del tuo ristorante.");
     await expect(page.locator("#categoryForm, #productForm")).toHaveCount(0);
     expect(errors).toContain("restaurantId mancante in menu.html");
+    // No live query is opened and no profile is read.
+    await page.waitForLoadState("networkidle");
+    expect(cloudRequests).toEqual([]);
   });
 
   test("a visitor sees the stored menu and every write is refused", async ({ page, admin }) => {
@@ -116,6 +124,8 @@ test.describe("start-up and access", () => {
     await expect(page.locator("#categoryList")).toContainText("Bevande");
     await expect(page.locator("#productList")).toContainText("Acqua");
     await expect(page.locator("#previewMenu")).toContainText("1.50 CHF");
+    // Until a passing check has read the restaurant, the customer links name it by its id.
+    await expect(page.locator("#openCustomerTop")).toHaveAttribute("href", new RegExp(`/customer\\.html\\?restaurantId=${partner.restaurantId}&qlvRefresh=\\d+$`));
 
     await page.locator("#categoryName").fill("Pizze");
     await page.getByRole("button", { name: "Crea categoria" }).click();
@@ -182,6 +192,11 @@ test.describe("start-up and access", () => {
     await openMenu(page, partner.restaurantId);
     await expect(page.locator("#categoryList")).toContainText("Bevande");
 
+    // The profile read is still held back: a write meanwhile is told that access is being checked.
+    await page.locator("#categoryName").fill("Antipasti");
+    await page.getByRole("button", { name: "Crea categoria" }).click();
+    await expect(page.locator("#categoryStatus")).toHaveText("Verifico accesso partner.");
+
     const other = await context.newPage();
     await other.goto("/manifest.webmanifest");
     await other.evaluate((key) => localStorage.removeItem(key), SESSION_KEY);
@@ -207,6 +222,38 @@ test.describe("start-up and access", () => {
   });
 });
 
+test.describe("restaurant currency and links", () => {
+  test("a passing check brings the restaurant's currency and public slug to the amounts and the links", async ({ page, admin }) => {
+    const partner = await approvedPartner(admin, { currency: "EUR" });
+    await admin("updateDoc", { path: `restaurants/${partner.restaurantId}`, fields: { publicSlug: "  Da-Mario " } });
+    await admin("setDoc", {
+      path: `products/eur-1`,
+      data: { restaurantId: partner.restaurantId, categoryId: `a-own-${partner.restaurantId}`, name: "Acqua", price: 1.5 },
+    });
+    await openSignedIn(page, partner, admin);
+    await expect(page.locator("#previewMenu")).toContainText("€1.50");
+    await expect(page.locator("#productList")).toContainText("€1.50");
+
+    const id = encodeURIComponent(partner.restaurantId);
+    const internal: Array<[string, string]> = [
+      ["#openOrdersTop", "orders.html"],
+      [".bottom-nav a >> nth=0", "dashboard.html"],
+      [".bottom-nav a >> nth=1", "orders.html"],
+      [".bottom-nav a >> nth=2", "menu.html"],
+      [".bottom-nav a >> nth=3", "restaurant.html"],
+      [".bottom-nav a >> nth=4", "settings.html"],
+    ];
+    for (const [selector, pageName] of internal) {
+      await expect(page.locator(selector), selector).toHaveAttribute("href", new RegExp(`^${pageName.replace(".", "\\.")}\\?restaurantId=${id}&v=\\d+$`));
+    }
+    for (const selector of ["#openCustomerTop", "#openCustomerPreview"]) {
+      await expect(page.locator(selector)).toHaveAttribute("href", /\/da-mario\?qlvRefresh=\d+$/);
+    }
+    await expect(page.locator("#openCustomerPreview")).toHaveAttribute("target", "_blank");
+    await expect(page.locator("#openCustomerTop")).not.toHaveAttribute("target", /./);
+  });
+});
+
 test.describe("categories", () => {
   test("creating Pizze stores the default ingredient options and groups", async ({ page, admin }) => {
     const partner = await approvedPartner(admin);
@@ -216,15 +263,22 @@ test.describe("categories", () => {
     await page.getByRole("button", { name: "Crea categoria" }).click();
     await expect(page.locator("#categoryStatus")).toHaveText("Inserisci il nome categoria.");
 
-    await admin("fault", { op: "db.commit", count: 1, delayMs: 1200 });
+    await admin("fault", { op: "db.commit", count: 1, delayMs: 2500 });
     await page.locator("#categoryName").fill("Pizze");
     await page.getByRole("button", { name: "Crea categoria" }).click();
     await expect(page.locator("#categoryStatus")).toHaveText("Salvataggio categoria.");
     await expect(page.getByRole("button", { name: "Crea categoria" })).toBeDisabled();
-    // Nothing may be saved into the category while it is being created.
+    // Nothing may be saved into the category while it is being created: its temporary id never reaches a document.
+    const wait = "Attendi: la categoria e ancora in creazione.";
     await page.getByRole("button", { name: "Salva categoria" }).click();
-    await expect(page.locator("#categorySettingsStatus")).toHaveText("Attendi: la categoria e ancora in creazione.");
+    await expect(page.locator("#categorySettingsStatus")).toHaveText(wait);
+    await page.locator("#categoryIngredientInput").fill("Olive 1");
+    await page.getByRole("button", { name: "Aggiungi ingrediente" }).click();
+    await expect(page.locator("#categorySettingsStatus")).toHaveText(wait);
+    await saveProduct(page, "Margherita", "9");
+    await expect(page.locator("#productStatus")).toHaveText(wait);
     await expect(page.locator("#categoryStatus")).toHaveText("Categoria salvata.");
+    expect(await menuDocs(admin, "products", partner.restaurantId)).toHaveLength(0);
     await expect(page.getByRole("button", { name: "Crea categoria" })).toBeEnabled();
 
     const stored = (await menuDocs(admin, "categories", partner.restaurantId)).find((entry) => entry.data?.name === "Pizze");

@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { expect, test, type AdminCall } from "./fixtures";
-import { callsOf, cardButton, createConsolePartner, dialog, openConsole, orderCard, placeOrder, storedOrder, toast, type ConsolePartner } from "./fakes/orders-console";
+import { callsOf, cardButton, createPartner, dialog, openConsole, orderCard, placeOrder, storedOrder, toast, type Partner } from "./fakes/orders-console";
 
 test.use({ serviceWorkers: "block" });
 
@@ -11,8 +11,8 @@ test.afterEach(async ({ admin }) => {
   await admin("clearFaults");
 });
 
-async function consoleWith(page: Page, admin: AdminCall, input: Record<string, unknown> = {}): Promise<{ partner: ConsolePartner; id: string }> {
-  const partner = await createConsolePartner(admin);
+async function consoleWith(page: Page, admin: AdminCall, input: Record<string, unknown> = {}): Promise<{ partner: Partner; id: string }> {
+  const partner = await createPartner(admin);
   const id = await placeOrder(admin, partner, input);
   await openConsole(page, partner);
   await expect(orderCard(page, id)).toBeVisible();
@@ -188,9 +188,15 @@ test("archive one order, then Rimuovi tutti with its counts", async ({ page, adm
   expect((await storedOrder(admin, id)).archived).toBe(true);
 
   const closed = await placeOrder(admin, partner, { status: "rejected", payment: "card" });
-  const pending = await placeOrder(admin, partner, {});
+  const pending = await placeOrder(admin, partner, { payment: "card" });
   const cashDue = await placeOrder(admin, partner, { status: "completed", payment: "cash" });
   for (const order of [closed, pending, cashDue]) await expect(orderCard(page, order)).toBeVisible();
+  // A pending card order's card offers "Rimuovi" too: the backend refuses it and the partner reads why.
+  await cardButton(page, pending, "Rimuovi").click();
+  await dialog(page).getByRole("button", { name: "Rimuovi" }).click();
+  await expect(toast(page)).toHaveText("Accetta o rifiuta l'ordine prima di rimuoverlo.");
+  await expect(orderCard(page, pending)).toBeVisible();
+  expect(await callsOf(admin, "archivePartnerOrder", pending)).toHaveLength(1);
   await page.locator("#archiveClosedOrdersBtn").click();
   await dialog(page).getByRole("button", { name: "Rimuovi tutti" }).click();
   await expect(toast(page)).toHaveText("Rimossi: 1. Esclusi: 2.");

@@ -1,55 +1,14 @@
 import type { Locator, Page } from "@playwright/test";
 import { audioRecord, installAudioRecorder } from "./fakes/audio-recorder";
-import { expect, test, uniqueEmail, type AdminCall } from "./fixtures";
+import { createPartner, plain, signIn, type Partner, type PartnerOptions } from "./fakes/orders-console";
+import { expect, test, type AdminCall } from "./fixtures";
 
 test.use({ serviceWorkers: "block" });
 
-const PASSWORD = "segreto-123";
-const FAR_FUTURE = { __qlv: "timestamp", seconds: 4102444800, nanoseconds: 0 };
-
-type Partner = { uid: string; email: string; restaurantId: string };
 type OrderInput = Record<string, unknown>;
 
-type PartnerOptions = { profile?: Record<string, unknown> | null; restaurant?: Record<string, unknown> };
-
-/** A partner account with its profile and an approved restaurant on a running trial. */
-async function createPartner(admin: AdminCall, options: PartnerOptions = {}): Promise<Partner> {
-  const email = uniqueEmail();
-  const { uid } = await admin<{ uid: string }>("createUser", { email, password: PASSWORD });
-  const restaurantId = `restaurant-${uid.toLowerCase()}`;
-  if (options.profile !== null) {
-    await admin("setDoc", {
-      path: `users/${uid}`,
-      data: { uid, email, role: "partner", approved: true, blocked: false, removed: false, restaurantId, ...options.profile },
-    });
-  }
-  await admin("setDoc", {
-    path: `restaurants/${restaurantId}`,
-    data: {
-      restaurantId,
-      ownerId: uid,
-      name: "Trattoria Prova",
-      currency: "EUR",
-      currencySymbol: "€",
-      location: { latitude: 41.8925, longitude: 12.4853 },
-      subscription: { status: "trial", expiresAt: FAR_FUTURE },
-      subscriptionStatus: "trial",
-      ...options.restaurant,
-    },
-  });
-  return { uid, email, restaurantId };
-}
-
-async function signIn(page: Page, partner: Partner): Promise<void> {
-  await page.goto("/__e2e/core-orders.html");
-  await page.waitForFunction(() => (window as unknown as { coreTestReady?: boolean }).coreTestReady === true);
-  await page.evaluate(
-    ([email, password]) => (window as unknown as { coreTest: { signIn(e: string, p: string): Promise<string> } }).coreTest.signIn(email, password),
-    [partner.email, PASSWORD],
-  );
-}
-
-async function openConsole(page: Page, partner: Partner, address = "/orders.html"): Promise<void> {
+/** Signs in and opens an address without waiting for the console to connect. */
+async function openAt(page: Page, partner: Partner, address = "/orders.html"): Promise<void> {
   await signIn(page, partner);
   await page.goto(address);
 }
@@ -62,8 +21,6 @@ async function placeOrders(admin: AdminCall, partner: Partner, orders: OrderInpu
 function card(page: Page, id: string): Locator {
   return page.locator(`[data-order-card-id="${id}"]`);
 }
-
-const normalise = (text: string) => text.replace(/\u00a0/g, " ");
 
 test.describe("start-up refusals", () => {
   const cases: { name: string; options: PartnerOptions; address?: (p: Partner) => string; sentence: string }[] = [
@@ -84,7 +41,7 @@ test.describe("start-up refusals", () => {
     test(`${name}: sign-in page with its sentence`, async ({ page, admin }) => {
       const partner = await createPartner(admin, options);
       const target = address?.(partner) ?? "/orders.html";
-      await openConsole(page, partner, target);
+      await openAt(page, partner, target);
       await expect(page).toHaveURL(/\/login\.html$/);
       await expect
         .poll(async () => `${await page.evaluate(() => sessionStorage.getItem("partnerAppLoginMessage") ?? "")} ${await page.locator("body").innerText().catch(() => "")}`)
@@ -98,7 +55,7 @@ test("live orders: the alert sounds only for new pending orders and the console 
   const partner = await createPartner(admin);
   await placeOrders(admin, partner, [{ orderType: "delivery" }, { orderType: "takeaway" }]);
   await installAudioRecorder(page);
-  await openConsole(page, partner);
+  await openAt(page, partner);
 
   await expect(page.locator("#connectionStatus")).toHaveText("Connesso");
   await expect(page.locator("#ordersList .order-card")).toHaveCount(2);
@@ -181,7 +138,7 @@ test("without subscription access: renewal notice, no orders, cash invoices stil
       if (text.includes('"listen"')) listened.push(text);
     }),
   );
-  await openConsole(page, partner);
+  await openAt(page, partner);
 
   await expect(page.locator("#connectionStatus")).toHaveText("Abbonamento richiesto");
   const notice = page.locator("#ordersList .notice");
@@ -196,6 +153,8 @@ test("without subscription access: renewal notice, no orders, cash invoices stil
   await page.waitForTimeout(300);
   expect(listened.some((text) => text.includes("cashCommissionInvoices"))).toBe(true);
   expect(listened.some((text) => text.includes('"collection":"orders"'))).toBe(false);
+  await page.locator("#cashInvoiceDetails > summary").click();
+  await expect(page.locator('[data-invoice-card-id="inv-gate"]')).toBeVisible();
 });
 
 // ---------------------------------------------------------------- cards
@@ -258,14 +217,14 @@ test("the buttons of every card follow the order's state", async ({ page, admin 
     partner,
     MATRIX.map((entry, index) => ({ products: pizza(), ...entry.order, createdAtMs: base - index * 60_000 })),
   );
-  await openConsole(page, partner);
+  await openAt(page, partner);
   await expect(page.locator(".order-card")).toHaveCount(MATRIX.length);
   const seen = [];
   for (const [index, entry] of MATRIX.entries()) {
     const orderCard = card(page, ids[index]);
-    const actions = await orderCard.locator(".order-actions").locator("button, .badge").allInnerTexts();
-    const times = await orderCard.locator(".prep-times button").allInnerTexts();
-    const notice = normalise((await orderCard.locator(".cash-notice").allInnerTexts()).join(""));
+    const actions = await orderCard.locator(".order-actions").locator("button, .badge").allTextContents();
+    const times = await orderCard.locator(".prep-times button").allTextContents();
+    const notice = plain((await orderCard.locator(".cash-notice").allTextContents()).join(""));
     seen.push({ name: entry.name, actions, times, notice });
   }
   expect(seen).toEqual(MATRIX.map(({ name, actions, times, notice }) => ({ name, actions, times, notice: notice ?? "" })));
@@ -281,7 +240,7 @@ test("the buttons of every card follow the order's state", async ({ page, admin 
   expect(filterCounts).toEqual({ Nuovi: 2, Accettati: 2, Pronti: 1, Completati: 3, Tutti: MATRIX.length });
   const counters = await Promise.all(["#pendingCount", "#acceptedCount", "#readyCount", "#completedCount", "#cashDueCount"].map((id) => page.locator(id).innerText()));
   expect(counters).toEqual(["2", "2", "1", "3", "2"]);
-  expect(normalise(await page.locator("#cashDueTotal").innerText())).toBe("22,50 €");
+  expect(plain(await page.locator("#cashDueTotal").innerText())).toBe("22,50 €");
   await expect(page.locator("#cashDueCard")).toHaveClass(/is-alert/);
 });
 
@@ -290,7 +249,7 @@ test("a chosen preparation time shows the minutes and the ready time", async ({ 
   await page.clock.setFixedTime(fixed);
   const partner = await createPartner(admin);
   const [id] = await placeOrders(admin, partner, [{ createdAtMs: fixed - 60_000 }]);
-  await openConsole(page, partner);
+  await openAt(page, partner);
   const orderCard = card(page, id);
   await expect(orderCard).toBeVisible();
   await expect(orderCard.locator(".partner-time")).toHaveCount(0);
@@ -315,7 +274,7 @@ test("product lines show additions, removals, notes and base prices", async ({ p
       },
     },
   ]);
-  await openConsole(page, partner);
+  await openAt(page, partner);
   const lines = card(page, id).locator(".product-line");
   await expect(lines).toHaveCount(3);
   // Each row as its left and right columns.
@@ -344,7 +303,7 @@ test("markup in an order's texts is shown as text", async ({ page, admin }) => {
   const [id] = await placeOrders(admin, partner, [
     { customer: { name, phone: "<i>1</i>", address: "Via <script>x</script> 1" }, products: [{ name: "<u>Pizza</u>", price: 5, notes: note }] },
   ]);
-  await openConsole(page, partner);
+  await openAt(page, partner);
   const orderCard = card(page, id);
   await expect(orderCard.locator(".customer-name")).toHaveText(name);
   await expect(orderCard.locator(".product-notes")).toHaveText(`Note: ${note}`);
@@ -377,7 +336,7 @@ test("complaint and manager-response panels with their counts", async ({ page, a
     { status: "completed", fields: { partnerResolutionCode: "RIS-2", partnerResolutionReason: "Non dovuto" } },
     { status: "completed", fields: { partnerResolutionCode: "RIS-3", partnerResolutionHidden: true } },
   ]);
-  await openConsole(page, partner);
+  await openAt(page, partner);
 
   await expect(page.locator("#complaintsCount")).toHaveText("80");
   await expect(page.locator("#managerResponsesCount")).toHaveText("2");
@@ -400,7 +359,7 @@ test("complaint and manager-response panels with their counts", async ({ page, a
     ["data:image/png;base64,iVBORw0KGgo=", "Foto reclamo"],
   ]);
   await expect(newest.locator(".complaint-photo").first()).toHaveAttribute("rel", "noopener noreferrer");
-  await expect(newest.getByRole("button", { name: "Rispondi" })).toHaveAttribute("data-order-action", "respond-complaint");
+  await expect(newest.getByRole("button", { name: "Rispondi" })).toHaveAttribute("data-action", "respond-complaint");
 
   await page.locator("#managerResponsesSummaryCard").focus();
   await page.keyboard.press("Enter");
@@ -428,7 +387,7 @@ test("the accounting section adds up a day of orders", async ({ page, admin }) =
     { payment: "cash", status: "customer_no_show", products: pizza(1, 30) },
     { payment: "card", status: "pending", products: pizza(1, 40), fields: { paymentStatus: "pending" } },
   ]);
-  await openConsole(page, partner);
+  await openAt(page, partner);
   await expect(page.locator(".order-card")).toHaveCount(5);
   await page.locator("#accountingDetails summary").click();
 
@@ -445,6 +404,6 @@ test("the accounting section adds up a day of orders", async ({ page, admin }) =
     ["#cashDueTotal", "12,50 €"],
     ["#cashDueCount", "1"],
   ];
-  const shown = await Promise.all(expected.map(async ([selector]) => [selector, normalise(await page.locator(selector).innerText())]));
+  const shown = await Promise.all(expected.map(async ([selector]) => [selector, plain(await page.locator(selector).innerText())]));
   expect(shown).toEqual(expected);
 });

@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { expect, test, type AdminCall } from "./fixtures";
-import { cardButton, createConsolePartner, openConsole, orderCard, placeOrder, toast } from "./fakes/orders-console";
+import { cardButton, createPartner, openConsole, orderCard, placeOrder, toast } from "./fakes/orders-console";
 import { installPhoneBridge, phoneBridge } from "./fakes/phone-bridge";
 import { startPrintBridge, type BridgeAnswer, type FakePrintBridge } from "./fakes/print-bridge";
 
@@ -31,7 +31,7 @@ async function recordPrints(page: Page, blockPopups = false): Promise<Opened> {
 const prints = (page: Page) => page.evaluate(() => (window as unknown as { __qlvPrints: number }).__qlvPrints);
 
 async function consoleWithOrder(page: Page, admin: AdminCall, savedPrinter: boolean, input: Record<string, unknown> = ORDER) {
-  const partner = await createConsolePartner(admin);
+  const partner = await createPartner(admin);
   const id = await placeOrder(admin, partner, input);
   await openConsole(page, partner, async () => {
     if (!savedPrinter) return;

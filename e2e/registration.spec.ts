@@ -162,10 +162,10 @@ test.describe("registration", () => {
 });
 
 test.describe("progress while the administrators decide", () => {
-  const cases: { decisions: string[]; trial: boolean; badge: string; title: string; action: string; disabled?: boolean }[] = [
-    { decisions: ["grantTrial"], trial: true, badge: "Accettata", title: "Richiesta accettata", action: "Completa configurazione" },
-    { decisions: ["approve"], trial: true, badge: "Richiesta approvata", title: "Test gratuito in valutazione", action: "Controlla stato richiesta" },
-    { decisions: ["refuseTrial"], trial: true, badge: "Abbonamento richiesto", title: "Test al momento non disponibile", action: "Vai al pagamento" },
+  const cases: { decisions: string[]; trial: boolean; badge: string; title: string; action: string; href?: string; disabled?: boolean }[] = [
+    { decisions: ["grantTrial"], trial: true, badge: "Accettata", title: "Richiesta accettata", action: "Completa configurazione", href: "/onboarding.html?restaurantId=ID&v=flow3" },
+    { decisions: ["approve"], trial: true, badge: "Richiesta approvata", title: "Test gratuito in valutazione", action: "Controlla stato richiesta", href: "diventa-partner.html?restaurantId=ID&v=gestorefix1" },
+    { decisions: ["refuseTrial"], trial: true, badge: "Abbonamento richiesto", title: "Test al momento non disponibile", action: "Vai al pagamento", href: "/billing.html?restaurantId=ID&v=paymentflow6" },
     { decisions: ["reject"], trial: false, badge: "Rifiutata", title: "Richiesta non approvata", action: "Richiesta non approvata", disabled: true },
     { decisions: ["approve", "block"], trial: false, badge: "Bloccata", title: "Account bloccato", action: "Account bloccato", disabled: true },
     { decisions: ["remove"], trial: true, badge: "Rimossa", title: "Account rimosso", action: "Account rimosso", disabled: true },
@@ -178,6 +178,7 @@ test.describe("progress while the administrators decide", () => {
       await expect(progress(page).badge).toHaveText(c.badge);
       await expect(progress(page).title).toHaveText(c.title);
       await expect(progress(page).action).toHaveText(c.action);
+      if (c.href) await expect(progress(page).action).toHaveAttribute("href", c.href.replace("ID", restaurantId));
       if (c.disabled) {
         await expect(progress(page).action).toHaveAttribute("aria-disabled", "true");
         await expect(progress(page).action).toHaveAttribute("href", "#");

@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { createPartner, signIn, timestampAt, type Partner } from "./after-sale-session";
+import { createPartner, signIn, timestampAt, type Partner } from "./fakes/orders-console";
 import { expect, test } from "./fixtures";
 
 test.use({ serviceWorkers: "block" });
@@ -20,7 +20,7 @@ test("the reviews with their average, newest first, without hidden ones or anoth
   await openReviews(page, partner, `/reviews.html?restaurantId=${partner.restaurantId}`);
 
   await expect(status(page)).toHaveText("Recensioni caricate.");
-  await expect(status(page)).toHaveAttribute("data-kind", "success");
+  await expect(status(page)).toHaveAttribute("data-type", "success");
   await expect(page.locator("#reviewsCount")).toHaveText("3");
   await expect(page.locator("#reviewsAverage")).toHaveText("4.0 / 5");
   await expect(page.locator("#reviewsPending")).toHaveText("2");
@@ -79,7 +79,7 @@ test("a second reply is refused and the typed text stays", async ({ page, admin 
   await reviewCard(page, three).locator("textarea").fill("Seconda risposta");
   await reviewCard(page, three).getByRole("button", { name: "Invia risposta" }).click();
   await expect(status(page)).toHaveText("Hai gia risposto a questa recensione.");
-  await expect(status(page)).toHaveAttribute("data-kind", "error");
+  await expect(status(page)).toHaveAttribute("data-type", "error");
   await expect(reviewCard(page, three).locator("textarea")).toHaveValue("Seconda risposta");
   await expect(reviewCard(page, three).getByRole("button", { name: "Invia risposta" })).toBeEnabled();
   const stored = await admin<{ data: { partnerReply: Record<string, unknown> } }>("getDoc", { path: `reviews/${three}` });
@@ -87,7 +87,7 @@ test("a second reply is refused and the typed text stays", async ({ page, admin 
 });
 
 test("without reviews the list says so", async ({ page, admin }) => {
-  const partner = await createPartner(admin, {}, { approved: false });
+  const partner = await createPartner(admin, { profile: { approved: false } });
   await openReviews(page, partner);
   await expect(status(page)).toHaveText("Nessuna recensione ricevuta.");
   await expect(page.locator("#reviewsList")).toContainText("Le recensioni verificate appariranno qui.");

@@ -1,38 +1,15 @@
 // The after-sale callables and the provider's payment page against a running stand-in: each one
 // refuses another partner's documents, and each accepted call lands where the screens read.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startTestStandin, type Session, type TestStandin } from "../test-client";
+import { describe, expect, it } from "vitest";
+import { callableSuite } from "../test-client";
 
-let standin: TestStandin;
-let partner: Session & { restaurantId: string };
-let other: Session & { restaurantId: string };
+const suite = callableSuite();
+const { call, read } = suite;
 let counter = 0;
 
-beforeAll(async () => {
-  standin = await startTestStandin();
-  partner = await standin.partner("mine");
-  other = await standin.partner("theirs");
-});
-afterAll(async () => {
-  await standin.stop();
-});
-
-type Failure = { code: string; message: string };
-type CallReply = { ok: true; result: Record<string, unknown> } | { ok: false; error: Failure };
-
-async function call(name: string, data: unknown, token: string | undefined = partner.idToken): Promise<CallReply> {
-  const reply = await standin.post(`/__cloud/functions/europe-west1/${name}`, { data }, token);
-  if (reply.status === 200) return { ok: true, result: (reply.body.result ?? {}) as Record<string, unknown> };
-  return { ok: false, error: reply.body.error as Failure };
-}
-
 async function put(path: string, data: Record<string, unknown>): Promise<string> {
-  await standin.admin("setDoc", { path, data });
+  await suite.standin.admin("setDoc", { path, data });
   return path.split("/")[1];
-}
-
-async function read(path: string): Promise<Record<string, unknown>> {
-  return ((await standin.admin<{ data?: Record<string, unknown> }>("getDoc", { path })).data ?? {}) as Record<string, unknown>;
 }
 
 function next(prefix: string): string {
@@ -41,19 +18,19 @@ function next(prefix: string): string {
 }
 
 const invoice = (fields: Record<string, unknown> = {}) =>
-  put(`cashCommissionInvoices/${next("inv")}`, { partnerId: partner.uid, status: "due", currency: "EUR", totalDueCents: 1250, invoiceNumber: "QLV-1", ...fields });
-const order = (fields: Record<string, unknown> = {}, restaurantId = partner.restaurantId) =>
+  put(`cashCommissionInvoices/${next("inv")}`, { partnerId: suite.partner.uid, status: "due", currency: "EUR", totalDueCents: 1250, invoiceNumber: "QLV-1", ...fields });
+const order = (fields: Record<string, unknown> = {}, restaurantId = suite.partner.restaurantId) =>
   put(`orders/${next("order")}`, { restaurantId, status: "ready", paymentMethod: "cash", total: 20, ...fields });
-const review = (fields: Record<string, unknown> = {}, restaurantId = partner.restaurantId) =>
+const review = (fields: Record<string, unknown> = {}, restaurantId = suite.partner.restaurantId) =>
   put(`reviews/${next("review")}`, { restaurantId, rating: 4, comment: "Buono", ...fields });
 
 describe("another partner's documents are refused", () => {
   const cases: Array<[string, () => Promise<Record<string, unknown>>]> = [
-    ["createCashCommissionInvoicePaymentSession", async () => ({ invoiceId: await invoice({ partnerId: other.uid }), origin: "http://x.test" })],
-    ["completeCashOrderCollected", async () => ({ orderId: await order({}, other.restaurantId) })],
-    ["hidePartnerArchivedOrder", async () => ({ orderId: await order({ archived: true }, other.restaurantId) })],
-    ["hidePartnerArchivedOrders", async () => ({ restaurantId: other.restaurantId, limit: 300 })],
-    ["replyToCustomerReview", async () => ({ reviewId: await review({}, other.restaurantId), message: "Grazie" })],
+    ["createCashCommissionInvoicePaymentSession", async () => ({ invoiceId: await invoice({ partnerId: suite.other.uid }), origin: "http://x.test" })],
+    ["completeCashOrderCollected", async () => ({ orderId: await order({}, suite.other.restaurantId) })],
+    ["hidePartnerArchivedOrder", async () => ({ orderId: await order({ archived: true }, suite.other.restaurantId) })],
+    ["hidePartnerArchivedOrders", async () => ({ restaurantId: suite.other.restaurantId, limit: 300 })],
+    ["replyToCustomerReview", async () => ({ reviewId: await review({}, suite.other.restaurantId), message: "Grazie" })],
   ];
   it.each(cases)("%s", async (name, data) => {
     const reply = await call(name, await data());
@@ -65,12 +42,12 @@ describe("another partner's documents are refused", () => {
 
 describe("paying a cash-commission invoice", () => {
   it("answers alreadyPaid for a paid invoice and refuses void or empty ones", async () => {
-    expect(await call("createCashCommissionInvoicePaymentSession", { invoiceId: await invoice({ status: "PAID" }), origin: standin.server.url })).toEqual({
+    expect(await call("createCashCommissionInvoicePaymentSession", { invoiceId: await invoice({ status: "PAID" }), origin: suite.standin.server.url })).toEqual({
       ok: true,
       result: { alreadyPaid: true },
     });
     for (const fields of [{ status: "void" }, { totalDueCents: 0, commissionAmountCents: 0 }]) {
-      const reply = await call("createCashCommissionInvoicePaymentSession", { invoiceId: await invoice(fields), origin: standin.server.url });
+      const reply = await call("createCashCommissionInvoicePaymentSession", { invoiceId: await invoice(fields), origin: suite.standin.server.url });
       expect(reply.ok ? "accepted" : reply.error.code).toBe("failed-precondition");
     }
     const bad = await call("createCashCommissionInvoicePaymentSession", { invoiceId: await invoice(), origin: "javascript:alert(1)" });
@@ -79,17 +56,17 @@ describe("paying a cash-commission invoice", () => {
 
   it("leads to the provider's page, which marks the invoice paid and returns to the console", async () => {
     const invoiceId = await invoice({ totalDueCents: 0, commissionAmountCents: 500 });
-    const reply = await call("createCashCommissionInvoicePaymentSession", { invoiceId, restaurantId: partner.restaurantId, origin: standin.server.url, mobile: false });
+    const reply = await call("createCashCommissionInvoicePaymentSession", { invoiceId, restaurantId: suite.partner.restaurantId, origin: suite.standin.server.url, mobile: false });
     if (!reply.ok) throw new Error(reply.error.message);
     const url = String(reply.result.url);
-    expect(url.startsWith(`${standin.server.url}/c/pay/`)).toBe(true);
+    expect(url.startsWith(`${suite.standin.server.url}/c/pay/`)).toBe(true);
 
     const shown = await fetch(url);
     expect(shown.status).toBe(200);
     expect(await shown.text()).toContain("5.00 EUR");
     const paid = await fetch(url, { method: "POST", redirect: "manual" });
     expect(paid.status).toBe(303);
-    expect(paid.headers.get("location")).toBe(`${standin.server.url}/orders.html?restaurantId=${partner.restaurantId}&cashInvoice=paid`);
+    expect(paid.headers.get("location")).toBe(`${suite.standin.server.url}/orders.html?restaurantId=${suite.partner.restaurantId}&cashInvoice=paid`);
     expect((await read(`cashCommissionInvoices/${invoiceId}`)).status).toBe("paid");
   });
 
@@ -98,10 +75,10 @@ describe("paying a cash-commission invoice", () => {
     const reply = await call("createCashCommissionInvoicePaymentSession", { invoiceId, origin: "https://elsewhere.example" });
     if (!reply.ok) throw new Error(reply.error.message);
     const path = new URL(String(reply.result.url)).pathname;
-    const paid = await fetch(`${standin.server.url}${path}`, { method: "POST", redirect: "manual" });
+    const paid = await fetch(`${suite.standin.server.url}${path}`, { method: "POST", redirect: "manual" });
     expect(paid.status).toBe(400);
     expect((await read(`cashCommissionInvoices/${invoiceId}`)).status).toBe("due");
-    expect((await fetch(`${standin.server.url}/c/pay/cs_unknown`)).status).toBe(404);
+    expect((await fetch(`${suite.standin.server.url}/c/pay/cs_unknown`)).status).toBe(404);
   });
 });
 
@@ -127,7 +104,7 @@ describe("hiding removed orders", () => {
   });
 
   it("hides all of the restaurant's archived orders not yet hidden, up to the limit", async () => {
-    const own = await standin.partner("hide-all");
+    const own = await suite.standin.partner("hide-all");
     const ids = [];
     for (let i = 0; i < 3; i += 1) ids.push(await order({ status: "completed", archived: true }, own.restaurantId));
     const kept = await order({ status: "completed" }, own.restaurantId);
@@ -145,7 +122,7 @@ describe("answering a review", () => {
     const reviewId = await review();
     expect((await call("replyToCustomerReview", { reviewId, message: "  Grazie!  " })).ok).toBe(true);
     const stored = (await read(`reviews/${reviewId}`)).partnerReply as Record<string, unknown>;
-    expect(stored).toMatchObject({ message: "Grazie!", repliedBy: partner.uid });
+    expect(stored).toMatchObject({ message: "Grazie!", repliedBy: suite.partner.uid });
     const again = await call("replyToCustomerReview", { reviewId, message: "Ancora" });
     expect(again.ok ? "accepted" : again.error.code).toBe("already-exists");
   });
@@ -159,15 +136,15 @@ describe("answering a review", () => {
 describe("reviews are read by the restaurant's owner only", () => {
   it("lets the owner query its reviews and refuses another partner", async () => {
     await review({ status: "hidden" });
-    const where = [["restaurantId", "==", partner.restaurantId]];
-    const mine = await standin.post("/__cloud/db/query", { collection: "reviews", where, limit: 200 }, partner.idToken);
+    const where = [["restaurantId", "==", suite.partner.restaurantId]];
+    const mine = await suite.standin.post("/__cloud/db/query", { collection: "reviews", where, limit: 200 }, suite.partner.idToken);
     expect(mine.status).toBe(200);
-    const theirs = await standin.post("/__cloud/db/query", { collection: "reviews", where }, other.idToken);
+    const theirs = await suite.standin.post("/__cloud/db/query", { collection: "reviews", where }, suite.other.idToken);
     expect(theirs.body.error?.code).toBe("permission-denied");
-    const write = await standin.post(
+    const write = await suite.standin.post(
       "/__cloud/db/commit",
-      { writes: [{ type: "set", path: "reviews/forged", data: { restaurantId: partner.restaurantId, rating: 5 } }] },
-      partner.idToken,
+      { writes: [{ type: "set", path: "reviews/forged", data: { restaurantId: suite.partner.restaurantId, rating: 5 } }] },
+      suite.partner.idToken,
     );
     expect(write.body.error?.code).toBe("permission-denied");
   });

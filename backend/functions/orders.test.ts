@@ -1,30 +1,11 @@
 // The console's order callables against a running stand-in: who may change an order, which steps
 // an order's life allows, and that every accepted change lands in the documents the live query reads.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startTestStandin, type Session, type TestStandin } from "../test-client";
+import { describe, expect, it } from "vitest";
+import { callableSuite } from "../test-client";
 
-let standin: TestStandin;
-let partner: Session & { restaurantId: string };
-let other: Session & { restaurantId: string };
+const suite = callableSuite();
+const { call, read: readDoc } = suite;
 let counter = 0;
-
-beforeAll(async () => {
-  standin = await startTestStandin();
-  partner = await standin.partner("mine");
-  other = await standin.partner("theirs");
-});
-afterAll(async () => {
-  await standin.stop();
-});
-
-type Failure = { code: string; message: string };
-type CallReply = { ok: true; result: Record<string, unknown> } | { ok: false; error: Failure };
-
-async function call(name: string, data: unknown, token: string | undefined = partner.idToken): Promise<CallReply> {
-  const reply = await standin.post(`/__cloud/functions/europe-west1/${name}`, { data }, token);
-  if (reply.status === 200) return { ok: true, result: (reply.body.result ?? {}) as Record<string, unknown> };
-  return { ok: false, error: reply.body.error as Failure };
-}
 
 async function succeed(name: string, data: unknown): Promise<Record<string, unknown>> {
   const reply = await call(name, data);
@@ -32,19 +13,17 @@ async function succeed(name: string, data: unknown): Promise<Record<string, unkn
   return reply.result;
 }
 
-async function order(fields: Record<string, unknown>, restaurantId = partner.restaurantId): Promise<string> {
+async function order(fields: Record<string, unknown>, restaurantId = suite.partner.restaurantId): Promise<string> {
   counter += 1;
   const id = `order-${counter}`;
-  await standin.admin("setDoc", {
+  await suite.standin.admin("setDoc", {
     path: `orders/${id}`,
     data: { restaurantId, status: "pending", orderType: "delivery", paymentMethod: "online", total: 12.5, ...fields },
   });
   return id;
 }
 
-async function read(id: string): Promise<Record<string, unknown>> {
-  return ((await standin.admin<{ data?: Record<string, unknown> }>("getDoc", { path: `orders/${id}` })).data ?? {}) as Record<string, unknown>;
-}
+const read = (id: string) => readDoc(`orders/${id}`);
 
 describe("who may change an order", () => {
   const requests: Array<[string, (id: string) => Record<string, unknown>]> = [
@@ -76,7 +55,7 @@ describe("who may change an order", () => {
         partnerResponseRequired: true,
         partnerResolutionNotification: { visible: true },
       },
-      other.restaurantId,
+      suite.other.restaurantId,
     );
     const before = await read(id);
     const reply = await call(name, build(id));
@@ -85,11 +64,11 @@ describe("who may change an order", () => {
   });
 
   it("refuses archiving in bulk for a restaurant that is not the caller's", async () => {
-    const id = await order({ status: "completed" }, other.restaurantId);
-    const reply = await call("archiveEligiblePartnerOrders", { restaurantId: other.restaurantId, orderIds: [id], limit: 200 });
+    const id = await order({ status: "completed" }, suite.other.restaurantId);
+    const reply = await call("archiveEligiblePartnerOrders", { restaurantId: suite.other.restaurantId, orderIds: [id], limit: 200 });
     expect(reply.ok ? "accepted" : reply.error.code).toBe("permission-denied");
     // Naming its own restaurant does not reach another's orders either: they count as excluded.
-    const own = await succeed("archiveEligiblePartnerOrders", { restaurantId: partner.restaurantId, orderIds: [id], limit: 200 });
+    const own = await succeed("archiveEligiblePartnerOrders", { restaurantId: suite.partner.restaurantId, orderIds: [id], limit: 200 });
     expect(own).toMatchObject({ archived: [], archivedCount: 0, excludedCount: 1 });
     expect((await read(id)).archived).toBeUndefined();
   });
@@ -100,8 +79,8 @@ describe("who may change an order", () => {
     ["removed", { removed: true }],
     ["not a partner", { role: "customer" }],
   ])("refuses a partner who is %s", async (_label, profile) => {
-    const someone = await standin.partner("flagged");
-    await standin.admin("setDoc", { path: `users/${someone.uid}`, data: profile, merge: true });
+    const someone = await suite.standin.partner("flagged");
+    await suite.standin.admin("setDoc", { path: `users/${someone.uid}`, data: profile, merge: true });
     const id = await order({}, someone.restaurantId);
     const reply = await call("updatePartnerOrderStatus", { orderId: id, status: "accepted" }, someone.idToken);
     expect(reply.ok ? "accepted" : reply.error.code).toBe("permission-denied");
@@ -233,7 +212,7 @@ describe("time extensions", () => {
 
   it("keeps a change committed before an injected failure, so that a read-back finds it", async () => {
     const id = await order({});
-    await standin.admin("fault", { op: "fn:updatePartnerOrderStatus", count: 1, mode: "commitThenFail" });
+    await suite.standin.admin("fault", { op: "fn:updatePartnerOrderStatus", count: 1, mode: "commitThenFail" });
     const reply = await call("updatePartnerOrderStatus", { orderId: id, status: "accepted", readyInMinutes: 15 });
     expect(reply.ok ? null : reply.error.code).toBe("internal");
     expect(await read(id)).toMatchObject({ status: "accepted", timeRevision: 1 });
@@ -262,7 +241,7 @@ describe("archiving", () => {
     const closed = [await order({ status: "completed" }), await order({ status: "rejected" }), await order({ status: "completed" })];
     const kept = [await order({ status: "pending" }), await order({ status: "ready" }), await order({ status: "completed", paymentMethod: "cash" })];
     const result = await succeed("archiveEligiblePartnerOrders", {
-      restaurantId: partner.restaurantId,
+      restaurantId: suite.partner.restaurantId,
       orderIds: [...kept, ...closed, "missing-order"],
       limit: 2,
     });

@@ -1,52 +1,79 @@
 /**
- * The orders console for the action and receipt tests: a signed-in partner with an approved
+ * The partner screens of the orders family under test: a signed-in partner with an approved
  * restaurant, orders placed through the stand-in, the recorded callable requests and the toast.
  */
 import { expect, type Locator, type Page } from "@playwright/test";
 import { uniqueEmail, type AdminCall } from "../fixtures";
 
-const PASSWORD = "segreto-123";
+export const PASSWORD = "segreto-123";
 const FAR_FUTURE = { __qlv: "timestamp", seconds: 4102444800, nanoseconds: 0 };
 
-export type ConsolePartner = { uid: string; email: string; restaurantId: string };
+export type Partner = { uid: string; email: string; restaurantId: string };
 export type RecordedCall = { name: string; uid: string | null; data: Record<string, unknown> };
 
-export async function createConsolePartner(admin: AdminCall, restaurantName = "Trattoria Prova"): Promise<ConsolePartner> {
-  const email = uniqueEmail("actions");
+export type PartnerOptions = {
+  /** Fields laid over the approved partner profile; null leaves the account without one. */
+  profile?: Record<string, unknown> | null;
+  /** Fields laid over the restaurant, on a running trial, that the partner owns. */
+  restaurant?: Record<string, unknown>;
+};
+
+export function timestampAt(ms: number): { __qlv: "timestamp"; seconds: number; nanoseconds: number } {
+  return { __qlv: "timestamp", seconds: Math.floor(ms / 1000), nanoseconds: 0 };
+}
+
+/** Money texts carry a no-break space before the symbol. */
+export const plain = (text: string | null) => (text ?? "").replace(/\u00a0/g, " ");
+
+/** A partner account, its profile and the approved restaurant it owns, on a running trial. */
+export async function createPartner(admin: AdminCall, options: PartnerOptions = {}): Promise<Partner> {
+  const email = uniqueEmail("partner");
   const { uid } = await admin<{ uid: string }>("createUser", { email, password: PASSWORD });
   const restaurantId = `restaurant-${uid.toLowerCase()}`;
-  await admin("setDoc", { path: `users/${uid}`, data: { uid, email, role: "partner", approved: true, blocked: false, removed: false, restaurantId } });
+  if (options.profile !== null) {
+    await admin("setDoc", {
+      path: `users/${uid}`,
+      data: { uid, email, role: "partner", approved: true, blocked: false, removed: false, restaurantId, ...options.profile },
+    });
+  }
   await admin("setDoc", {
     path: `restaurants/${restaurantId}`,
     data: {
       restaurantId,
       ownerId: uid,
-      name: restaurantName,
+      name: "Trattoria Prova",
+      email,
       approved: true,
       currency: "EUR",
       currencySymbol: "€",
-      deliveryFee: 0,
+      location: { latitude: 41.8925, longitude: 12.4853 },
       subscription: { status: "trial", expiresAt: FAR_FUTURE },
       subscriptionStatus: "trial",
+      ...options.restaurant,
     },
   });
   return { uid, email, restaurantId };
 }
 
-/** Signs in through the test page, then opens the console (after `beforeOpen`, e.g. storage set-up). */
-export async function openConsole(page: Page, partner: ConsolePartner, beforeOpen?: () => Promise<void>): Promise<void> {
+/** Signs the partner in through the test page; the next page opened finds the session. */
+export async function signIn(page: Page, partner: Partner): Promise<void> {
   await page.goto("/__e2e/core-orders.html");
   await page.waitForFunction(() => (window as unknown as { coreTestReady?: boolean }).coreTestReady === true);
   await page.evaluate(
     ([email, password]) => (window as unknown as { coreTest: { signIn(e: string, p: string): Promise<string> } }).coreTest.signIn(email, password),
     [partner.email, PASSWORD],
   );
+}
+
+/** Signs in, then opens the console (after `beforeOpen`, e.g. storage set-up) and waits for it to connect. */
+export async function openConsole(page: Page, partner: Partner, beforeOpen?: () => Promise<void>): Promise<void> {
+  await signIn(page, partner);
   await beforeOpen?.();
   await page.goto(`/orders.html?restaurantId=${encodeURIComponent(partner.restaurantId)}`);
   await expect(page.locator("#connectionStatus")).toHaveText("Connesso");
 }
 
-export async function placeOrder(admin: AdminCall, partner: ConsolePartner, input: Record<string, unknown> = {}): Promise<string> {
+export async function placeOrder(admin: AdminCall, partner: Partner, input: Record<string, unknown> = {}): Promise<string> {
   const { id } = await admin<{ id: string }>("placeOrder", { restaurantId: partner.restaurantId, ...input });
   return id;
 }

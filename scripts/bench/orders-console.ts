@@ -96,6 +96,28 @@ async function redrawMedian(page: Page): Promise<number> {
   return percentile(times, 50);
 }
 
+async function fullRebuildMedian(page: Page): Promise<number> {
+  // A card showing a time computed from now is drawn again when the minute turns; these orders
+  // have no saved ready time, so every card is built anew at each turn.
+  const times = await page.evaluate((rounds) => {
+    const realNow = Date.now.bind(Date);
+    const out: number[] = [];
+    try {
+      for (let i = 1; i <= rounds; i += 1) {
+        Date.now = () => realNow() + i * 60_000;
+        const started = performance.now();
+        window.dispatchEvent(new CustomEvent("qlv:language-changed", { detail: { language: "it" } }));
+        void document.body.offsetHeight;
+        out.push(performance.now() - started);
+      }
+    } finally {
+      Date.now = realNow;
+    }
+    return out;
+  }, 5);
+  return percentile(times, 50);
+}
+
 async function coldRedraw(page: Page): Promise<number> {
   // A filter change replaces every card, as the first delivery of a long list does.
   return page.evaluate(() => {
@@ -149,6 +171,7 @@ export default async function bench(ctx: BenchContext): Promise<BenchRow[]> {
     await listPage.waitForFunction((n) => document.querySelectorAll(".order-card").length === n, size, { timeout: 60_000 });
     rows.push({ name: `renderOrders, ${size} orders (median of ${REDRAWS})`, value: await redrawMedian(listPage), unit: "ms", target: size === 500 ? "<= 16 ms" : undefined });
     rows.push({ name: `renderOrders after a filter change, ${size} orders`, value: await coldRedraw(listPage), unit: "ms" });
+    rows.push({ name: `renderOrders rebuilding every card, ${size} orders (median of 5)`, value: await fullRebuildMedian(listPage), unit: "ms" });
     await listPage.context().close();
   }
   await browser.close();

@@ -1,6 +1,7 @@
 // Launch and sign-in: finds a partner who is already signed in or signs one in with the form,
 // checks the profile on the server, and opens the screen that the partner flow (or the page that
 // sent the partner here) allows.
+import { setStatusLine } from "./status-line";
 import { doc, getDocFromServer, onAuthStateChanged, signInWithEmailAndPassword, signOut, type User } from "./cloud/index";
 import { auth, db } from "./firebase-config";
 import { clearCurrentRestaurant, getStoredRestaurantId, setCurrentRestaurant } from "./orders";
@@ -172,8 +173,7 @@ function showLine(id: string, text: string, kind: StatusKind): void {
   const line = document.getElementById(id);
   if (!line) return;
   shownTexts.set(id, { text, kind });
-  line.textContent = translate(text);
-  line.dataset.type = kind;
+  setStatusLine(line, translate(text), kind);
 }
 
 export function setStatus(text: string, kind: StatusKind = "info"): void {

@@ -6,6 +6,7 @@ interface ImportMetaEnv {
   readonly VITE_FIREBASE_CONFIG_TEST?: string;
   readonly VITE_FIREBASE_TEST_HOSTS?: string;
   readonly VITE_PARTNER_SITE_ORIGIN?: string;
+  readonly VITE_PARTNER_SITE_HOSTS?: string;
   readonly VITE_PARTNER_TEST_HOSTS?: string;
   readonly VITE_CUSTOMER_SITE_ORIGIN?: string;
   readonly VITE_CUSTOMER_TEST_SITE_ORIGIN?: string;

@@ -1,6 +1,6 @@
 // The install banner: a plain script at the end of the pages a partner opens most. It invites to
 // install the app as a standalone web app, with the browser's own prompt when one is offered.
-import { partnerMobile } from "./native-bridge";
+import { hideInstallBanners, partnerMobile } from "./native-bridge";
 
 export const INSTALL_TEXTS = {
   appName: "Quelbo Food Partner",
@@ -46,13 +46,6 @@ function whenParsed(doc: Document, run: () => void): void {
   else run();
 }
 
-function hideForWrapper(doc: Document): void {
-  for (const element of doc.querySelectorAll<HTMLElement>(`${BANNER}, .${GENERATED_CLASS}`)) {
-    element.hidden = true;
-    element.setAttribute("aria-hidden", "true");
-  }
-}
-
 export function isAppleMobile(userAgent: string): boolean {
   return /iphone|ipad|ipod/i.test(userAgent);
 }
@@ -75,7 +68,7 @@ function createBanner(win: InstallWindow): HTMLElement {
   message.setAttribute("data-install-message", "");
   const button = doc.createElement("button");
   button.type = "button";
-  button.className = "btn btn-primary install-app-action";
+  button.className = "btn small install-app-action";
   button.setAttribute("data-install-action", "");
   banner.append(name, title, message, button);
   const anchor = doc.querySelector(".partner-app-start-actions, .partner-login-block");
@@ -90,8 +83,8 @@ function createBanner(win: InstallWindow): HTMLElement {
 export function startInstallBanner(win: InstallWindow): void {
   const doc = win.document;
   if (partnerMobile(win).isNative) {
-    hideForWrapper(doc);
-    whenParsed(doc, () => hideForWrapper(doc));
+    hideInstallBanners(doc);
+    whenParsed(doc, () => hideInstallBanners(doc));
     return;
   }
 

@@ -8,6 +8,7 @@ import {
   bridgeIsNative,
   bridgePlatform,
   bridgePlugin,
+  hideInstallBanners,
   nativeBridge,
   type AppPlugin,
   type BrowserPlugin,
@@ -283,13 +284,6 @@ function deleteShellCaches(win: Window): void {
   }
 }
 
-export function hideInstallBanners(doc: Document): void {
-  for (const element of doc.querySelectorAll<HTMLElement>("[data-install-app-banner], .install-app-generated")) {
-    element.hidden = true;
-    element.setAttribute("aria-hidden", "true");
-  }
-}
-
 function whenParsed(doc: Document, run: () => void): void {
   if (doc.readyState === "loading") doc.addEventListener("DOMContentLoaded", run, { once: true });
   else run();
@@ -323,16 +317,6 @@ export function interceptLinks(
   });
 }
 
-/** The partner site's own host names: links to them open the same page locally. */
-export function partnerSiteHosts(origin: string = SETTINGS.partnerSiteOrigin): string[] {
-  try {
-    const host = new URL(origin).hostname.toLowerCase();
-    return host ? [host] : [];
-  } catch {
-    return [];
-  }
-}
-
 /** Publishes the page's window object and, inside the wrapper, adapts the page to it. */
 export function startMobileRuntime(win: Window & { [PARTNER_MOBILE_GLOBAL]?: PartnerMobile }, bridge: NativeBridge | null = nativeBridge(win)): PartnerMobile {
   const isNative = bridgeIsNative(bridge);
@@ -344,7 +328,7 @@ export function startMobileRuntime(win: Window & { [PARTNER_MOBILE_GLOBAL]?: Par
   switchOfflineWorkerOff(win);
   deleteShellCaches(win);
 
-  const hosts = partnerSiteHosts();
+  const hosts = SETTINGS.partnerSiteHosts;
   const openPage = (route: string): void => win.location.assign(new URL(route, win.location.href).href);
   const openExternal = openExternalWith(win, bridgePlugin<BrowserPlugin>(bridge, PLUGIN_BROWSER));
   const push = createPushController({

@@ -206,3 +206,11 @@ export function partnerMobile(scope: unknown = globalThis): PartnerMobile {
   if (isRecord(found) && typeof found.isNative === "boolean") return found as unknown as PartnerMobile;
   return { isNative: false, platform: "web" };
 }
+
+/** Inside the wrapper the app is installed already: every install banner stays hidden, also to assistive technology. */
+export function hideInstallBanners(doc: Document): void {
+  for (const element of doc.querySelectorAll<HTMLElement>("[data-install-app-banner], .install-app-generated")) {
+    element.hidden = true;
+    element.setAttribute("aria-hidden", "true");
+  }
+}

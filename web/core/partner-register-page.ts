@@ -1,5 +1,6 @@
 // The registration screen: the application form, and once a request exists its live progress.
 
+import { setStatusLine } from "./status-line";
 import { createPartnerRequest, getFirebaseErrorMessage } from "./auth";
 import { doc, getDoc, onAuthStateChanged, onSnapshot, type Unsubscribe, type User } from "./cloud/index";
 import { auth, db } from "./firebase-config";
@@ -218,15 +219,15 @@ function fieldValue(id: string): string {
 
 function showFormFailure(failure: unknown, email: string): void {
   if (!formStatus) return;
-  formStatus.dataset.kind = "error";
   if ((failure as { code?: unknown })?.code === "auth/email-already-in-use") {
+    setStatusLine(formStatus, "Questa email e gia registrata. Accedi con la stessa email partner. ", "error");
     const link = document.createElement("a");
     link.href = loginWithEmailLink(email);
     link.textContent = "Vai al login";
-    formStatus.replaceChildren(document.createTextNode("Questa email e gia registrata. Accedi con la stessa email partner. "), link);
+    formStatus.append(link);
     return;
   }
-  formStatus.textContent = getFirebaseErrorMessage(failure);
+  setStatusLine(formStatus, getFirebaseErrorMessage(failure), "error");
 }
 
 async function sendForm(event: SubmitEvent): Promise<void> {
@@ -234,10 +235,7 @@ async function sendForm(event: SubmitEvent): Promise<void> {
   if (!submitBtn || submitBtn.disabled) return;
   submitBtn.disabled = true;
   submitBtn.textContent = "Invio richiesta...";
-  if (formStatus) {
-    formStatus.dataset.kind = "info";
-    formStatus.textContent = "Creo l'account partner e invio la richiesta a Plenvor.";
-  }
+  setStatusLine(formStatus, "Creo l'account partner e invio la richiesta a Plenvor.", "info");
   const email = fieldValue("email").trim();
   try {
     const result = await createPartnerRequest({

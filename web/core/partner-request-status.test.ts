@@ -1,3 +1,4 @@
+// @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
 import {
   afterSendingLink,
@@ -6,6 +7,7 @@ import {
   registrationStatusLink,
   requestStateOf,
   requestStatusLink,
+  wirePlanButtons,
 } from "./partner-request-status";
 
 describe("requestStateOf", () => {
@@ -46,5 +48,79 @@ describe("links", () => {
     [afterSendingLink("r1"), "diventa-partner.html?restaurantId=r1&request=sent&v=gestorefix1"],
   ])("%s", (link, expected) => {
     expect(link).toBe(expected);
+  });
+});
+
+describe("plan buttons", () => {
+  interface Case {
+    name: string;
+    plan: string;
+    restaurantId: string;
+    open?: () => void;
+    opened: string[];
+    button: { text: string; disabled: boolean };
+    status: { text: string; type?: string };
+  }
+  it.each<Case>([
+    {
+      name: "a plan of the catalogue opens billing with it",
+      plan: "six_months",
+      restaurantId: "r 1",
+      opened: ["/billing.html?restaurantId=r%201&plan=six_months&v=paymentflow6"],
+      button: { text: "Richiesta inviata", disabled: true },
+      status: { text: "Apro la pagina pagamento.", type: "info" },
+    },
+    {
+      name: "an id outside the catalogue restores the button",
+      plan: "trial_15_minutes",
+      restaurantId: "r1",
+      opened: [],
+      button: { text: "Abbonamento", disabled: false },
+      status: { text: "" },
+    },
+    {
+      name: "no restaurant shown restores the button",
+      plan: "one_month",
+      restaurantId: "",
+      opened: [],
+      button: { text: "Abbonamento", disabled: false },
+      status: { text: "" },
+    },
+    {
+      name: "a failure on the way names its code",
+      plan: "one_year",
+      restaurantId: "r1",
+      open: () => {
+        throw Object.assign(new Error("bloccato"), { code: "nav/blocked" });
+      },
+      opened: [],
+      button: { text: "Abbonamento", disabled: false },
+      status: { text: "Errore: nav/blocked", type: "error" },
+    },
+    {
+      name: "a failure without code or message",
+      plan: "one_year",
+      restaurantId: "r1",
+      open: () => {
+        throw {};
+      },
+      opened: [],
+      button: { text: "Abbonamento", disabled: false },
+      status: { text: "Errore: invio non riuscito", type: "error" },
+    },
+  ])("$name", ({ plan, restaurantId, open, opened, button, status }) => {
+    const box = document.createElement("section");
+    const line = document.createElement("p");
+    const element = document.createElement("button");
+    element.dataset.partnerPlan = plan;
+    element.textContent = "Abbonamento";
+    box.append(element);
+    const seen: string[] = [];
+    wirePlanButtons({ box, status: line, restaurantId: () => restaurantId, open: open ?? ((href) => seen.push(href)) });
+    element.click();
+    expect(seen).toEqual(opened);
+    expect({ text: element.textContent, disabled: element.disabled }).toEqual(button);
+    expect(line.textContent).toBe(status.text);
+    expect(line.dataset.type).toBe(status.type);
   });
 });

@@ -4,6 +4,7 @@
 import type { User } from "./cloud/index";
 import { partnerFlowUrl, type PartnerFlow } from "./partner-flow";
 import { getPartnerPlanOptions, type PartnerPlan } from "./partner-plans";
+import { setStatusLine } from "./status-line";
 
 export type RequestStateKind = "waiting" | "approved" | "payment" | "refused";
 
@@ -150,11 +151,11 @@ export function wirePlanButtons(options: PlanButtonsOptions): void {
         return;
       }
       try {
-        if (options.status) options.status.textContent = "Apro la pagina pagamento.";
+        setStatusLine(options.status, "Apro la pagina pagamento.", "info");
         open(protectedBillingLink(restaurantId, planId));
         button.textContent = "Richiesta inviata";
       } catch (failure) {
-        if (options.status) options.status.textContent = `Errore: ${failureText(failure)}`;
+        setStatusLine(options.status, `Errore: ${failureText(failure)}`, "error");
         restore();
       }
     });

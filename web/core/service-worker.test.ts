@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import {
   CACHE_NAME,
-  OFFLINE_SIGN_IN_PAGE,
+  offlineSignInPage,
+  shellStyleSheet,
   answerRequest,
   deleteOldCaches,
   reloadUrl,
@@ -157,7 +158,7 @@ describe("answerRequest", () => {
     online = false;
     const page = await site.ask("/login.html?v=loginfix3", "navigate");
     expect(page.headers.get("content-type")).toBe("text/html; charset=UTF-8");
-    expect(await page.text()).toBe(OFFLINE_SIGN_IN_PAGE);
+    expect(await page.text()).toBe(offlineSignInPage());
     const script = await site.ask("/assets/login-abc.js");
     expect(script.headers.get("content-type")).toMatch(/^text\/javascript; charset=UTF-8$/);
     expect(await script.text()).toContain("Errore caricamento login. Ricarica la pagina.");
@@ -170,6 +171,15 @@ describe("answerRequest", () => {
     expect(response.headers.get("location")).toBe(`${SITE}/orders.html?restaurantId=R&v=ordersclean41`);
     expect(site.seen).toEqual([]);
   });
+});
+
+it.each([
+  [["/", "/index.html", "/assets/app-LoTXLAuz.css", "/assets/menu-9f.css"], "/assets/app-LoTXLAuz.css"],
+  [["/", "/assets/menu-9f.css"], "/assets/menu-9f.css"],
+  [[], "/css/app.css"],
+])("the offline sign-in page takes its style sheet from the shell (%j)", (shell, styleSheet) => {
+  expect(shellStyleSheet(shell)).toBe(styleSheet);
+  expect(offlineSignInPage(shellStyleSheet(shell))).toContain(`<link rel="stylesheet" href="${styleSheet}">`);
 });
 
 it("deletes only the older caches of the app", async () => {

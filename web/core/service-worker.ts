@@ -26,26 +26,41 @@ export const RELOAD_TAGS: Readonly<Record<string, string>> = {
 export const SHELL: readonly string[] = typeof __QLV_SHELL__ !== "undefined" ? __QLV_SHELL__ : [];
 export const SIGN_IN_SCRIPTS: readonly string[] = typeof __QLV_SIGN_IN_SCRIPTS__ !== "undefined" ? __QLV_SIGN_IN_SCRIPTS__ : [];
 
-export const OFFLINE_SIGN_IN_PAGE = `<!doctype html>
+/** The site's style sheet under the name the build gave it; the shell holds it, so it works offline. */
+export function shellStyleSheet(shell: readonly string[] = SHELL): string {
+  return shell.find((address) => /\/app[-.][^/]*\.css$/.test(address)) ?? shell.find((address) => address.endsWith(".css")) ?? "/css/app.css";
+}
+
+/** The sign-in page offline: the same card as the real one, with only the way back to it. */
+export function offlineSignInPage(styleSheet: string = shellStyleSheet()): string {
+  return `<!doctype html>
 <html lang="it">
 <head>
 <meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
+<meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">
+<meta name="theme-color" content="#0D1B2A">
 <title>Accedi - Quelbo Food Partner</title>
-<link rel="stylesheet" href="/css/app.css">
+<link rel="stylesheet" href="${styleSheet}">
 </head>
-<body class="partner-login-page">
-<main class="partner-login-shell">
-<section class="partner-login-card partner-login-block">
-<p class="partner-app-badge">Quelbo Food Partner</p>
+<body class="auth-page">
+<main class="auth-shell">
+<div class="auth-hero">
+<div class="auth-top"></div>
+<header class="brand-block">
+<img class="app-icon" src="/icons/icon-192.png?v=rider2" alt="" width="72" height="72">
+<span class="badge">Quelbo Food Partner</span>
 <h1>Accedi alla tua app</h1>
-<p class="partner-login-offline">Ricarica la pagina per accedere.</p>
-<a class="btn btn-primary" href="/login.html?v=loginfix3">Ricarica login</a>
+</header>
+</div>
+<section class="card auth-card launch-card">
+<p class="status-line" data-type="info">Ricarica la pagina per accedere.</p>
+<a class="btn block" href="/login.html?v=loginfix3">Ricarica login</a>
 </section>
 </main>
 </body>
 </html>
 `;
+}
 
 export const OFFLINE_SIGN_IN_SCRIPT = `(function () {
   var status = document.getElementById("partnerAppStatus");
@@ -156,7 +171,7 @@ async function cacheFirst(deps: WorkerDeps, request: Request): Promise<Response>
 export function answerRequest(deps: WorkerDeps, request: Request, signInScripts: readonly string[] = SIGN_IN_SCRIPTS): Promise<Response> {
   switch (routeRequest(request, signInScripts)) {
     case "sign-in-page":
-      return networkOr(deps, request, "no-store", () => builtIn(OFFLINE_SIGN_IN_PAGE, "text/html; charset=UTF-8"));
+      return networkOr(deps, request, "no-store", () => builtIn(offlineSignInPage(), "text/html; charset=UTF-8"));
     case "sign-in-script":
       return networkOr(deps, request, "no-store", () => builtIn(OFFLINE_SIGN_IN_SCRIPT, "text/javascript; charset=UTF-8"));
     case "orders-redirect":

@@ -62,6 +62,14 @@ describe("settings", () => {
     expect(isFirebaseTestHost(host, settings)).toBe(project === "test");
   });
 
+  it.each([
+    [{}, ["127.0.0.1"]],
+    [{ VITE_PARTNER_SITE_ORIGIN: "https://partner.example" }, ["partner.example"]],
+    [{ VITE_PARTNER_SITE_ORIGIN: "https://partner.example", VITE_PARTNER_SITE_HOSTS: " Partner.example, www.partner.example ," }, ["partner.example", "www.partner.example"]],
+  ])("the partner site's own hosts from %j", (env, hosts) => {
+    expect(readSettings(env, PAGE).partnerSiteHosts).toEqual(hosts);
+  });
+
   it("builds outside addresses from host settings", () => {
     expect(toOrigin("maps.example/")).toBe("https://maps.example");
     expect(toOrigin("http://127.0.0.1:9")).toBe("http://127.0.0.1:9");

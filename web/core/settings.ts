@@ -23,6 +23,8 @@ export type Settings = {
   /** Host names under which the test project's hosting serves the partner pages. */
   readonly firebaseTestHosts: readonly string[];
   readonly partnerSiteOrigin: string;
+  /** The partner site's own host names: links to them stay inside the app. */
+  readonly partnerSiteHosts: readonly string[];
   readonly partnerTestHosts: readonly string[];
   readonly customerSiteOrigin: string;
   readonly customerTestSiteOrigin: string;
@@ -65,6 +67,15 @@ function hostList(value: string): string[] {
     .split(",")
     .map((host) => host.trim().toLowerCase())
     .filter(Boolean);
+}
+
+function originHost(origin: string): string[] {
+  try {
+    const host = new URL(origin).hostname.toLowerCase();
+    return host ? [host] : [];
+  } catch {
+    return [];
+  }
 }
 
 function parseJson(name: string, value: string): unknown {
@@ -129,12 +140,15 @@ export function readSettings(env: SettingsEnv, pageOrigin: string): Settings {
   };
   const site = (name: string, fallback: string): string => toOrigin(text(env, name)) || fallback;
   const customerSiteOrigin = site("VITE_CUSTOMER_SITE_ORIGIN", pageOrigin);
+  const partnerSiteOrigin = site("VITE_PARTNER_SITE_ORIGIN", pageOrigin);
+  const partnerSiteHosts = hostList(text(env, "VITE_PARTNER_SITE_HOSTS"));
   return Object.freeze({
     backendKind,
     firebaseConfigProduction: Object.freeze(parseProjectConfig("VITE_FIREBASE_CONFIG_PRODUCTION", text(env, "VITE_FIREBASE_CONFIG_PRODUCTION"))),
     firebaseConfigTest: Object.freeze(parseProjectConfig("VITE_FIREBASE_CONFIG_TEST", text(env, "VITE_FIREBASE_CONFIG_TEST"))),
     firebaseTestHosts: Object.freeze(hostList(text(env, "VITE_FIREBASE_TEST_HOSTS"))),
-    partnerSiteOrigin: site("VITE_PARTNER_SITE_ORIGIN", pageOrigin),
+    partnerSiteOrigin,
+    partnerSiteHosts: Object.freeze(partnerSiteHosts.length > 0 ? partnerSiteHosts : originHost(partnerSiteOrigin)),
     partnerTestHosts: Object.freeze(hostList(text(env, "VITE_PARTNER_TEST_HOSTS"))),
     customerSiteOrigin,
     customerTestSiteOrigin: site("VITE_CUSTOMER_TEST_SITE_ORIGIN", customerSiteOrigin),

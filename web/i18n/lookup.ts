@@ -77,25 +77,30 @@ function translatePattern(text: string, output: PatternOutput): string | undefin
 }
 
 type Label = { label: string; colon: string; hyphen: string; spaced: string | undefined; translated: string };
+// Labels grouped by their first letter, in the table's order: two labels with different first
+// letters never fit the same text, so the order that decides between them is kept.
+type LabelIndex = { exact: ReadonlyMap<string, string>; byFirst: ReadonlyMap<string, readonly Label[]> };
 
-const LABELS: Partial<Record<LanguageCode, Label[]>> = Object.fromEntries(
-  Object.entries(DYNAMIC_LABELS).map(([language, pairs]) => [
-    language,
-    (pairs ?? []).map(([label, translated]) => ({
-      label,
-      colon: `${label}:`,
-      hyphen: `${label} - `,
-      spaced: label === "Ordine" ? "Ordine " : undefined,
-      translated,
-    })),
-  ]),
+const LABELS: Partial<Record<LanguageCode, LabelIndex>> = Object.fromEntries(
+  Object.entries(DYNAMIC_LABELS).map(([language, pairs]) => {
+    const exact = new Map<string, string>();
+    const byFirst = new Map<string, Label[]>();
+    for (const [label, translated] of pairs ?? []) {
+      if (!exact.has(label)) exact.set(label, translated);
+      const group = byFirst.get(label[0]) ?? [];
+      group.push({ label, colon: `${label}:`, hyphen: `${label} - `, spaced: label === "Ordine" ? "Ordine " : undefined, translated });
+      byFirst.set(label[0], group);
+    }
+    return [language, { exact, byFirst }];
+  }),
 );
 
 function translateLabel(text: string, language: LanguageCode): string | undefined {
   const labels = LABELS[language];
   if (!labels) return undefined;
-  for (const entry of labels) if (text === entry.label) return entry.translated;
-  for (const entry of labels) {
+  const whole = labels.exact.get(text);
+  if (whole !== undefined) return whole;
+  for (const entry of labels.byFirst.get(text[0]) ?? []) {
     if (!text.startsWith(entry.label)) continue;
     if (text.startsWith(entry.colon)) return `${entry.translated}: ${text.slice(entry.colon.length).trimStart()}`;
     if (text.startsWith(entry.hyphen)) return `${entry.translated} - ${text.slice(entry.hyphen.length).trimStart()}`;

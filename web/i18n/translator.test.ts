@@ -56,6 +56,12 @@ const CASES: Array<[LanguageCode, unknown, string]> = [
   ["fr", "Rimosso il: 12/03/2025", "Retiré le: 12/03/2025"],
   ["de", "Cliente", "Kunde"],
   ["en", "totale: 5", "totale: 5"],
+  // Labels sharing their first letters: the one that fits wins, and the value stays as written.
+  ["en", "Codice ritiro: 123456", "Pickup code: 123456"],
+  ["de", "Orario programmato: 20:00", "Geplante Zeit: 20:00"],
+  ["fr", "Tipo: Consegna", "Type: Consegna"],
+  ["en", "Ordine", "Order"],
+  ["en", "Ordinetto", "Ordinetto"],
   // Exact entries answer before every rule.
   ["en", "Cliente:", "Customer:"],
   ["de", "Cliente:", "Kunde:"],

@@ -120,6 +120,17 @@ function applyNode(node: Node): void {
   else if (node.nodeType === Node.ELEMENT_NODE) applyElement(node as Element);
 }
 
+// Which elements carry something to translate, asked of the page once per full pass: on a large
+// page the attribute reads of every element cost more than the lookups.
+const WITH_TEXT_ATTRIBUTES = [
+  "[data-i18n]",
+  ...TRANSLATED_ATTRIBUTES.flatMap((name) => [`[${name}]`, `[data-i18n-${name}]`]),
+].join(",");
+
+function elementsWithTextAttributes(root: Node): ReadonlySet<Element> {
+  return root.nodeType === Node.ELEMENT_NODE ? new Set((root as Element).querySelectorAll(WITH_TEXT_ATTRIBUTES)) : new Set();
+}
+
 export function translateTextNode(node: Text): void {
   if (!excluded(node)) applyText(node);
 }
@@ -186,8 +197,12 @@ export function translateTree(root: Node | null = document.body): void {
   if (!excluded(root)) {
     unobserved(() => {
       applyNode(root);
+      const withAttributes = elementsWithTextAttributes(root);
       const walker = createWalker(root);
-      for (let node = nextIncluded(walker); node; node = nextIncluded(walker)) applyNode(node);
+      for (let node = nextIncluded(walker); node; node = nextIncluded(walker)) {
+        if (node.nodeType === Node.TEXT_NODE) applyText(node as Text);
+        else if (withAttributes.has(node as Element)) applyElement(node as Element);
+      }
     });
   }
   markRootLanguage();

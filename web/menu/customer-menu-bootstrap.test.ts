@@ -43,7 +43,7 @@ describe("start-up guard", () => {
     window.dispatchEvent(event);
     const line = document.getElementById(statusId) as HTMLElement;
     expect(line.textContent).toBe(text);
-    expect(line.dataset.kind).toBe("error");
+    expect(line.dataset.type).toBe("error");
     expect(document.body.classList.contains("partner-auth-loading")).toBe(false);
     expect((document.getElementById("printCustomerMenuCard") as HTMLButtonElement).disabled).toBe(true);
   });

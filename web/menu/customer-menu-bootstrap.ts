@@ -1,6 +1,7 @@
 // Loaded as a plain script right before the home and restaurant-profile page modules. Those pages
 // start hidden until access is confirmed, so a module that dies while loading would leave a blank
 // screen; until the module says it started, any uncaught failure reveals the page with its reason.
+import { setStatusLine } from "../core/status-line";
 
 const STARTED_FLAG = "QLV_PARTNER_PAGE_STARTED";
 const ERROR_PREFIX = "Errore avvio Home: ";
@@ -30,8 +31,7 @@ function bootstrapCustomerMenuCard(win: GuardWindow): void {
     doc.body?.classList.remove("partner-auth-loading");
     const line = doc.getElementById("dashboardStatus") ?? doc.getElementById("restaurantStatus");
     if (!line) return;
-    line.textContent = `${ERROR_PREFIX}${message}`;
-    line.dataset.kind = "error";
+    setStatusLine(line, `${ERROR_PREFIX}${message}`, "error");
   };
 
   win.addEventListener("error", (event: ErrorEvent) => {

@@ -111,7 +111,7 @@ beforeEach(() => {
 describe("a fresh restaurant", () => {
   it("gets the whole example menu, marks and default images in one batch", async () => {
     const result = await ensureInitialMenuTemplate(db, `  ${RID} `);
-    expect(result).toEqual({ created: true, categories: 7, products: 35 });
+    expect(result).toEqual({ created: true, categories: 7, products: 35, additions: 42, removals: 0 });
     expect(store.log.commits).toBe(1);
     expect(store.writes.every((write) => write.via === "batch")).toBe(true);
     expect(store.writes).toHaveLength(43);
@@ -213,7 +213,7 @@ describe("later runs", () => {
     await ensureInitialMenuTemplate(db, RID);
     resetWrites();
     const result = await ensureInitialMenuTemplate(db, RID);
-    expect(result).toEqual({ created: false, categories: 0, products: 0 });
+    expect(result).toEqual({ created: false, categories: 0, products: 0, additions: 0, removals: 0 });
     expect(store.writes).toEqual([]);
   });
 
@@ -222,7 +222,7 @@ describe("later runs", () => {
     store.docs.delete(`products/${templateProductId(RID, "pizze", "margherita")}`);
     resetWrites();
     const result = await ensureInitialMenuTemplate(db, RID);
-    expect(result).toEqual({ created: true, categories: 0, products: 1 });
+    expect(result).toEqual({ created: true, categories: 0, products: 1, additions: 1, removals: 0 });
     expect(menuWrites().map((write) => write.path)).toEqual([`products/${templateProductId(RID, "pizze", "margherita")}`]);
     expect(store.docs.get(`products/${templateProductId(RID, "pizze", "margherita")}`)).toMatchObject({
       name: "Margherita esempio",
@@ -232,11 +232,23 @@ describe("later runs", () => {
     expect(restaurantDoc().initialMenuTemplateCreatedAt).toBe("2024-05-01T10:00:00.000Z");
   });
 
+  it("count repaired examples neither as additions nor as removals", async () => {
+    await ensureInitialMenuTemplate(db, RID);
+    const hidden = `products/${templateProductId(RID, "dolci", "gelato")}`;
+    store.docs.set(hidden, { ...store.docs.get(hidden), active: false });
+    store.docs.set(`restaurants/${RID}`, { ...restaurantDoc(), initialMenuTemplateVisibleProductsFixed: false });
+    resetWrites();
+    const result = await ensureInitialMenuTemplate(db, RID);
+    expect(result).toEqual({ created: false, categories: 0, products: 0, additions: 0, removals: 0 });
+    expect(menuWrites()).toHaveLength(35);
+    expect(store.docs.get(hidden)).toMatchObject({ active: true });
+  });
+
   it("rebuild the whole menu after everything was deleted", async () => {
     await ensureInitialMenuTemplate(db, RID);
     for (const key of [...store.docs.keys()]) if (!key.startsWith("restaurants/")) store.docs.delete(key);
     resetWrites();
-    expect(await ensureInitialMenuTemplate(db, RID)).toEqual({ created: true, categories: 7, products: 35 });
+    expect(await ensureInitialMenuTemplate(db, RID)).toEqual({ created: true, categories: 7, products: 35, additions: 42, removals: 0 });
   });
 
   it("keep the partner's edits to a marked example category", async () => {
@@ -325,7 +337,7 @@ describe("the legacy repair", () => {
       price: 9.9,
     });
     const result = await ensureInitialMenuTemplate(db, RID);
-    expect(result).toEqual({ created: true, categories: 6, products: 33 });
+    expect(result).toEqual({ created: true, categories: 6, products: 33, additions: 39, removals: 0 });
     expect(store.log.commits).toBe(1);
     expect(store.docs.has(`categories/${templateCategoryId(RID, "pizze")}`)).toBe(false);
     expect(store.docs.get(`categories/${pizzeId}`)).toMatchObject({

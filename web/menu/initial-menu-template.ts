@@ -30,6 +30,10 @@ export interface InitialMenuTemplateResult {
   created: boolean;
   categories?: number;
   products?: number;
+  /** Example items this run added: the categories and products it created together. */
+  additions?: number;
+  /** Items this run took away; a run only adds and repairs, so this is always 0. */
+  removals?: number;
   reason?: typeof MISSING_RESTAURANT_ID_REASON | typeof EXISTING_REAL_MENU_REASON;
 }
 
@@ -353,6 +357,6 @@ export async function ensureInitialMenuTemplate(db: Firestore, restaurantId: unk
     await setDoc(restaurantRef, { ...imagesPayload, updatedAt: nowIso }, { merge: true });
   }
 
-  const created = createdCategories + createdProducts > 0;
-  return { created, categories: createdCategories, products: createdProducts };
+  const additions = createdCategories + createdProducts;
+  return { created: additions > 0, categories: createdCategories, products: createdProducts, additions, removals: 0 };
 }

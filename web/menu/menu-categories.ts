@@ -3,7 +3,7 @@
 import { addDoc, collection, doc, serverTimestamp, updateDoc, writeBatch } from "../core/cloud/index";
 import { escapeHtml } from "../core/escape";
 import { db } from "../core/firebase-config";
-import { DEFAULT_INGREDIENT_GROUPS, defaultIngredientOptions, normalizeIngredientOptions, type IngredientOption } from "./ingredient-groups";
+import { DEFAULT_INGREDIENT_GROUPS, defaultIngredientOptions, normalizeIngredientOptions } from "./ingredient-groups";
 import { addPendingCategoryIngredient, loadCategoryIngredients } from "./ingredient-editor";
 import {
   CATEGORY_CREATING_MESSAGE,
@@ -19,20 +19,12 @@ import {
   screen,
   setStatus,
   sourceLanguage,
+  type CategoryConfig,
   type CategoryDraft,
   type MenuDoc,
   asText as text,
 } from "./menu-screen-state";
 import { fileToCompressedDataUrl, setImagePreview } from "./photo-compress";
-
-export interface CategoryConfig {
-  name: string;
-  menuType: string;
-  photoMode: string;
-  imageUrl: string;
-  allowIngredientChanges: boolean;
-  ingredientOptions: IngredientOption[];
-}
 
 /** Photos chosen in the category photo field and not yet saved, per category. */
 const chosenCategoryFiles = new Map<string, File>();

@@ -6,6 +6,7 @@ import {
   normalizeIngredientOptions as readIngredientOptions,
   parseIngredientText,
 } from "./ingredient-groups";
+import { productNameRefusal, safeImageUrl, type CategorySettings, type ProductRecord } from "./menu-records";
 
 export { parseIngredientText };
 
@@ -16,27 +17,9 @@ export interface CoreIngredientOption {
   price: number;
 }
 
-export type MenuCategory = Data & {
-  id: string;
-  name: string;
-  menuType: string;
-  photoMode: string;
-  imageUrl: string;
-  allowIngredientChanges: boolean;
-  ingredientOptions: CoreIngredientOption[];
-};
+export type MenuCategory = Data & { id: string } & CategorySettings<CoreIngredientOption>;
 
-export type MenuProduct = Data & {
-  id: string;
-  restaurantId: string;
-  categoryId: string;
-  name: string;
-  description: string;
-  price: number;
-  imageUrl: string;
-  active: boolean;
-  available: boolean;
-};
+export type MenuProduct = Data & ProductRecord;
 
 export interface VisibleProductGroup {
   name: string;
@@ -52,8 +35,6 @@ export const WRITE_BLOCKED_CODE = "menu/write-blocked";
 export const REPOSITORY_MISSING_CODE = "menu/repository-missing";
 export const MISSING_RESTAURANT_ID_MESSAGE = "restaurantId mancante.";
 export const MENU_IMAGE_PRESET = Object.freeze({ maxSide: 360, quality: 0.42 });
-
-const NUMBER_ONLY_NAME = /^\d+(?:[.,]\d+)?$/;
 
 function isRecord(value: unknown): value is Data {
   return typeof value === "object" && value !== null && !Array.isArray(value);
@@ -188,9 +169,8 @@ export function validateCategory(values: Data): string {
 
 export function validateProduct(values: Data): string {
   if (!trimmed(values.categoryId)) return "Seleziona una categoria.";
-  const name = trimmed(values.name);
-  if (!name) return "Inserisci il nome del prodotto.";
-  if (NUMBER_ONLY_NAME.test(name)) return "Inserisci il nome del prodotto, non solo il prezzo. Esempio: Margherita.";
+  const nameRefused = productNameRefusal(trimmed(values.name));
+  if (nameRefused) return nameRefused;
   if (!Number.isFinite(toPrice(values.price))) return "Inserisci un prezzo valido.";
   return "";
 }
@@ -285,11 +265,6 @@ export function getProductImage(product: Data, categoryConfig: Data): string {
   return trimmed(product.imageUrl);
 }
 
-// Stored photos are inline JPEG data URLs or web addresses; anything else never reaches src.
-function safeImageSource(value: string): string {
-  return /^(https?:\/\/|\/(?!\/)|data:image\/)/i.test(value) ? value : "";
-}
-
 export function renderCategoryList(input: {
   categories: readonly Data[];
   products: readonly Data[];
@@ -317,7 +292,7 @@ export function renderProductCard(
   const formatMoney: FormatMoney = options.formatMoney ?? ((amount) => String(amount));
   let photo = "";
   if (config.menuType === "photo") {
-    const source = safeImageSource(getProductImage(item, config));
+    const source = safeImageUrl(getProductImage(item, config));
     photo = source
       ? `<div class="product-photo"><img src="${escapeHtml(source)}" alt="${escapeHtml(item.name)}"></div>`
       : '<div class="product-photo product-photo-empty">Foto</div>';

@@ -2,7 +2,8 @@
 // product form, so the partner sees the product as customers will before it is saved.
 import { escapeHtml } from "../core/escape";
 import { getCategoryConfig } from "./menu-categories";
-import { DRAFT_PRODUCT_ID, asText as text, byId, menuMoney, safeImageUrl, screen } from "./menu-screen-state";
+import { safeImageUrl } from "./menu-records";
+import { DRAFT_PRODUCT_ID, asText as text, byId, menuMoney, screen } from "./menu-screen-state";
 
 export type ProductLike = Record<string, unknown> & { id: string };
 
@@ -93,8 +94,9 @@ export function renderLivePreview(): void {
       (screen.previewCategoryId === "all" || product.categoryId === screen.previewCategoryId),
   );
   if (!shown.length) {
-    const title = screen.previewCategoryId === "all" ? "Menu" : getCategoryConfig(screen.previewCategoryId).name;
-    menu.innerHTML = `<section class="preview-section"><h3>${escapeHtml(title)}</h3><p class="muted">Nessun prodotto in questa categoria.</p></section>`;
+    const all = screen.previewCategoryId === "all";
+    const title = all ? "Menu" : getCategoryConfig(screen.previewCategoryId).name;
+    menu.innerHTML = `<section class="preview-section"><h3${all ? "" : " data-user-content"}>${escapeHtml(title)}</h3><p class="muted">Nessun prodotto in questa categoria.</p></section>`;
     return;
   }
   const sections = new Map<string, ProductLike[]>();

@@ -1,5 +1,6 @@
 // Entry of the modular menu editor: wires the access gate and the menu core to the database and to
 // a small page of its own. Every text reaches the page as plain text.
+import { setStatusLine } from "../core/status-line";
 import {
   addDoc,
   collection,
@@ -96,9 +97,7 @@ function safeHref(value: string): string {
 export async function startMenuPreview(): Promise<void> {
   const status = byId<HTMLElement>("menuStatus");
   const setStatus = (text: string, kind: "info" | "success" | "error" = "info") => {
-    if (!status) return;
-    status.textContent = text;
-    status.dataset.kind = kind;
+    setStatusLine(status, text, kind);
   };
   const restaurantId = new URLSearchParams(window.location.search).get("restaurantId") ?? "";
   let restaurantRecord: Data = {};

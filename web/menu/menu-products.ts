@@ -31,9 +31,9 @@ import {
   asText as text,
 } from "./menu-screen-state";
 import { productCard, renderLivePreview } from "./menu-preview-live";
+import { productNameRefusal } from "./menu-records";
 import { fileToCompressedDataUrl, setImagePreview } from "./photo-compress";
 
-export const PRICE_ONLY_NAME = /^\d+(?:[.,]\d+)?$/;
 export const NEGATIVE_PRICE_MESSAGE = "Inserisci un prezzo uguale o maggiore di 0.";
 const STILL_SAVING_MESSAGE = "Attendi: il prodotto e ancora in salvataggio.";
 
@@ -235,18 +235,12 @@ function refillProductForm(typed: TypedProduct): void {
   renderLivePreview();
 }
 
-function nameRefusal(name: string): string {
-  if (!name) return "Inserisci il nome del prodotto.";
-  if (PRICE_ONLY_NAME.test(name)) return "Inserisci il nome del prodotto, non solo il prezzo. Esempio: Margherita.";
-  return "";
-}
-
 async function submitProductForm(event: Event): Promise<void> {
   event.preventDefault();
   if (!canWriteMenu(STATUS.product)) return;
   setStatus(STATUS.product, "Salvataggio prodotto.");
   const typed = readProductForm();
-  const refusal = nameRefusal(typed.name) || (typed.price < 0 ? NEGATIVE_PRICE_MESSAGE : "");
+  const refusal = productNameRefusal(typed.name) || (typed.price < 0 ? NEGATIVE_PRICE_MESSAGE : "");
   if (refusal) {
     setStatus(STATUS.product, refusal);
     return;

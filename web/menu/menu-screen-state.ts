@@ -2,30 +2,20 @@
 // the write gate, the three status lines, money in the restaurant's currency, the language stamp.
 import { getRestaurantCurrency, formatMoney, type CurrencyConfig } from "../core/currency";
 import { DEFAULT_INGREDIENT_GROUPS, type IngredientOption } from "./ingredient-groups";
+import type { CategorySettings, ProductRecord } from "./menu-records";
 
 export type MenuDoc = Record<string, unknown> & { id: string };
 
-export interface CategoryDraft {
-  name: string;
-  menuType: string;
-  photoMode: string;
-  imageUrl: string;
-  allowIngredientChanges: boolean;
-  ingredientOptions: IngredientOption[];
+/** The effective configuration of a category: its stored settings under the unsaved ones. */
+export type CategoryConfig = CategorySettings<IngredientOption>;
+
+/** The unsaved settings of one category, kept while the partner works on another. */
+export interface CategoryDraft extends CategoryConfig {
   ingredientGroups: string[];
 }
 
-export interface PendingProduct {
-  id: string;
-  restaurantId: string;
-  categoryId: string;
-  name: string;
-  description: string;
-  price: number;
-  imageUrl: string;
-  active: boolean;
-  available: boolean;
-}
+/** A product being saved, shown in the preview until the live query holds it. */
+export type PendingProduct = ProductRecord;
 
 export const CHECKING_ACCESS_MESSAGE = "Verifico accesso partner.";
 export const ACCESS_VERIFIED_MESSAGE = "Accesso partner verificato.";
@@ -155,13 +145,4 @@ export function failureMessage(error: unknown, fallback = "controlla Firebase.",
   const code = typeof record.code === "string" ? record.code.trim() : "";
   if (withCode && code) return code;
   return fallback;
-}
-
-/** Addresses from documents reach src only when they are web, inline image, local preview or site paths. */
-export function safeImageUrl(value: unknown): string {
-  const url = typeof value === "string" ? value.trim() : "";
-  if (!url) return "";
-  if (/^data:image\//i.test(url) || /^blob:/i.test(url) || /^https?:\/\//i.test(url)) return url;
-  if (url.startsWith("/") && !url.startsWith("//")) return url;
-  return "";
 }

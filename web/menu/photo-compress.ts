@@ -1,6 +1,6 @@
 // Menu photos are kept inline in their documents, so they are made small on the device first:
 // at most 360 pixels on the longer side, JPEG at quality 0.42, never enlarged.
-import { safeImageUrl } from "./menu-screen-state";
+import { safeImageUrl } from "./menu-records";
 
 export const MENU_PHOTO_MAX_SIDE = 360;
 export const MENU_PHOTO_QUALITY = 0.42;

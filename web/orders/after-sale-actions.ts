@@ -35,7 +35,7 @@ export const AFTER_SALE_MESSAGES = Object.freeze({
   archiveAllFailed: "Rimozione non disponibile.",
 });
 
-const AFTER_SALE_ACTIONS = new Set(["report-problem", "respond-complaint", "dismiss-resolution", "rider-change", "archive"]);
+const AFTER_SALE_ACTIONS = new Set(["problem", "respond-complaint", "dismiss-manager-response", "change-rider", "cancel-rider-change", "archive"]);
 
 export function isAfterSaleAction(action: string): boolean {
   return AFTER_SALE_ACTIONS.has(action) || action === "archive-all";
@@ -247,14 +247,16 @@ export async function handleAfterSaleAction(action: string, order: OrderRecord |
   if (action === "archive-all") return archiveAllVisibleOrders(ctx);
   if (!order) return;
   switch (action) {
-    case "report-problem":
+    case "problem":
       return reportProblem(ctx, order, key);
     case "respond-complaint":
       return respondComplaint(ctx, order, key);
-    case "dismiss-resolution":
+    case "dismiss-manager-response":
       return dismissResolution(ctx, order, key);
-    case "rider-change":
-      return changeRider(ctx, order, key, ctx.trigger?.dataset.riderChange === "cancel");
+    case "change-rider":
+      return changeRider(ctx, order, key, false);
+    case "cancel-rider-change":
+      return changeRider(ctx, order, key, true);
     case "archive":
       return archiveOrder(ctx, order, key);
     default:

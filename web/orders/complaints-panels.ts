@@ -100,7 +100,7 @@ export function complaintItemHtml(order: OrderRecord, currency: CurrencyConfig):
     panelRow("Motivo:", reason) +
     panelRow("Messaggio:", fieldText(order.customerComplaintMessage) || fieldText(order.customerVerificationMessage) || "-") +
     renderCustomerComplaintAttachments(order) +
-    `<div class="order-actions"><button type="button" class="btn small" data-order-action="respond-complaint" data-order-id="${escapeHtml(id)}">Rispondi</button></div>` +
+    `<div class="order-actions"><button type="button" class="btn small" data-action="respond-complaint" data-id="${escapeHtml(id)}">Rispondi</button></div>` +
     `</article>`
   );
 }
@@ -119,7 +119,7 @@ export function managerResponseItemHtml(order: OrderRecord): string {
     panelRow("Codice:", code) +
     `<div class="order-row"><span class="order-row-label">Esito:</span> <span class="order-row-value">${word}</span></div>` +
     panelRow("Motivazione Gestore:", reason) +
-    `<div class="order-actions"><button type="button" class="btn small secondary" data-order-action="dismiss-resolution" data-order-id="${escapeHtml(id)}">Rimuovi</button></div>` +
+    `<div class="order-actions"><button type="button" class="btn small secondary" data-action="dismiss-manager-response" data-id="${escapeHtml(id)}">Rimuovi</button></div>` +
     `</article>`
   );
 }

@@ -67,7 +67,7 @@ function page(orders: OrderRecord[], extra: Partial<OrdersPageContext> = {}): Ha
     processingActions: new Set<string>(),
     locallyArchivedOrderIds: new Set<string>(),
     trigger: null,
-    prepMinutes: 0,
+    timeMinutes: 0,
     visibleOrders: () => orders,
     patchOrder: (id: string, fields: Record<string, unknown>) => {
       const order = orders.find((entry) => entry.id === id);
@@ -146,7 +146,7 @@ describe("the read-back of a time extension", () => {
     cloud.handlers.set("updatePartnerOrderStatus", failing(["functions/unavailable", "functions/unavailable", "functions/unavailable", "functions/unavailable", "functions/unavailable"]));
     const order = { id: "o1", status: "accepted", scheduledTimeMs: Date.UTC(2026, 4, 10, 18, 30), timeRevision: 2 };
     cloud.stored = { ...order };
-    const { ctx, toasts, dialogAnswers } = page([order], { prepMinutes: 15 } as Partial<OrdersPageContext>);
+    const { ctx, toasts, dialogAnswers } = page([order], { timeMinutes: 15 });
     dialogAnswers.push(true);
     await handleOrderAction("extend", "o1", ctx);
     expect(toasts).toEqual(["fallito functions/unavailable"]);
@@ -214,19 +214,19 @@ describe("refusals before any call", () => {
   it.each([
     ["reject", { status: "accepted" }, "Solo gli ordini in attesa possono essere rifiutati."],
     ["ready", { status: "pending" }, "Prima accetta l'ordine."],
-    ["pickup", { status: "completed", orderType: "takeaway" }, "Ordine gia ritirato."],
-    ["pickup", { status: "accepted", orderType: "delivery" }, "Questo ordine deve essere chiuso dall'App Rider."],
+    ["pickup-complete", { status: "completed", orderType: "takeaway" }, "Ordine gia ritirato."],
+    ["pickup-complete", { status: "accepted", orderType: "delivery" }, "Questo ordine deve essere chiuso dall'App Rider."],
     ["cash-paid", { status: "completed", paymentMethod: "cash", cashOperationalPaid: true }, "Questo ordine risulta gia pagato."],
     ["extend", { status: "accepted" }, "Orario previsto non disponibile."],
   ])("%s on %j", async (action, fields, message) => {
-    const { ctx, toasts } = page([{ id: "o1", ...fields }], { prepMinutes: 15 } as Partial<OrdersPageContext>);
+    const { ctx, toasts } = page([{ id: "o1", ...fields }], { timeMinutes: 15 });
     await handleOrderAction(action, "o1", ctx);
     expect(toasts).toEqual([message]);
     expect(cloud.calls).toHaveLength(0);
   });
 
   it("does nothing for an order no longer in the list, nor for an extension of a delivering order", async () => {
-    const { ctx, toasts } = page([{ id: "o1", status: "delivering", scheduledTimeMs: 1 }], { prepMinutes: 15 } as Partial<OrdersPageContext>);
+    const { ctx, toasts } = page([{ id: "o1", status: "delivering", scheduledTimeMs: 1 }], { timeMinutes: 15 });
     await handleOrderAction("accept", "gone", ctx);
     await handleOrderAction("extend", "o1", ctx);
     expect(toasts).toEqual([]);

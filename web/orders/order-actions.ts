@@ -422,9 +422,8 @@ export async function extendOrderTime(ctx: ActionContext, order: OrderRecord, mi
 // ---------------------------------------------------------------- dispatch
 
 /** The in-flight key of an action, or null for the actions that are never guarded. */
-export function actionKey(action: string, orderId: string, ctx: ActionContext): string | null {
+export function actionKey(action: string, orderId: string): string | null {
   if (action === "print" || action === "ready" || action === "prepare" || action === "archive-all") return null;
-  if (action === "rider-change" && ctx.trigger?.dataset.riderChange === "cancel") return `cancel-rider-change:${orderId}`;
   return `${action}:${orderId}`;
 }
 
@@ -436,10 +435,10 @@ export async function handleOrderAction(action: string, orderId: string, ctx: Ac
   const order = ctx.orders.find((entry) => fieldText(entry.id) === orderId);
   if (!order) return;
   if (action === "extend") {
-    await extendOrderTime(ctx, order, ctx.prepMinutes);
+    await extendOrderTime(ctx, order, ctx.timeMinutes);
     return;
   }
-  const key = actionKey(action, orderId, ctx);
+  const key = actionKey(action, orderId);
   if (key && ctx.processingActions.has(key)) {
     ctx.toast(ACTION_MESSAGES.busy);
     return;
@@ -457,7 +456,7 @@ export async function handleOrderAction(action: string, orderId: string, ctx: Ac
       return markReady(ctx, order);
     case "prepare":
       return markPreparing(ctx, order);
-    case "pickup":
+    case "pickup-complete":
       return completePickup(ctx, order, key ?? "");
     case "cash-paid":
       return markCashPaid(ctx, order, key ?? "");

@@ -6,6 +6,8 @@ import { arrivalAttribution } from "./arrival-attribution";
 import { buildEconomicSummary, orderTotalAmount } from "./order-economics";
 import {
   addressText,
+  dateValue,
+  fieldNumber,
   fieldRecord,
   fieldText,
   formatClock,
@@ -32,6 +34,7 @@ import {
   requestedTimeText,
   scheduledTimeFromOrder,
   statusLabel,
+  storedReadyTimeMs,
   type Coordinates,
   type OrderRecord,
 } from "./order-model";
@@ -103,11 +106,11 @@ export function summaryFigures(operational: readonly OrderRecord[]): SummaryFigu
 // ---------------------------------------------------------------- card parts
 
 function row(label: string, valueHtml: string, className = ""): string {
-  return `<div class="order-row${className ? ` ${className}` : ""}"><span class="order-row-label">${label}</span> <span class="order-row-value">${valueHtml}</span></div>`;
+  return `<div class="order-row${className ? ` ${className}` : ""}"><span class="order-row-label">${label}</span> ${valueHtml}</div>`;
 }
 
 function actionButton(action: string, orderId: string, label: string, className = "secondary", extra = ""): string {
-  return `<button type="button" class="btn small ${className}" data-order-action="${action}" data-order-id="${escapeHtml(orderId)}"${extra}>${label}</button>`;
+  return `<button type="button" class="btn small ${className}" data-action="${action}" data-id="${escapeHtml(orderId)}"${extra}>${label}</button>`;
 }
 
 function ingredientName(entry: unknown): string {
@@ -167,8 +170,7 @@ export function cashPaymentNoticeHtml(order: OrderRecord, currency: CurrencyConf
 function timeButtonsHtml(order: OrderRecord, orderId: string, pending: boolean, selected: number | undefined): string {
   const buttons = PREP_MINUTES.map((minutes) => {
     const chosen = pending && selected === minutes;
-    const action = pending ? "" : ` data-order-action="extend"`;
-    return `<button type="button" class="btn small secondary prep-btn${chosen ? " active" : ""}" aria-pressed="${chosen}"${action} data-order-id="${escapeHtml(orderId)}" data-prep-minutes="${minutes}">${pending ? "" : "+"}${minutes} min</button>`;
+    return `<button type="button" class="btn small secondary prep-btn${chosen ? " active" : ""}" aria-pressed="${chosen}" data-id="${escapeHtml(orderId)}" data-time="${minutes}">${pending ? "" : "+"}${minutes} min</button>`;
   });
   return `<div class="prep-times" role="group" aria-label="Tempo preparazione">${buttons.join("")}</div>`;
 }
@@ -181,21 +183,21 @@ function workflowButtonsHtml(order: OrderRecord, orderId: string, view: CardView
   const cash = isCashOrder(order) && (active || status === "completed");
   const out: string[] = [];
   if (active && fieldText(order.riderId) && order.riderPhase !== "picked_up" && status !== "delivering") {
-    out.push(actionButton("rider-change", orderId, "Cambia rider"));
+    out.push(actionButton("change-rider", orderId, "Cambia rider"));
   }
   if (active && order.riderChangeOffer !== undefined && order.riderChangeOffer !== null && order.riderChangeOffer !== false) {
-    out.push(actionButton("rider-change", orderId, "Annulla cambio rider", "secondary", ` data-rider-change="cancel"`));
+    out.push(actionButton("cancel-rider-change", orderId, "Annulla cambio rider"));
   }
   if (pending) out.push(actionButton("accept", orderId, "Accetta ordine", "success"));
   if (active) out.push(actionButton("ready", orderId, "Pronto", "dark"));
   if (takeaway && (status === "completed" || order.pickupStatus === "used")) {
     out.push(`<button type="button" class="btn small secondary" disabled>Ritirato</button>`);
   } else if (takeaway && active) {
-    out.push(actionButton("pickup", orderId, "Ritiro", "dark"));
+    out.push(actionButton("pickup-complete", orderId, "Ritiro", "dark"));
   }
   if (cash && isCashOperationalDue(order)) out.push(actionButton("cash-paid", orderId, "Da pagare", "warn"));
   else if (cash) out.push(`<span class="badge success order-paid-chip">Pagato</span>`);
-  if (active) out.push(actionButton("report-problem", orderId, "Segnala problema ordine"));
+  if (active) out.push(actionButton("problem", orderId, "Segnala problema ordine"));
   if (order.partnerResponseRequired === true || (order.customerComplaintStatus === "admin_review_required" && !fieldText(order.partnerComplaintResponse))) {
     out.push(actionButton("respond-complaint", orderId, "Rispondi contestazione"));
   }
@@ -222,6 +224,16 @@ function arrivalHtml(order: OrderRecord): string {
   }
   if (gps) out += `<div class="order-row attribution">${arrivalAttribution(fieldText(order.riderArrivalProvider) || "google")}</div>`;
   return out;
+}
+
+/**
+ * Whether the card shows a time computed from the present moment: the creation time of an order
+ * without one, or a ready time that is not saved yet. Other cards need no redraw as the clock runs.
+ */
+export function cardFollowsClock(order: OrderRecord): boolean {
+  if (normalizeStatus(order.status) === "pending" || storedReadyTimeMs(order) === null) return true;
+  const createdAtMs = fieldNumber(order.createdAtMs);
+  return !(Number.isFinite(createdAtMs) && createdAtMs !== 0) && dateValue(order.createdAt) === null;
 }
 
 export function orderCardHtml(order: OrderRecord, view: CardView): string {
@@ -274,7 +286,7 @@ export function orderCardHtml(order: OrderRecord, view: CardView): string {
   const pickupCode = fieldText(order.pickupCode);
   if (pickupCode) {
     facts.push(
-      `<div class="order-row pickup-code"><span class="order-row-label">Codice ritiro:</span> <strong class="order-row-value">${escapeHtml(pickupCode)}</strong>` +
+      `<div class="order-row pickup-code"><span class="order-row-label">Codice ritiro:</span> <strong>${escapeHtml(pickupCode)}</strong>` +
         ` <button type="button" class="btn small secondary" data-copy-pickup-code="${escapeHtml(pickupCode)}">Copia codice</button></div>`,
     );
   }

@@ -3,24 +3,10 @@
  * live queries, the new-order alert, the connection chip, the toast, the dialog and the one redraw
  * `renderOrders`.
  *
- * Contract with the action modules (order-actions.ts and what it imports):
- * - Every action button carries `data-order-action="<action>"` and `data-order-id="<id>"`. Actions:
- *   accept, reject, ready, extend, pickup, cash-paid, print, report-problem, respond-complaint,
- *   dismiss-resolution, rider-change (the cancel of a pending change also carries
- *   `data-rider-change="cancel"`), archive; "archive-all" ("Rimuovi tutti") has no id.
- *   The time buttons carry `data-prep-minutes`; on a pending order they only choose the minutes
- *   (the page keeps them in `selectedPrepTimes`), on any other order they start "extend".
- * - order-actions.ts exports `handleOrderAction(action, orderId, ctx)`; the page loads it when it is
- *   there, or a module may register itself with `setOrderActionHandler(fn)`. A failure the handler
- *   lets through is shown as a toast.
- * - `OrdersPageContext` (the `ctx` above), stable names:
- *   orders (the current list, newest first; patch entries in place or with `patchOrder`),
- *   restaurantId, restaurant, restaurantName, currency (CurrencyConfig), restaurantCoordinates,
- *   app, db, functions (region europe-west1), userId, selectedPrepTimes (order id → minutes),
- *   processingActions (in-flight keys "<action>:<id>"), locallyArchivedOrderIds, visibleOrders(),
- *   trigger (the clicked element) and prepMinutes (its `data-prep-minutes`, 0 when none),
- *   toast(text), openDialog(options), render().
- * - The cash-commission invoices register their redraw and clicks with `setCashInvoicesHooks`.
+ * Every action button carries `data-action` (its action name) and `data-id` (the order id); the
+ * time buttons carry `data-time` (15, 30 or 45) and `data-id`: on a pending order they only choose
+ * the minutes, on any other they start the time extension. `OrdersPageContext` is what the action
+ * modules see of the page.
  */
 import {
   collection,
@@ -52,10 +38,11 @@ import {
 import { getSubscriptionAccess } from "../core/subscription-access";
 import { downloadAccountingCsv, renderAccountingSection, renderStripeConnectOperations, type ConnectDocument } from "./accounting-section";
 import { complaintItemHtml, drawPanel, managerResponseItemHtml, managerResponseOrders, partnerComplaintOrders, type PanelState } from "./complaints-panels";
-import { EMPTY_LIST_NOTICE, filterOrders, isFilter, operationalOrders, orderCardHtml, summaryFigures, type OrderFilter } from "./order-cards";
+import { EMPTY_LIST_NOTICE, cardFollowsClock, filterOrders, isFilter, operationalOrders, orderCardHtml, summaryFigures, type OrderFilter } from "./order-cards";
 import { formatCurrencyMoney, normalizeStatus, validCoordinates, type Coordinates, type OrderRecord } from "./order-model";
 import { copyTextToClipboard } from "../core/native-clipboard";
 import { cashInvoicesHooks } from "./cash-invoices";
+import { handleOrderAction } from "./order-actions";
 
 // ---------------------------------------------------------------- contract
 
@@ -87,7 +74,8 @@ export type OrdersPageContext = {
   readonly processingActions: Set<string>;
   readonly locallyArchivedOrderIds: Set<string>;
   readonly trigger: HTMLElement | null;
-  readonly prepMinutes: number;
+  /** The minutes of the clicked time button, 0 for any other control. */
+  readonly timeMinutes: number;
   visibleOrders(): OrderRecord[];
   patchOrder(orderId: string, fields: Record<string, unknown>): void;
   toast(text: string): void;
@@ -95,20 +83,13 @@ export type OrdersPageContext = {
   render(): void;
 };
 
-export type OrderActionHandler = (action: string, orderId: string, ctx: OrdersPageContext) => Promise<void> | void;
-
 export type CashInvoicesHooks = {
   render?(ctx: OrdersPageContext, invoices: readonly Record<string, unknown>[]): void;
   /** Answers true when it handled the click. */
   click?(target: HTMLElement, ctx: OrdersPageContext): boolean;
 };
 
-let actionHandler: OrderActionHandler | null = null;
 let invoicesHooks: CashInvoicesHooks = {};
-
-export function setOrderActionHandler(handler: OrderActionHandler | null): void {
-  actionHandler = handler;
-}
 
 export function setCashInvoicesHooks(hooks: CashInvoicesHooks): void {
   invoicesHooks = hooks;
@@ -159,7 +140,7 @@ function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
 }
 
 function pageContext(trigger: HTMLElement | null = null): OrdersPageContext {
-  const minutes = Number(trigger?.dataset.prepMinutes ?? 0);
+  const minutes = Number(trigger?.dataset.time ?? 0);
   return {
     get orders() {
       return orders;
@@ -177,7 +158,7 @@ function pageContext(trigger: HTMLElement | null = null): OrdersPageContext {
     processingActions,
     locallyArchivedOrderIds,
     trigger,
-    prepMinutes: Number.isFinite(minutes) ? minutes : 0,
+    timeMinutes: Number.isFinite(minutes) ? minutes : 0,
     visibleOrders: () => filterOrders(operationalOrders(orders, locallyArchivedOrderIds), activeFilter),
     patchOrder,
     toast: showToast,
@@ -188,7 +169,9 @@ function pageContext(trigger: HTMLElement | null = null): OrdersPageContext {
 
 export function patchOrder(orderId: string, fields: Record<string, unknown>): void {
   const order = orders.find((entry) => entry.id === orderId);
-  if (order) Object.assign(order, fields);
+  if (!order) return;
+  Object.assign(order, fields);
+  orderTexts.delete(order);
 }
 
 // ---------------------------------------------------------------- toast, dialog, copy
@@ -449,10 +432,22 @@ type CachedCard = { key: string; element: Element };
 let cardCache = new Map<string, CachedCard>();
 let viewVersion = 0;
 
+// Each delivery brings new records; between deliveries only patchOrder changes one.
+const orderTexts = new WeakMap<OrderRecord, string>();
+
+function orderText(order: OrderRecord): string {
+  let text = orderTexts.get(order);
+  if (text === undefined) {
+    text = JSON.stringify(order);
+    orderTexts.set(order, text);
+  }
+  return text;
+}
+
 function cardKey(order: OrderRecord, id: string, minute: number): string {
   const selected = selectedPrepTimes.get(id) ?? "";
   const rejecting = processingActions.has(`reject:${id}`) ? 1 : 0;
-  return `${viewVersion}|${minute}|${selected}|${rejecting}|${JSON.stringify(order)}`;
+  return `${viewVersion}|${cardFollowsClock(order) ? minute : ""}|${selected}|${rejecting}|${orderText(order)}`;
 }
 
 function renderList(): void {
@@ -496,13 +491,14 @@ function renderList(): void {
   cardCache = next;
   const elements = entries.map((entry) => (entry as CachedCard).element);
   // Move only what moved: every node put back into the list is work for the translator again.
+  // (A walk by sibling, not by index: a live child list re-counts itself after every move.)
   const keep = new Set<Element>(elements);
-  for (const child of [...list.children]) if (!keep.has(child)) child.remove();
-  for (const node of [...list.childNodes]) if (node.nodeType !== Node.ELEMENT_NODE) node.remove();
-  elements.forEach((element, index) => {
-    const at = list.children[index];
-    if (at !== element) list.insertBefore(element, at ?? null);
-  });
+  for (const node of [...list.childNodes]) if (!keep.has(node as Element)) node.remove();
+  let cursor = list.firstElementChild;
+  for (const element of elements) {
+    if (cursor === element) cursor = cursor.nextElementSibling;
+    else list.insertBefore(element, cursor);
+  }
 }
 
 export function renderOrders(): void {
@@ -712,12 +708,8 @@ function togglePanel(which: "complaints" | "responses"): void {
 }
 
 function runAction(action: string, orderId: string, trigger: HTMLElement): void {
-  if (!actionHandler) {
-    console.warn("Azione ordine non ancora disponibile:", action);
-    return;
-  }
   Promise.resolve()
-    .then(() => actionHandler?.(action, orderId, pageContext(trigger)))
+    .then(() => handleOrderAction(action, orderId, pageContext(trigger)))
     .catch((error: unknown) => showToast(failureMessage(error, "Errore aggiornamento ordine.")));
 }
 
@@ -730,10 +722,10 @@ function onPageClick(event: MouseEvent): void {
     void copyPickupCode(copy.dataset.copyPickupCode);
     return;
   }
-  const time = start.closest<HTMLElement>("[data-prep-minutes]");
+  const time = start.closest<HTMLElement>("[data-time]");
   if (time) {
-    const orderId = time.dataset.orderId ?? "";
-    const minutes = Number(time.dataset.prepMinutes);
+    const orderId = time.dataset.id ?? "";
+    const minutes = Number(time.dataset.time);
     const order = orders.find((entry) => entry.id === orderId);
     if (order && normalizeStatus(order.status) !== "pending") runAction("extend", orderId, time);
     else {
@@ -763,10 +755,10 @@ function onPageClick(event: MouseEvent): void {
   }
   const target = start.closest<HTMLElement>("[data-invoice-action], #cashBulkCompleteToday");
   if (target && invoicesHooks.click?.(target, pageContext(target))) return;
-  const button = start.closest<HTMLElement>("[data-order-action]");
+  const button = start.closest<HTMLElement>("[data-action]");
   if (button) {
     if (button.matches(":disabled")) return;
-    runAction(button.dataset.orderAction ?? "", button.dataset.orderId ?? "", button);
+    runAction(button.dataset.action ?? "", button.dataset.id ?? "", button);
     return;
   }
   if (start.closest("#exportAccountingCsv")) downloadAccountingCsv(orders, restaurantId);
@@ -781,21 +773,7 @@ function onPageKey(event: KeyboardEvent): void {
   togglePanel(card.id === "complaintsSummaryCard" ? "complaints" : "responses");
 }
 
-// The action module arrives with its own release; until it does the buttons only log.
-const actionModules = import.meta.glob<{ handleOrderAction?: OrderActionHandler }>("./order-actions.ts");
-
-function loadActionModules(): void {
-  for (const load of Object.values(actionModules)) {
-    load()
-      .then((module) => {
-        if (typeof module.handleOrderAction === "function" && !actionHandler) setOrderActionHandler(module.handleOrderAction);
-      })
-      .catch((error: unknown) => console.error("Azioni ordine non caricate", error));
-  }
-}
-
 export function startOrdersPage(): void {
-  loadActionModules();
   setCashInvoicesHooks(cashInvoicesHooks);
   window.addEventListener(LANGUAGE_EVENT, () => renderOrders());
   document.addEventListener("click", onPageClick);

@@ -10,13 +10,8 @@ import {
   waitForPartnerAuthUser,
 } from "../core/session";
 
-export type StatusKind = "info" | "success" | "error";
-
-export function setStatusLine(element: HTMLElement | null, text: string, kind: StatusKind): void {
-  if (!element) return;
-  element.textContent = text;
-  element.dataset.kind = kind;
-}
+import { type StatusKind } from "../core/status-line";
+export { setStatusLine, type StatusKind } from "../core/status-line";
 
 export function failureMessage(error: unknown): string {
   const message = (error as { message?: unknown } | null)?.message;
