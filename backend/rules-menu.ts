@@ -1,8 +1,7 @@
 // Menu documents: the customer site reads every category and product without signing in; only the
 // approved partner who owns the restaurant writes them, and a document never moves to another
 // restaurant.
-import { checkDocPath } from "./store";
-import { registerCollectionRules, type Reader, type RuleCaller } from "./rules";
+import { ownsRestaurant, registerCollectionRules, type Reader, type RuleCaller } from "./rules";
 import type { DocData } from "./values";
 
 function isSet(value: unknown): boolean {
@@ -16,13 +15,7 @@ export function approvedOwnerOf(caller: RuleCaller, restaurantId: unknown, read:
   if (!profile || profile.role !== "partner" || profile.approved !== true) return false;
   if (isSet(profile.blocked) || isSet(profile.removed)) return false;
   if (profile.restaurantId !== restaurantId) return false;
-  let path: string;
-  try {
-    path = checkDocPath(`restaurants/${restaurantId}`).path;
-  } catch {
-    return false;
-  }
-  return read(path)?.ownerId === caller.uid;
+  return ownsRestaurant(caller, restaurantId, read);
 }
 
 // The screen's temporary entries begin with "__"; a product filed under one would be lost.

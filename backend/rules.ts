@@ -90,7 +90,8 @@ export const RESTAURANT_POLICY: FieldPolicy = {
   stripeConnect: {},
 };
 
-function ownsRestaurant(caller: RuleCaller, restaurantId: unknown, read: Reader): boolean {
+/** The caller owns the restaurant of that id: its stored `ownerId` is the caller, never because a profile names it. */
+export function ownsRestaurant(caller: RuleCaller, restaurantId: unknown, read: Reader): boolean {
   const path = restaurantPath(restaurantId);
   if (!caller.uid || !path) return false;
   return read(path)?.ownerId === caller.uid;

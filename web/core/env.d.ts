@@ -13,6 +13,7 @@ interface ImportMetaEnv {
   readonly VITE_ADMIN_SITE_ORIGIN?: string;
   readonly VITE_MAPS_API_KEY?: string;
   readonly VITE_MAPS_HOST?: string;
+  readonly VITE_MAPS_SEARCH_HOST?: string;
   readonly VITE_NOMINATIM_HOST?: string;
   readonly VITE_BIGDATACLOUD_HOST?: string;
   readonly VITE_QR_SERVICE_HOST?: string;

@@ -31,6 +31,8 @@ export type Settings = {
   readonly adminSiteOrigin: string;
   readonly mapsApiKey: string;
   readonly mapsHost: string;
+  /** Where the map links printed on delivery receipts point: read by a phone, never by the stand-in. */
+  readonly mapsSearchHost: string;
   readonly nominatimHost: string;
   readonly bigDataCloudHost: string;
   readonly qrServiceHost: string;
@@ -155,6 +157,7 @@ export function readSettings(env: SettingsEnv, pageOrigin: string): Settings {
     adminSiteOrigin: site("VITE_ADMIN_SITE_ORIGIN", pageOrigin),
     mapsApiKey: text(env, "VITE_MAPS_API_KEY"),
     mapsHost: outside("VITE_MAPS_HOST", HOSTED_OUTSIDE_DEFAULTS.mapsHost),
+    mapsSearchHost: site("VITE_MAPS_SEARCH_HOST", "https://www.google.com"),
     nominatimHost: outside("VITE_NOMINATIM_HOST", HOSTED_OUTSIDE_DEFAULTS.nominatimHost),
     bigDataCloudHost: outside("VITE_BIGDATACLOUD_HOST", HOSTED_OUTSIDE_DEFAULTS.bigDataCloudHost),
     qrServiceHost: outside("VITE_QR_SERVICE_HOST", HOSTED_OUTSIDE_DEFAULTS.qrServiceHost),

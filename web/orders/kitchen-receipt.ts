@@ -1,4 +1,5 @@
 import { currencySymbolFor, formatAmount, getRestaurantCurrency, normalizeCurrency, type CurrencyConfig } from "../core/currency";
+import { SETTINGS } from "../core/settings";
 import { escapeHtml } from "../core/escape";
 import {
   addressText,
@@ -33,7 +34,7 @@ export const RECEIPT_MARKERS = Object.freeze({
   big: "[[QLV_BIG]]",
   detail: "[[QLV_DETAIL]]",
 });
-export const DEFAULT_MAPS_SEARCH_ORIGIN = "https://www.google.com";
+export const DEFAULT_MAPS_SEARCH_ORIGIN = SETTINGS.mapsSearchHost;
 
 export type ReceiptContext = {
   /** The console's current restaurant name. */
