@@ -277,7 +277,10 @@ test.describe("categories", () => {
     await expect(page.locator("#categorySettingsStatus")).toHaveText(wait);
     await saveProduct(page, "Margherita", "9");
     await expect(page.locator("#productStatus")).toHaveText(wait);
+    // The finished creation selects its category even when the partner has moved on meanwhile.
+    await page.locator(".category-pill").filter({ hasText: "Bevande" }).click();
     await expect(page.locator("#categoryStatus")).toHaveText("Categoria salvata.");
+    await expect(page.locator(".category-pill.active")).toContainText("Pizze");
     expect(await menuDocs(admin, "products", partner.restaurantId)).toHaveLength(0);
     await expect(page.getByRole("button", { name: "Crea categoria" })).toBeEnabled();
 
@@ -314,6 +317,12 @@ test.describe("categories", () => {
     await pills.filter({ hasText: "Pizze" }).click();
     await expect(page.locator("#categoryEditName")).toHaveValue("Pizze rosse");
     await expect(page.locator("#categoryMenuType")).toHaveValue("photo");
+    // An emptied name is kept as unsaved, yet the form falls back to the stored name.
+    await pills.filter({ hasText: "Bevande" }).click();
+    await page.locator("#categoryEditName").fill("");
+    await pills.filter({ hasText: "Pizze" }).click();
+    await pills.filter({ hasText: "Bevande" }).click();
+    await expect(page.locator("#categoryEditName")).toHaveValue("Bevande");
 
     await page.reload();
     await expect(page.locator("#categoryStatus")).toHaveText("Accesso partner verificato.");

@@ -29,6 +29,7 @@ test.describe("start-up refusals", () => {
     { name: "not approved", options: { profile: { approved: false } }, sentence: "Account partner non ancora approvato." },
     { name: "blocked", options: { profile: { blocked: true } }, sentence: "Account partner bloccato o rimosso." },
     { name: "removed", options: { profile: { removed: true } }, sentence: "Account partner bloccato o rimosso." },
+    { name: "removed as any true value", options: { profile: { removed: 1 } }, sentence: "Account partner bloccato o rimosso." },
     { name: "no restaurant", options: { profile: { restaurantId: "" } }, sentence: "Accesso bloccato: manca il restaurantId collegato al partner." },
     {
       name: "another restaurant in the address",

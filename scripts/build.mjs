@@ -65,9 +65,17 @@ function signInScripts() {
   return ["index.html", "login.html"].map((key) => manifest[key]?.file).filter(Boolean).map((file) => `/${file}`);
 }
 
+function signInStyle() {
+  const manifestFile = resolve(dist, ".vite/manifest.json");
+  if (!existsSync(manifestFile)) return "";
+  const css = JSON.parse(readFileSync(manifestFile, "utf8"))["login.html"]?.css?.[0];
+  return css ? `/${css}` : "";
+}
+
 await buildClassic("web/core/service-worker.ts", "service-worker.js", {
   __QLV_SHELL__: JSON.stringify(shellList()),
   __QLV_SIGN_IN_SCRIPTS__: JSON.stringify(signInScripts()),
+  __QLV_SIGN_IN_STYLE__: JSON.stringify(signInStyle()),
 });
 
 if (withE2e) await build({ configFile: resolve(top, "vite.e2e.config.ts"), logLevel: "warn" });

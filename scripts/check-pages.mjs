@@ -35,6 +35,16 @@ export function scriptsOf(html) {
   return scripts;
 }
 
+/** True when a style sheet link follows the script of that address (the runtime runs after the styles). */
+export function styleSheetAfter(html, src) {
+  const text = html.replace(/<!--[\s\S]*?-->/g, "");
+  const script = [...text.matchAll(/<script\b([^>]*)>/gi)].find((match) => (attributes(match[1]).src ?? "").split(/[?#]/)[0] === src);
+  if (!script) return false;
+  return [...text.matchAll(/<link\b([^>]*)>/gi)].some(
+    (match) => match.index > script.index && (attributes(match[1]).rel ?? "").toLowerCase().split(/\s+/).includes("stylesheet"),
+  );
+}
+
 /** What is wrong with one page's start-up, as sentences; empty when it is right. */
 export function pageProblems(html, { withTranslator = true, withRuntime = true } = {}) {
   const scripts = scriptsOf(html);
@@ -53,6 +63,7 @@ export function pageProblems(html, { withTranslator = true, withRuntime = true }
       if (!scripts[runtime].inHead) problems.push(`loads ${RUNTIME_SRC} outside its head`);
       if (scripts[runtime].module) problems.push(`loads ${RUNTIME_SRC} as a module; it must be a plain script`);
       if (runtime !== 0) problems.push(`loads another script before ${RUNTIME_SRC}`);
+      if (styleSheetAfter(html, RUNTIME_SRC)) problems.push(`links a style sheet after ${RUNTIME_SRC}; the style sheets come first`);
     }
   }
   if (translator < 0) {

@@ -2,15 +2,10 @@
 // the amount with "Pay" and "Cancel"; POST charges the (pretend) card, marks the invoice paid and
 // sends the partner back. It returns only to addresses on the partner site's own origin, which for
 // the stand-in is the origin this page is served from.
+import { escapeHtml } from "../../web/core/escape";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { PAYMENT_PAGE_PATH, completePaymentSession, findPaymentSession } from "../functions/after-sale";
 import { registerOutsideRoute } from "./index";
-
-const ENTITIES: Record<string, string> = { "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" };
-
-function escapeText(value: unknown): string {
-  return String(value ?? "").replace(/[&<>"']/g, (char) => ENTITIES[char]);
-}
 
 function page(res: ServerResponse, status: number, title: string, body: string): void {
   res.writeHead(status, {
@@ -20,7 +15,7 @@ function page(res: ServerResponse, status: number, title: string, body: string):
     "content-security-policy": "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'",
   });
   res.end(`<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${escapeText(title)}</title>
+<title>${escapeHtml(title)}</title>
 <style>body{font-family:system-ui,sans-serif;background:#f0f2f7;margin:0;padding:24px;color:#1a1f36}main{max-width:420px;margin:8vh auto;background:#fff;border-radius:12px;padding:24px;box-shadow:0 4px 18px rgba(0,0,0,.08)}
 .amount{font-size:2rem;font-weight:700;margin:8px 0 16px}button,a.cancel{display:block;width:100%;box-sizing:border-box;text-align:center;padding:14px;border-radius:8px;font:inherit;font-weight:700;margin-top:10px}
 button{background:#635bff;color:#fff;border:0;cursor:pointer}a.cancel{color:#1a1f36;border:1px solid #d0d5dd;text-decoration:none}small{color:#6b7385}</style>
@@ -66,16 +61,16 @@ registerOutsideRoute(PAYMENT_PAGE_PATH, async (req, res, url) => {
   }
   if (req.method !== "GET" && req.method !== "HEAD") return page(res, 405, "Method not allowed", "<h1>Method not allowed</h1>");
   if (session.data.status === "complete") {
-    return page(res, 200, "Already paid", `<h1>Already paid</h1><p><a href="${escapeText(success)}">Back to the partner site</a></p>`);
+    return page(res, 200, "Already paid", `<h1>Already paid</h1><p><a href="${escapeHtml(success)}">Back to the partner site</a></p>`);
   }
   page(
     res,
     200,
     "Pay invoice",
     `<small>Test payment</small>
-<h1>Invoice ${escapeText(session.data.invoiceNumber)}</h1>
-<p class="amount" data-amount>${escapeText(amountText(session.data.amountCents, session.data.currency))}</p>
-<form method="post" action="${escapeText(PAYMENT_PAGE_PATH + sessionId)}"><button type="submit" id="payButton">Pay</button></form>
-<a class="cancel" href="${escapeText(cancel)}">Cancel</a>`,
+<h1>Invoice ${escapeHtml(session.data.invoiceNumber)}</h1>
+<p class="amount" data-amount>${escapeHtml(amountText(session.data.amountCents, session.data.currency))}</p>
+<form method="post" action="${escapeHtml(PAYMENT_PAGE_PATH + sessionId)}"><button type="submit" id="payButton">Pay</button></form>
+<a class="cancel" href="${escapeHtml(cancel)}">Cancel</a>`,
   );
 });

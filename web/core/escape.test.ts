@@ -2,7 +2,7 @@ import { expect, it } from "vitest";
 import { escapeHtml } from "./escape";
 
 it.each([
-  [`<img src=x onerror="alert('1')">`, "&lt;img src=x onerror=&quot;alert(&#39;1&#39;)&quot;&gt;"],
+  [`<img src=x onerror="alert('1')">`, "&lt;img src=x onerror=&quot;alert(&#039;1&#039;)&quot;&gt;"],
   ["Fish & Chips", "Fish &amp; Chips"],
   ["&amp;", "&amp;amp;"],
   [null, ""],

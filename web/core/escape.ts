@@ -3,7 +3,7 @@ const HTML_ESCAPES: Record<string, string> = {
   "<": "&lt;",
   ">": "&gt;",
   '"': "&quot;",
-  "'": "&#39;",
+  "'": "&#039;",
 };
 
 /** Makes any value safe to place inside markup, as element text or as a quoted attribute value. */

@@ -46,8 +46,9 @@ const NO_EXTERNAL_OPENER = "noopener,noreferrer";
 
 /**
  * The local page that an address opens inside the wrapper, relative to the current page, or null.
- * Only the app's scheme and the partner site's own hosts map; anything that would leave the local
- * origin once resolved (a route that is itself an address with a scheme) maps to nothing.
+ * Only the app's scheme and web addresses of the partner site's own hosts map (another scheme on a
+ * partner host is no page of the site); anything that would leave the local origin once resolved
+ * (a route that is itself an address with a scheme) maps to nothing.
  */
 export function localPathFromUrl(address: string, currentHref: string, partnerHosts: readonly string[]): string | null {
   let url: URL;

@@ -174,12 +174,14 @@ describe("answerRequest", () => {
 });
 
 it.each([
-  [["/", "/index.html", "/assets/app-LoTXLAuz.css", "/assets/menu-9f.css"], "/assets/app-LoTXLAuz.css"],
-  [["/", "/assets/menu-9f.css"], "/assets/menu-9f.css"],
-  [[], "/css/app.css"],
-])("the offline sign-in page takes its style sheet from the shell (%j)", (shell, styleSheet) => {
-  expect(shellStyleSheet(shell)).toBe(styleSheet);
-  expect(offlineSignInPage(shellStyleSheet(shell))).toContain(`<link rel="stylesheet" href="${styleSheet}">`);
+  [["/", "/assets/orders-1a.css", "/assets/login-2b.css"], "/assets/login-2b.css", "/assets/login-2b.css"],
+  [["/", "/assets/orders-1a.css"], "/assets/login-2b.css", "/assets/orders-1a.css"],
+  [["/", "/index.html", "/assets/app-LoTXLAuz.css", "/assets/menu-9f.css"], "", "/assets/app-LoTXLAuz.css"],
+  [["/", "/assets/menu-9f.css"], "", "/assets/menu-9f.css"],
+  [[], "", "/css/app.css"],
+])("the offline sign-in page takes its style sheet from the shell (%j, sign-in style %j)", (shell, signInStyle, styleSheet) => {
+  expect(shellStyleSheet(shell, signInStyle)).toBe(styleSheet);
+  expect(offlineSignInPage(shellStyleSheet(shell, signInStyle))).toContain(`<link rel="stylesheet" href="${styleSheet}">`);
 });
 
 it("deletes only the older caches of the app", async () => {

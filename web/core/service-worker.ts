@@ -4,6 +4,8 @@
 
 declare const __QLV_SHELL__: string[];
 declare const __QLV_SIGN_IN_SCRIPTS__: string[];
+/** The style sheet the build emitted for the sign-in page. */
+declare const __QLV_SIGN_IN_STYLE__: string;
 
 export const CACHE_PREFIX = "qlv-partner-";
 export const CACHE_NAME = `${CACHE_PREFIX}shell-v68`;
@@ -25,9 +27,11 @@ export const RELOAD_TAGS: Readonly<Record<string, string>> = {
 
 export const SHELL: readonly string[] = typeof __QLV_SHELL__ !== "undefined" ? __QLV_SHELL__ : [];
 export const SIGN_IN_SCRIPTS: readonly string[] = typeof __QLV_SIGN_IN_SCRIPTS__ !== "undefined" ? __QLV_SIGN_IN_SCRIPTS__ : [];
+const SIGN_IN_STYLE: string = typeof __QLV_SIGN_IN_STYLE__ !== "undefined" ? __QLV_SIGN_IN_STYLE__ : "";
 
 /** The site's style sheet under the name the build gave it; the shell holds it, so it works offline. */
-export function shellStyleSheet(shell: readonly string[] = SHELL): string {
+export function shellStyleSheet(shell: readonly string[] = SHELL, signInStyle: string = SIGN_IN_STYLE): string {
+  if (signInStyle && shell.includes(signInStyle)) return signInStyle;
   return shell.find((address) => /\/app[-.][^/]*\.css$/.test(address)) ?? shell.find((address) => address.endsWith(".css")) ?? "/css/app.css";
 }
 

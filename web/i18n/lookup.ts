@@ -18,7 +18,13 @@ export const SUPPORTED_LANGUAGES: Readonly<Record<LanguageCode, string>> = Objec
 });
 
 function asText(value: unknown): string {
-  return value === null || value === undefined ? "" : String(value);
+  if (value === null || value === undefined) return "";
+  try {
+    return String(value);
+  } catch {
+    // A value that cannot become text (no prototype, a throwing toString) is looked up as no text.
+    return "";
+  }
 }
 
 /** The supported code a language value or tag names ("De_CH" gives "de"), or "" when it names none. */

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { LANGUAGE_CHANGED_EVENT, getLanguage, setLanguage, t, type LanguageCode, type QlvI18n } from "./translator";
 
 const EXPIRY_EN = "Subscription: expires in 3 days";
@@ -86,6 +86,8 @@ const CASES: Array<[LanguageCode, unknown, string]> = [
   // Absent and non-text values.
   ["en", undefined, ""],
   ["de", 42, "42"],
+  ["en", Object.create(null), ""],
+  ["fr", { toString: () => { throw new Error("no text"); } }, ""],
 ];
 
 describe("t", () => {
@@ -120,5 +122,33 @@ describe("setLanguage", () => {
     expect(Object.keys(api.supportedLanguages)).toEqual(["it", "en", "de", "fr", "es"]);
     api.setLanguage("de");
     expect(api.t("Salva orari")).toBe("Öffnungszeiten speichern");
+  });
+});
+
+describe("language change in slices", () => {
+  it("leaves alone what page code moves into an excluded element between two frames", () => {
+    // Frames are run by hand, one at a time.
+    const frames: FrameRequestCallback[] = [];
+    const nextFrame = () => frames.splice(0).forEach((callback) => callback(0));
+    vi.stubGlobal("requestAnimationFrame", (callback: FrameRequestCallback) => frames.push(callback));
+    try {
+      // 109 paragraphs and their texts fill the first slice up to the section's first child.
+      document.body.innerHTML = `${"<p>Salva</p>".repeat(109)}<section><b>Salva</b><b>Salva</b></section><div data-i18n-ignore></div>`;
+      setLanguage("it");
+      while (frames.length) nextFrame();
+      setLanguage("en");
+      nextFrame();
+      const section = document.querySelector("section")!;
+      expect(section.textContent).toBe("SalvaSalva");
+      document.querySelector("[data-i18n-ignore]")!.append(section);
+      nextFrame();
+      nextFrame();
+      expect([...new Set([...document.querySelectorAll("p")].map((p) => p.textContent))]).toEqual(["Save"]);
+      expect([...section.querySelectorAll("b")].map((b) => b.textContent)).toEqual(["Salva", "Salva"]);
+      expect(document.documentElement.lang).toBe("en");
+    } finally {
+      vi.unstubAllGlobals();
+      document.body.innerHTML = "";
+    }
   });
 });

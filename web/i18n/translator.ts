@@ -231,8 +231,10 @@ export function translateTreeBatched(): void {
     unobserved(() => {
       for (let done = 0; done < BATCH_SIZE && !finished; done += 1) {
         const node = nextIncluded(walker);
-        if (node) applyNode(node);
-        else finished = true;
+        // Between frames page code may have moved the walk's node into an excluded element.
+        if (node) {
+          if (!excluded(node)) applyNode(node);
+        } else finished = true;
       }
     });
     if (finished) markRootLanguage();

@@ -166,7 +166,7 @@ export function renderCategorySettings(): void {
   }
   const draft = screen.categoryDrafts.get(category.id);
   const nameInput = byId<HTMLInputElement>("categoryEditName");
-  if (nameInput) nameInput.value = draft ? draft.name : storedName(category);
+  if (nameInput) nameInput.value = draft?.name || storedName(category);
   const menuType = byId<HTMLSelectElement>("categoryMenuType");
   if (menuType) menuType.value = draft?.menuType || text(category.menuType) || "base";
   if (menuType && !menuType.value) menuType.value = "base";
@@ -249,9 +249,9 @@ async function submitCategoryForm(event: Event): Promise<void> {
     screen.categories = screen.categories.filter((entry) => entry.id !== temporaryId);
     // The live query may not hold the new document yet: show it by its real id until it does.
     if (!screen.categories.some((entry) => entry.id === created.id)) screen.categories.push({ id: created.id, ...fields });
-    if (screen.selectedCategoryId === temporaryId) screen.selectedCategoryId = created.id;
     byId<HTMLFormElement>("categoryForm")?.reset();
-    hooks.redraw();
+    if (screen.selectedCategoryId === created.id) hooks.redraw();
+    else selectCategory(created.id);
     setStatus(STATUS.category, "Categoria salvata.");
   } catch (error) {
     screen.categories = screen.categories.filter((entry) => entry.id !== temporaryId);

@@ -190,7 +190,7 @@ describe("lists, preview and markup", () => {
     const hostile = { id: 'p"1', categoryId: "c1", name: "<b>Pizza</b> & 'co'", description: '"x"', price: 9.5, active: false, imageUrl: "javascript:alert(1)" };
     const admin = renderProductCard(hostile, { name: "<i>Cat</i>", menuType: "photo" }, { admin: true, formatMoney: (amount) => `€${amount}` });
     expect(admin).not.toContain("<b>");
-    expect(admin).toContain("&lt;b&gt;Pizza&lt;/b&gt; &amp; &#39;co&#39;");
+    expect(admin).toContain("&lt;b&gt;Pizza&lt;/b&gt; &amp; &#039;co&#039;");
     expect(admin).toContain("&lt;i&gt;Cat&lt;/i&gt; - photo - Nascosto");
     expect(admin).toContain('data-product-id="p&quot;1"');
     expect(admin).not.toContain("javascript:");

@@ -39,7 +39,7 @@ describe("invoice statuses", () => {
       { id: "sent-b", status: "sent" },
     ];
     expect(sortInvoices(invoices).map((invoice) => invoice.id)).toEqual(["overdue", "draft", "due-old", "sent-a", "sent-b", "paid", "created"]);
-    expect(["overdue", "issued", "sent", "due", "draft", "pending", "PAID", "created", "void", ""].map(cashInvoiceStatusLabel)).toEqual([
+    expect(["overdue", "issued", "sent", "due", "draft", "pending", "PAID", "created", "void", "", "toString"].map(cashInvoiceStatusLabel)).toEqual([
       "scaduta",
       "da inviare",
       "inviata",
@@ -47,6 +47,7 @@ describe("invoice statuses", () => {
       "da inviare",
       "da inviare",
       "pagata",
+      "da inviare",
       "da inviare",
       "da inviare",
       "da inviare",
@@ -80,6 +81,8 @@ describe("amounts", () => {
   it("reads source amounts by their minor unit, else the older hundredths", () => {
     expect(cashInvoiceSourceAmount({ sourceGrossCashSalesMinor: 950 }, "sourceGrossCashSalesMinor", "grossCashSalesCents")).toBe(9.5);
     expect(cashInvoiceSourceAmount({ sourceGrossCashSalesMinor: 950, sourceMinorUnit: 0 }, "sourceGrossCashSalesMinor", "grossCashSalesCents")).toBe(950);
+    expect(cashInvoiceSourceAmount({ sourceGrossCashSalesMinor: 950, sourceMinorUnit: "0" }, "sourceGrossCashSalesMinor", "grossCashSalesCents")).toBe(950);
+    expect(cashInvoiceSourceAmount({ sourceGrossCashSalesMinor: 950, sourceMinorUnit: null }, "sourceGrossCashSalesMinor", "grossCashSalesCents")).toBe(9.5);
     expect(cashInvoiceSourceAmount({ sourceGrossCashSalesMinor: null, grossCashSalesCents: 700 }, "sourceGrossCashSalesMinor", "grossCashSalesCents")).toBe(0);
     expect(cashInvoiceSourceAmount({ grossCashSalesCents: 700 }, "sourceGrossCashSalesMinor", "grossCashSalesCents")).toBe(7);
   });

@@ -57,12 +57,16 @@ export function invoiceStatus(invoice: CashInvoice): string {
   return fieldText(invoice.status).toLowerCase();
 }
 
+function statusEntry(status: string): { label: string; rank: number } {
+  return Object.hasOwn(STATUS_TABLE, status) ? STATUS_TABLE[status] : OTHER_STATUS;
+}
+
 export function cashInvoiceStatusLabel(status: unknown): string {
-  return (STATUS_TABLE[fieldText(status).toLowerCase()] ?? OTHER_STATUS).label;
+  return statusEntry(fieldText(status).toLowerCase()).label;
 }
 
 function statusRank(invoice: CashInvoice): number {
-  return (STATUS_TABLE[invoiceStatus(invoice)] ?? OTHER_STATUS).rank;
+  return statusEntry(invoiceStatus(invoice)).rank;
 }
 
 function invoiceId(invoice: CashInvoice): string {
@@ -86,7 +90,8 @@ function finiteOr(value: unknown, fallback: number): number {
 export function cashInvoiceSourceAmount(invoice: CashInvoice, sourceField: string, legacyField: string): number {
   if (Object.prototype.hasOwnProperty.call(invoice, sourceField) && invoice[sourceField] !== undefined) {
     const stored = invoice.sourceMinorUnit;
-    const digits = Number.isInteger(stored) ? (stored as number) : 2;
+    const unit = stored === undefined || stored === null || stored === "" ? Number.NaN : fieldNumber(stored);
+    const digits = Number.isInteger(unit) ? unit : 2;
     return finiteOr(invoice[sourceField], 0) / 10 ** digits;
   }
   return finiteOr(invoice[legacyField], 0) / 100;

@@ -61,6 +61,7 @@ describe("status", () => {
     { stored: "cancelled_by_admin", type: "", canonical: "cancelled_by_admin", label: "annullato gestore", active: false },
     { stored: " accepted ", type: "", canonical: " accepted ", label: "nuovo", active: false },
     { stored: "Preparing", type: "", canonical: "preparing", label: "nuovo", active: false },
+    { stored: "constructor", type: "", canonical: "constructor", label: "nuovo", active: false },
   ])("$stored ($type) → $canonical / $label", ({ stored, type, canonical, label, active }) => {
     expect(normalizeStatus(stored)).toBe(canonical);
     expect(statusLabel(stored, { orderType: type })).toBe(label);

@@ -113,13 +113,14 @@ export function moneyValue(value: unknown): number {
 
 export function normalizeStatus(status: unknown): string {
   const word = status === undefined || status === null || status === "" ? "pending" : String(status).toLowerCase();
-  return STATUS_WORDS[word] ?? word;
+  // Own keys only: a stored word such as "constructor" must not read the record's prototype.
+  return Object.hasOwn(STATUS_WORDS, word) ? STATUS_WORDS[word] : word;
 }
 
 export function statusLabel(status: unknown, order?: OrderRecord): string {
   const canonical = normalizeStatus(status);
   if (canonical === "completed" && fieldText(order?.orderType).toLowerCase() === "takeaway") return "ritirato";
-  return STATUS_LABELS[canonical] ?? "nuovo";
+  return Object.hasOwn(STATUS_LABELS, canonical) ? STATUS_LABELS[canonical] : "nuovo";
 }
 
 export function isActiveOrderStatus(status: unknown): boolean {
