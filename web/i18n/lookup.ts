@@ -115,14 +115,31 @@ function translateLabel(text: string, language: LanguageCode): string | undefine
   return undefined;
 }
 
-/** The translation of one Italian text into `language`; the text itself when no rule knows it. */
-export function translate(source: unknown, language: LanguageCode): string {
-  const text = asText(source);
-  if (language === "it") return text;
+function lookUp(text: string, language: Exclude<LanguageCode, "it">): string {
   for (const table of EXACT_TABLES) {
     const hit = table[language]?.get(text);
     if (hit) return hit;
   }
   const output: PatternOutput = language === "de" || language === "fr" ? language : "en";
   return translatePattern(text, output) ?? translateLabel(text, language) ?? text;
+}
+
+// A page shows the same few texts many times over; the rules' answer for a text is kept, within a
+// bound that texts with changing numbers or names cannot outgrow.
+const KNOWN_LIMIT = 4000;
+const known = new Map<LanguageCode, Map<string, string>>();
+
+/** The translation of one Italian text into `language`; the text itself when no rule knows it. */
+export function translate(source: unknown, language: LanguageCode): string {
+  const text = asText(source);
+  if (language === "it") return text;
+  let answers = known.get(language);
+  if (!answers) known.set(language, (answers = new Map()));
+  let answer = answers.get(text);
+  if (answer === undefined) {
+    if (answers.size >= KNOWN_LIMIT) answers.clear();
+    answer = lookUp(text, language);
+    answers.set(text, answer);
+  }
+  return answer;
 }

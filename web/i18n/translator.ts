@@ -120,15 +120,15 @@ function applyNode(node: Node): void {
   else if (node.nodeType === Node.ELEMENT_NODE) applyElement(node as Element);
 }
 
-// Which elements carry something to translate, asked of the page once per full pass: on a large
-// page the attribute reads of every element cost more than the lookups.
+// Whether an element carries something to translate, asked in one question: on a large page seven
+// attribute reads of every element cost more than the lookups.
 const WITH_TEXT_ATTRIBUTES = [
   "[data-i18n]",
   ...TRANSLATED_ATTRIBUTES.flatMap((name) => [`[${name}]`, `[data-i18n-${name}]`]),
 ].join(",");
 
-function elementsWithTextAttributes(root: Node): ReadonlySet<Element> {
-  return root.nodeType === Node.ELEMENT_NODE ? new Set((root as Element).querySelectorAll(WITH_TEXT_ATTRIBUTES)) : new Set();
+function hasTextAttributes(element: Element): boolean {
+  return element.hasAttributes() && element.matches(WITH_TEXT_ATTRIBUTES);
 }
 
 export function translateTextNode(node: Text): void {
@@ -197,11 +197,10 @@ export function translateTree(root: Node | null = document.body): void {
   if (!excluded(root)) {
     unobserved(() => {
       applyNode(root);
-      const withAttributes = elementsWithTextAttributes(root);
       const walker = createWalker(root);
       for (let node = nextIncluded(walker); node; node = nextIncluded(walker)) {
         if (node.nodeType === Node.TEXT_NODE) applyText(node as Text);
-        else if (withAttributes.has(node as Element)) applyElement(node as Element);
+        else if (hasTextAttributes(node as Element)) applyElement(node as Element);
       }
     });
   }
