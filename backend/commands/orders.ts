@@ -1,5 +1,6 @@
 // Customers' orders as the backend makes them: placing one for a restaurant, changing any of its
 // fields, and a demo day of orders in every state.
+import { italianDateParts } from "../../web/core/format";
 import { randomInt } from "node:crypto";
 import { recordArg, registerAdminCommand, type AdminContext } from "../admin";
 import { randomId } from "../auth";
@@ -85,18 +86,10 @@ function orderLine(input: OrderLineInput): DocData {
 
 /** Offset of a time zone from UTC at an instant, in ms (positive east of Greenwich). */
 function zoneOffsetMs(utcMs: number, timeZone: string): number {
-  const parts = new Intl.DateTimeFormat("en-GB", {
-    timeZone,
-    hourCycle: "h23",
-    year: "numeric",
-    month: "2-digit",
-    day: "2-digit",
-    hour: "2-digit",
-    minute: "2-digit",
-    second: "2-digit",
-  }).formatToParts(new Date(utcMs));
-  const get = (type: string) => Number(parts.find((part) => part.type === type)?.value ?? 0);
-  return Date.UTC(get("year"), get("month") - 1, get("day"), get("hour"), get("minute"), get("second")) - Math.floor(utcMs / 1000) * 1000;
+  const p = italianDateParts(utcMs, timeZone);
+  if (!p) return 0;
+  const wall = Date.UTC(Number(p.year), Number(p.month) - 1, Number(p.day), Number(p.hour), Number(p.minute), Number(p.second));
+  return wall - Math.floor(utcMs / 1000) * 1000;
 }
 
 /** The instant of a wall-clock day and time in a zone. */
