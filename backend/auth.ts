@@ -24,6 +24,10 @@ export type Auth = {
   /** The caller of a request: null without a header, refused with a bad one. */
   callerFromHeader(header: string | undefined): Caller | null;
   findByEmail(email: string): { uid: string; email: string } | null;
+  /** Stops (or allows again) the account's sign-in, refreshes and tokens; an unknown uid changes nothing. */
+  setDisabled(uid: string, disabled: boolean): void;
+  /** Deletes the account with its refresh tokens; its tokens stop working at once. */
+  deleteAccount(uid: string): void;
   accountCount(): number;
   clear(): void;
 };
@@ -69,6 +73,9 @@ export function openAuth(db: Database.Database, secret: Buffer, options: { now: 
       hash TEXT NOT NULL,
       created_at INTEGER NOT NULL
     );
+    CREATE TABLE IF NOT EXISTS disabled_accounts (
+      uid TEXT PRIMARY KEY
+    );
     CREATE TABLE IF NOT EXISTS refresh_tokens (
       token_hash TEXT PRIMARY KEY,
       uid TEXT NOT NULL,
@@ -82,6 +89,15 @@ export function openAuth(db: Database.Database, secret: Buffer, options: { now: 
   const insertRefresh = db.prepare("INSERT INTO refresh_tokens (token_hash, uid, expires_at) VALUES (?, ?, ?)");
   const findRefresh = db.prepare<[string], { uid: string; expires_at: number }>("SELECT uid, expires_at FROM refresh_tokens WHERE token_hash = ?");
   const pruneRefresh = db.prepare("DELETE FROM refresh_tokens WHERE expires_at <= ?");
+  const isDisabled = db.prepare<[string], { uid: string }>("SELECT uid FROM disabled_accounts WHERE uid = ?");
+  const disable = db.prepare("INSERT OR IGNORE INTO disabled_accounts (uid) SELECT uid FROM accounts WHERE uid = ?");
+  const enable = db.prepare("DELETE FROM disabled_accounts WHERE uid = ?");
+  const removeAccount = db.prepare("DELETE FROM accounts WHERE uid = ?");
+  const removeRefresh = db.prepare("DELETE FROM refresh_tokens WHERE uid = ?");
+
+  function refuseDisabled(uid: string): void {
+    if (isDisabled.get(uid)) throw cloudError("auth/user-disabled", "The user account has been disabled by an administrator.");
+  }
 
   function sign(payload: string): string {
     return base64url(createHmac("sha256", secret).update(payload).digest());
@@ -134,6 +150,7 @@ export function openAuth(db: Database.Database, secret: Buffer, options: { now: 
     }
     if (typeof claims.exp !== "number" || claims.exp <= now()) throw cloudError("unauthenticated", "The sign-in token has expired.");
     if (typeof claims.uid !== "string" || !byUid.get(claims.uid)) throw cloudError("unauthenticated", "The account no longer exists.");
+    if (isDisabled.get(claims.uid)) throw cloudError("unauthenticated", "The account has been disabled.");
     return { uid: claims.uid, email: String(claims.email ?? "") };
   }
 
@@ -168,6 +185,7 @@ export function openAuth(db: Database.Database, secret: Buffer, options: { now: 
       if (!account || !timingSafeEqual(hash, Buffer.from(account.hash, "hex"))) {
         throw cloudError("auth/invalid-credential", "The supplied credentials are incorrect.");
       }
+      refuseDisabled(account.uid);
       return newSession(account);
     },
 
@@ -175,6 +193,7 @@ export function openAuth(db: Database.Database, secret: Buffer, options: { now: 
       const row = typeof refreshToken === "string" && refreshToken !== "" ? findRefresh.get(hashToken(refreshToken)) : undefined;
       const account = row && row.expires_at > now() ? byUid.get(row.uid) : undefined;
       if (!account) throw cloudError("auth/user-token-expired", "The sign-in has expired; sign in again.");
+      refuseDisabled(account.uid);
       return issue(account, refreshToken as string);
     },
 
@@ -192,10 +211,23 @@ export function openAuth(db: Database.Database, secret: Buffer, options: { now: 
       return account ? { uid: account.uid, email: account.email } : null;
     },
 
+    setDisabled(uid, disabled) {
+      if (disabled) disable.run(uid);
+      else enable.run(uid);
+    },
+
+    deleteAccount(uid) {
+      db.transaction(() => {
+        removeRefresh.run(uid);
+        enable.run(uid);
+        removeAccount.run(uid);
+      })();
+    },
+
     accountCount: () => (db.prepare("SELECT count(*) AS n FROM accounts").get() as { n: number }).n,
 
     clear() {
-      db.exec("DELETE FROM accounts; DELETE FROM refresh_tokens;");
+      db.exec("DELETE FROM accounts; DELETE FROM refresh_tokens; DELETE FROM disabled_accounts;");
     },
   };
 }

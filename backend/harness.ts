@@ -53,7 +53,9 @@ export function openHarness(): Harness {
       return fault.code ? { code: fault.code, message: fault.message, mode: fault.mode } : null;
     },
     record(call) {
-      calls.push(call);
+      // Tests read the requests back; a password in one (a rider's first password) never stays in memory.
+      const data = isPlainRecord(call.data) && "password" in call.data ? { ...call.data, password: "[hidden]" } : call.data;
+      calls.push({ ...call, data });
       if (calls.length > MAX_CALLS) calls = calls.slice(-MAX_CALLS);
     },
     calls: (name) => (name === undefined ? [...calls] : calls.filter((call) => call.name === name)),

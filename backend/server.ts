@@ -20,6 +20,7 @@ import { authorizeWrites, callerFor, checkQueryResult, checkRead } from "./rules
 import "./rules-orders";
 import "./rules-menu";
 import "./rules-reviews";
+import "./rules-devices";
 import { demoSignIn, findDemo, seedDemo, type DemoAccount } from "./seed";
 import { checkDocPath, checkQuery, checkWrites, openStore, type Precondition, type Store } from "./store";
 import { cloudError, isCloudError, isPlainRecord } from "./values";
@@ -295,7 +296,14 @@ async function handleDb(backend: Backend, op: string, body: Record<string, unkno
   return { ok: true };
 }
 
-async function handleCallable(backend: Backend, region: string, name: string, body: Record<string, unknown>, header: string | undefined): Promise<unknown> {
+async function handleCallable(
+  backend: Backend,
+  region: string,
+  name: string,
+  body: Record<string, unknown>,
+  header: string | undefined,
+  host: string | undefined,
+): Promise<unknown> {
   const handler = getCallable(name);
   if (region !== REGION || !handler) throw cloudError("not-found", `No function "${name}" in ${region}.`);
   const identity = backend.auth.callerFromHeader(header);
@@ -305,7 +313,8 @@ async function handleCallable(backend: Backend, region: string, name: string, bo
   if (injected && injected.mode === "fail") throw cloudError(injected.code, injected.message);
   let result: unknown;
   try {
-    result = await handler({ uid: identity?.uid ?? null, email: identity?.email ?? null, store: backend.store, now: backend.now }, data);
+    const siteOrigin = host ? `http://${host}` : "";
+    result = await handler({ uid: identity?.uid ?? null, email: identity?.email ?? null, store: backend.store, now: backend.now, auth: backend.auth, siteOrigin }, data);
   } catch (error) {
     if (isCloudError(error)) throw error;
     backend.log(`callable ${name} failed: ${error instanceof Error ? error.message : String(error)}`);
@@ -342,7 +351,7 @@ async function handleApi(backend: Backend, req: IncomingMessage, res: ServerResp
     } else if (parts[1] === "db" && parts.length === 3) {
       reply = await handleDb(backend, parts[2], body, header);
     } else if (parts[1] === "functions" && parts.length === 4) {
-      reply = await handleCallable(backend, parts[2], parts[3], body, header);
+      reply = await handleCallable(backend, parts[2], parts[3], body, header, req.headers.host);
     } else {
       throw cloudError("not-found", "Unknown operation.");
     }

@@ -208,7 +208,12 @@ test("archive one order, then Rimuovi tutti with its counts", async ({ page, adm
 });
 
 test("a rider change is offered, then cancelled", async ({ page, admin }) => {
-  const { id } = await consoleWith(page, admin, { status: "accepted", fields: { riderId: "rider-1", riderLabel: "Rider 1" } });
+  const partner = await createPartner(admin);
+  for (const [riderId, riderLabel] of [["rider-1", "Rider 1"], ["rider-2", "Rider 2"]]) {
+    await admin("setDoc", { path: `riders/${riderId}-${partner.uid}`, data: { riderId, restaurantId: partner.restaurantId, riderLabel, username: riderId, enabled: true } });
+  }
+  const id = await placeOrder(admin, partner, { status: "accepted", fields: { riderId: "rider-1", riderLabel: "Rider 1" } });
+  await openConsole(page, partner);
   await cardButton(page, id, "Cambia rider").click();
   await expect(dialog(page)).toContainText("Il rider attuale resta assegnato fino all'accettazione del nuovo rider.");
   await expect(dialog(page).getByLabel("Nuovo rider").locator("option")).toHaveText(["Rider 2"]);

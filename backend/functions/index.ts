@@ -1,11 +1,21 @@
 // The callable server functions. Each family module registers its functions here; the server
 // answers POST /__cloud/functions/<region>/<name>.
+import type { Auth } from "../auth";
 import type { Store } from "../store";
 import { cloudError, type CloudError } from "../values";
 
 export const REGION = "europe-west1";
 
-export type CallableContext = { uid: string | null; email: string | null; store: Store; now(): number };
+export type CallableContext = {
+  uid: string | null;
+  email: string | null;
+  store: Store;
+  now(): number;
+  /** The accounts, for the callables that keep accounts of their own (riders). */
+  auth: Auth;
+  /** The partner site's origin as this request reached the stand-in, which serves the site itself. */
+  siteOrigin: string;
+};
 export type CallableHandler = (ctx: CallableContext, data: unknown) => Promise<unknown>;
 
 export const CALLABLE_CODES = new Set([

@@ -274,7 +274,16 @@ describe("after-sale", () => {
     });
   });
 
+  // The restaurant's riders as the riders' callables store them; another restaurant's is never offered.
+  async function seedRiders(): Promise<void> {
+    const riders: Array<[string, string, boolean]> = [["rider-1", suite.partner.restaurantId, true], ["rider-2", suite.partner.restaurantId, true], ["rider-3", suite.partner.restaurantId, false], ["rider-9", suite.other.restaurantId, true]];
+    for (const [riderId, restaurantId, enabled] of riders) {
+      await suite.standin.admin("setDoc", { path: `riders/${riderId}`, data: { riderId, restaurantId, riderLabel: riderId, username: riderId, enabled } });
+    }
+  }
+
   it("lists the restaurant's riders and offers, then cancels, a change", async () => {
+    await seedRiders();
     const { riders } = (await succeed("listRestaurantRiders", {})) as { riders: Array<{ riderId: string; enabled: boolean }> };
     expect(riders.filter((rider) => rider.enabled).map((rider) => rider.riderId)).toEqual(["rider-1", "rider-2"]);
     const id = await order({ status: "accepted", riderId: "rider-1" });
@@ -290,7 +299,8 @@ describe("after-sale", () => {
 
   it("offers neither the order's own rider nor a disabled one", async () => {
     const id = await order({ status: "ready", riderId: "rider-1" });
-    for (const targetId of ["rider-1", "rider-3"]) {
+    await seedRiders();
+    for (const targetId of ["rider-1", "rider-3", "rider-9"]) {
       const reply = await call("updateRiderWorkflow", { orderId: id, action: "offer-change", targetId, revision: 0 });
       expect(reply.ok ? null : reply.error.code).toBe("failed-precondition");
     }

@@ -4,6 +4,7 @@
 import { checkDocPath, type Store, type Write } from "../store";
 import { DELETE_FIELD, SERVER_TIMESTAMP, isPlainRecord, type DocData } from "../values";
 import { callableError, registerCallable, type CallableContext } from "./index";
+import { restaurantRiders } from "./riders";
 
 const PENDING = "pending";
 const ACTIVE = new Set(["accepted", "ready", "delivering"]);
@@ -36,13 +37,6 @@ export const PROBLEM_TYPES = Object.freeze([
   "customer_refused_order",
   "technical_problem",
   "other",
-]);
-
-/** Riders offered until the riders' accounts live in the store. */
-export const FIXTURE_RIDERS = Object.freeze([
-  Object.freeze({ riderId: "rider-1", riderLabel: "Rider 1", enabled: true }),
-  Object.freeze({ riderId: "rider-2", riderLabel: "Rider 2", enabled: true }),
-  Object.freeze({ riderId: "rider-3", riderLabel: "Rider 3", enabled: false }),
 ]);
 
 type Owner = { uid: string; restaurantId: string };
@@ -460,22 +454,6 @@ registerCallable("dismissPartnerOrderResolutionNotification", async (ctx, raw) =
   return { ok: true, orderId: owned.orderId };
 });
 
-type Rider = { riderId: string; riderLabel: string; enabled: boolean };
-
-function ridersOf(store: Store, restaurantId: string): Rider[] {
-  const stored = store.query({ collection: "riders", where: [["restaurantId", "==", restaurantId]] }).map((doc) => ({
-    riderId: text(doc.data?.riderId) || doc.id,
-    riderLabel: text(doc.data?.riderLabel) || doc.id,
-    enabled: doc.data?.enabled === true,
-  }));
-  return stored.length > 0 ? stored : FIXTURE_RIDERS.map((rider) => ({ ...rider }));
-}
-
-registerCallable("listRestaurantRiders", async (ctx) => {
-  const owner = ownerOf(ctx);
-  return { riders: ridersOf(ctx.store, owner.restaurantId) };
-});
-
 registerCallable("updateRiderWorkflow", async (ctx, raw) => {
   const data = record(raw);
   const owned = ownedOrder(ctx, data);
@@ -490,7 +468,7 @@ registerCallable("updateRiderWorkflow", async (ctx, raw) => {
     const currentRider = text(order.riderId);
     if (!currentRider || order.riderPhase === "picked_up") throw refused("Il rider non puo essere cambiato ora.");
     const targetId = limitedText(data.targetId, "targetId", { required: true });
-    const target = ridersOf(ctx.store, owned.restaurantId).find((rider) => rider.riderId === targetId && rider.enabled);
+    const target = restaurantRiders(ctx.store, owned.restaurantId).find((rider) => rider.riderId === targetId && rider.enabled);
     if (!target || target.riderId === currentRider) throw refused("Rider non disponibile.");
     update(ctx.store, owned.path, {
       riderChangeOffer: { targetId, targetLabel: target.riderLabel, fromRiderId: currentRider, offeredAtMs: ctx.now() },

@@ -7,7 +7,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import { PAYMENT_PAGE_PATH, completePaymentSession, findPaymentSession } from "../functions/after-sale";
 import { registerOutsideRoute } from "./index";
 
-function page(res: ServerResponse, status: number, title: string, body: string): void {
+export function page(res: ServerResponse, status: number, title: string, body: string): void {
   res.writeHead(status, {
     "content-type": "text/html; charset=utf-8",
     "cache-control": "no-store",
@@ -22,12 +22,12 @@ button{background:#635bff;color:#fff;border:0;cursor:pointer}a.cancel{color:#1a1
 </head><body><main>${body}</main></body></html>`);
 }
 
-function ownOrigin(req: IncomingMessage): string {
+export function ownOrigin(req: IncomingMessage): string {
   return `http://${req.headers.host ?? "localhost"}`;
 }
 
 /** The address itself when it is on this origin, else null. */
-function sameOriginAddress(address: unknown, origin: string): string | null {
+export function sameOriginAddress(address: unknown, origin: string): string | null {
   if (typeof address !== "string") return null;
   try {
     const url = new URL(address);

@@ -1,0 +1,212 @@
+// The device shop: a partner asks for a device to be shipped, the administrators quote it, and the
+// partner pays the quote on the payment provider's page. The backend prices every request from the
+// catalogue; the partner's request carries only what to ship and where.
+import { randomId } from "../auth";
+import { checkDocPath, type Precondition, type Store, type Write } from "../store";
+import { SERVER_TIMESTAMP, isPlainRecord, type DocData } from "../values";
+import { PAYABLE_STATUSES } from "../../web/dashboard/hardware-requests";
+import { SHIPPING_FIELDS, isShippingCountry, knownShippingCents, needsCustomsNote, productOf, type Shipping, type ShippingField } from "../../web/dashboard/hardware-shop";
+import { callableError, registerCallable, type CallableContext } from "./index";
+
+export const HARDWARE_REQUESTS = "hardwareRequests";
+export const HARDWARE_PAYMENT_SESSIONS = "hardwarePaymentSessions";
+/** The payment provider's page for a device quote (backend/outside/hardware-payment.ts). */
+export const HARDWARE_PAYMENT_PAGE_PATH = "/c/pay-device/";
+const COUNTER_PATH = "hardwareCounters/requests";
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+type Owner = { uid: string; restaurantId: string };
+
+function denied(): Error {
+  return callableError("permission-denied", "Operazione non consentita per questo account.");
+}
+
+function invalid(message: string): Error {
+  return callableError("invalid-argument", message);
+}
+
+/** The signed-in partner, not blocked or removed, and the restaurant of its profile, which it owns. */
+function partnerOwner(ctx: CallableContext): Owner {
+  if (!ctx.uid) throw callableError("unauthenticated", "Accedi per continuare.");
+  const profile = ctx.store.get(`users/${ctx.uid}`).data;
+  const restaurantId = typeof profile?.restaurantId === "string" ? profile.restaurantId.trim() : "";
+  const role = typeof profile?.role === "string" ? profile.role.trim().toLowerCase() : "";
+  if (!profile || role !== "partner" || !restaurantId || profile.blocked === true || profile.removed === true) throw denied();
+  let restaurant: DocData | undefined;
+  try {
+    restaurant = ctx.store.get(checkDocPath(`restaurants/${restaurantId}`).path).data;
+  } catch {
+    throw denied();
+  }
+  if (!restaurant || restaurant.ownerId !== ctx.uid || restaurant.blocked === true || restaurant.removed === true) throw denied();
+  return { uid: ctx.uid, restaurantId };
+}
+
+/**
+ * The shipping record as stored: every field trimmed and within its length, the required ones
+ * present, the e-mail an address and the country one of the offered codes. Throws
+ * "invalid-argument" naming the first field that fails; never keeps fields it does not know.
+ */
+export function checkShipping(raw: unknown): Shipping {
+  const input = isPlainRecord(raw) ? raw : {};
+  const out = {} as Shipping;
+  for (const [field, rule] of Object.entries(SHIPPING_FIELDS) as [ShippingField, { max: number; required: boolean }][]) {
+    const value = input[field];
+    if (value !== undefined && value !== null && typeof value !== "string") throw invalid(`${field} deve essere un testo.`);
+    const text = typeof value === "string" ? value.trim() : "";
+    if (rule.required && text === "") throw invalid(`${field} mancante.`);
+    if (text.length > rule.max) throw invalid(`${field} supera ${rule.max} caratteri.`);
+    out[field] = text;
+  }
+  if (!EMAIL.test(out.email)) throw invalid("email non valida.");
+  if (!isShippingCountry(out.country)) throw invalid("Paese di spedizione non valido.");
+  return out;
+}
+
+/** The next request number ("QLV-HW-" and at least five digits) with the counter's write. */
+function nextRequestNumber(store: Store): { requestNumber: string; write: Write; precondition: Precondition } {
+  const counter = store.get(COUNTER_PATH);
+  const next = (typeof counter.data?.last === "number" ? counter.data.last : 0) + 1;
+  return {
+    requestNumber: `QLV-HW-${String(next).padStart(5, "0")}`,
+    write: { type: "set", path: COUNTER_PATH, data: { last: next } },
+    precondition: { path: COUNTER_PATH, version: counter.version },
+  };
+}
+
+registerCallable("submitHardwareRequest", async (ctx, raw) => {
+  const data = isPlainRecord(raw) ? raw : {};
+  const owner = partnerOwner(ctx);
+  if (data.restaurantId !== undefined && data.restaurantId !== null && data.restaurantId !== "" && data.restaurantId !== owner.restaurantId) throw denied();
+  const product = productOf(data.productId);
+  if (!product) throw invalid("Prodotto non disponibile.");
+  const shipping = checkShipping(data.shipping);
+  if (data.addressConfirmed !== true) throw callableError("failed-precondition", "Conferma che l'indirizzo sia completo e corretto.");
+  const requestId = randomId(20);
+  // The number and the request are written in one commit, so a failure never spends a number.
+  const { requestNumber, write, precondition } = nextRequestNumber(ctx.store);
+  const shippingCents = knownShippingCents(shipping.country);
+  ctx.store.commit(
+    [
+      write,
+      {
+        type: "set",
+        path: `${HARDWARE_REQUESTS}/${requestId}`,
+        data: {
+          requestId,
+          requestNumber,
+          partnerId: owner.uid,
+          restaurantId: owner.restaurantId,
+          productId: product.id,
+          productName: product.name,
+          productPriceCents: product.priceCents,
+          // Shipping is known ahead only for Italy; elsewhere the administrators quote it.
+          estimatedShippingCents: shippingCents,
+          totalCents: 0,
+          customsMayApply: needsCustomsNote(shipping.country),
+          shipping,
+          addressConfirmed: true,
+          status: "pending_review",
+          createdAt: SERVER_TIMESTAMP,
+          updatedAt: SERVER_TIMESTAMP,
+        },
+      },
+    ],
+    { preconditions: [precondition] },
+  );
+  return { requestId, requestNumber };
+});
+
+/** An origin in the form the partner site has: http(s), host and port only. */
+function originOf(value: unknown): string {
+  if (typeof value !== "string" || value.length > 300) return "";
+  try {
+    const url = new URL(value);
+    if ((url.protocol !== "https:" && url.protocol !== "http:") || url.origin !== value.replace(/\/+$/, "")) return "";
+    return url.origin;
+  } catch {
+    return "";
+  }
+}
+
+registerCallable("createHardwareCheckoutSession", async (ctx, raw) => {
+  const data = isPlainRecord(raw) ? raw : {};
+  const owner = partnerOwner(ctx);
+  const requestId = typeof data.requestId === "string" ? data.requestId.trim() : "";
+  let path: string;
+  try {
+    path = checkDocPath(`${HARDWARE_REQUESTS}/${requestId}`).path;
+  } catch {
+    throw invalid("requestId non valido.");
+  }
+  // The provider's page returns only to the partner site: an origin of any other site is refused.
+  const origin = originOf(data.origin);
+  if (!origin || origin !== ctx.siteOrigin) throw invalid("origin non valido.");
+  const request = ctx.store.get(path).data;
+  if (!request) throw callableError("not-found", "Richiesta non trovata.");
+  if (request.partnerId !== owner.uid || request.restaurantId !== owner.restaurantId) throw denied();
+  const status = typeof request.status === "string" ? request.status : "";
+  if (!PAYABLE_STATUSES.has(status)) throw callableError("failed-precondition", "Questa richiesta non e da pagare.");
+  const expiresAt = typeof request.quoteExpiresAtMs === "number" ? request.quoteExpiresAtMs : 0;
+  if (!(expiresAt > ctx.now())) throw callableError("failed-precondition", "Il preventivo e scaduto.");
+  const amountCents = typeof request.totalCents === "number" ? Math.round(request.totalCents) : 0;
+  if (amountCents <= 0) throw callableError("failed-precondition", "Il preventivo non e ancora pronto.");
+  const back = `${origin}/hardware.html?restaurantId=${encodeURIComponent(owner.restaurantId)}`;
+  const sessionId = `cs_test_${randomId(24)}`;
+  ctx.store.commit([
+    {
+      type: "set",
+      path: `${HARDWARE_PAYMENT_SESSIONS}/${sessionId}`,
+      data: {
+        sessionId,
+        requestId,
+        partnerId: owner.uid,
+        restaurantId: owner.restaurantId,
+        amountCents,
+        currency: "EUR",
+        requestNumber: typeof request.requestNumber === "string" ? request.requestNumber : requestId,
+        successUrl: back,
+        cancelUrl: back,
+        expiresAtMs: expiresAt,
+        status: "open",
+        createdAt: SERVER_TIMESTAMP,
+      },
+    },
+    { type: "update", path, fields: { status: "payment_pending", paymentSessionId: sessionId, updatedAt: SERVER_TIMESTAMP } },
+  ]);
+  hardwareSessionStores.set(sessionId, ctx.store);
+  return { sessionId, url: `${origin}${HARDWARE_PAYMENT_PAGE_PATH}${sessionId}` };
+});
+
+// The provider's page is served apart from the callables; it finds the store of each session here.
+const hardwareSessionStores = new Map<string, Store>();
+
+export type HardwarePaymentSession = { store: Store; path: string; data: DocData };
+
+export function findHardwarePaymentSession(sessionId: string): HardwarePaymentSession | null {
+  const store = hardwareSessionStores.get(sessionId);
+  if (!store) return null;
+  let path: string;
+  try {
+    path = checkDocPath(`${HARDWARE_PAYMENT_SESSIONS}/${sessionId}`).path;
+  } catch {
+    return null;
+  }
+  const data = store.get(path).data;
+  return data ? { store, path, data } : null;
+}
+
+/** What the provider tells the backend once the card is charged: the request is paid, once. */
+export function completeHardwarePayment(session: HardwarePaymentSession): void {
+  const requestPath = `${HARDWARE_REQUESTS}/${String(session.data.requestId)}`;
+  const request = session.store.get(requestPath).data;
+  const writes: Write[] = [{ type: "update", path: session.path, fields: { status: "complete", completedAt: SERVER_TIMESTAMP } }];
+  if (request && PAYABLE_STATUSES.has(String(request.status))) {
+    writes.push({
+      type: "update",
+      path: requestPath,
+      fields: { status: "paid", paidAt: SERVER_TIMESTAMP, paymentSessionId: session.data.sessionId ?? null, updatedAt: SERVER_TIMESTAMP },
+    });
+  }
+  session.store.commit(writes);
+}

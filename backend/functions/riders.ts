@@ -1,0 +1,138 @@
+// The restaurant's own riders: accounts of the stand-in's auth (signing in with a user name and a
+// first password, kept only as a hash there) and one `riders` document each, which the partner
+// manages through these callables and the orders console lists for rider changes.
+import { checkDocPath, type Store } from "../store";
+import { SERVER_TIMESTAMP, isCloudError, isPlainRecord, type DocData } from "../values";
+import { isValidFirstPassword, isValidUsername, normalizeUsername, riderLabel, PASSWORD_MIN, USERNAME_REFUSED } from "../../web/dashboard/rider-rules";
+import { callableError, registerCallable, type CallableContext } from "./index";
+
+export const RIDERS = "riders";
+/** Riders sign in with their user name; the accounts store it as an address of this domain. */
+export const RIDER_EMAIL_DOMAIN = "riders.quelbo.local";
+
+export type Rider = { riderId: string; riderLabel: string; username: string; enabled: boolean };
+
+type Owner = { uid: string; restaurantId: string };
+
+function denied(): Error {
+  return callableError("permission-denied", "Operazione non consentita per questo account.");
+}
+
+/** The account address of a rider's user name. */
+export function riderEmail(username: string): string {
+  return `${username}@${RIDER_EMAIL_DOMAIN}`;
+}
+
+/** The signed-in partner, not blocked or removed, and the restaurant of its profile, which it owns. */
+function partnerOwner(ctx: CallableContext): Owner {
+  if (!ctx.uid) throw callableError("unauthenticated", "Accedi per continuare.");
+  const profile = ctx.store.get(`users/${ctx.uid}`).data;
+  const restaurantId = typeof profile?.restaurantId === "string" ? profile.restaurantId.trim() : "";
+  const role = typeof profile?.role === "string" ? profile.role.trim().toLowerCase() : "";
+  if (!profile || role !== "partner" || !restaurantId || profile.blocked === true || profile.removed === true) throw denied();
+  let restaurant: DocData | undefined;
+  try {
+    restaurant = ctx.store.get(checkDocPath(`restaurants/${restaurantId}`).path).data;
+  } catch {
+    throw denied();
+  }
+  if (!restaurant || restaurant.ownerId !== ctx.uid || restaurant.blocked === true || restaurant.removed === true) throw denied();
+  return { uid: ctx.uid, restaurantId };
+}
+
+function text(value: unknown): string {
+  return typeof value === "string" ? value.trim() : "";
+}
+
+/**
+ * The riders of a restaurant as the screens list them, oldest first. Reads the store only: a
+ * restaurant without riders gets the empty list.
+ */
+export function restaurantRiders(store: Store, restaurantId: string): Rider[] {
+  return store
+    .query({ collection: RIDERS, where: [["restaurantId", "==", restaurantId]] })
+    .map((doc) => ({ doc, at: typeof doc.data?.createdAtMs === "number" ? doc.data.createdAtMs : 0 }))
+    .sort((a, b) => a.at - b.at)
+    .map(({ doc }) => {
+      const username = text(doc.data?.username);
+      return { riderId: text(doc.data?.riderId) || doc.id, riderLabel: text(doc.data?.riderLabel) || username || doc.id, username, enabled: doc.data?.enabled === true };
+    });
+}
+
+/** The caller's own rider named by `riderId`: "not-found" when there is none, refused when it is another restaurant's. */
+function ownRider(ctx: CallableContext, owner: Owner, raw: unknown): { path: string; riderId: string; data: DocData } {
+  const data = isPlainRecord(raw) ? raw : {};
+  const riderId = text(data.riderId);
+  let path: string;
+  try {
+    path = checkDocPath(`${RIDERS}/${riderId}`).path;
+  } catch {
+    throw callableError("invalid-argument", "riderId non valido.");
+  }
+  const rider = ctx.store.get(path).data;
+  if (!rider) throw callableError("not-found", "Rider non trovato.");
+  if (rider.restaurantId !== owner.restaurantId) throw denied();
+  return { path, riderId, data: rider };
+}
+
+function taken(username: string): Error {
+  return callableError("already-exists", `Il nome utente ${username} e gia in uso: scegline un altro.`);
+}
+
+registerCallable("listRestaurantRiders", async (ctx) => {
+  const owner = partnerOwner(ctx);
+  return { riders: restaurantRiders(ctx.store, owner.restaurantId) };
+});
+
+registerCallable("createRestaurantRider", async (ctx, raw) => {
+  const data = isPlainRecord(raw) ? raw : {};
+  const owner = partnerOwner(ctx);
+  const username = normalizeUsername(data.username);
+  if (!isValidUsername(username)) throw callableError("invalid-argument", USERNAME_REFUSED);
+  if (!isValidFirstPassword(data.password)) throw callableError("invalid-argument", `La password iniziale deve avere almeno ${PASSWORD_MIN} caratteri.`);
+  if (ctx.store.query({ collection: RIDERS, where: [["username", "==", username]], limit: 1 }).length > 0) throw taken(username);
+  let uid: string;
+  try {
+    uid = (await ctx.auth.signUp(riderEmail(username), data.password)).user.uid;
+  } catch (error) {
+    if (isCloudError(error) && error.code === "auth/email-already-in-use") throw taken(username);
+    throw error;
+  }
+  const label = riderLabel(username);
+  try {
+    ctx.store.set(`${RIDERS}/${uid}`, {
+      riderId: uid,
+      restaurantId: owner.restaurantId,
+      partnerId: owner.uid,
+      username,
+      riderLabel: label,
+      email: riderEmail(username),
+      enabled: true,
+      createdAt: SERVER_TIMESTAMP,
+      createdAtMs: ctx.now(),
+      updatedAt: SERVER_TIMESTAMP,
+    });
+  } catch (error) {
+    // No account may outlive a rider that was never stored.
+    ctx.auth.deleteAccount(uid);
+    throw error;
+  }
+  return { riderId: uid, riderLabel: label, username };
+});
+
+registerCallable("setRestaurantRiderEnabled", async (ctx, raw) => {
+  const owner = partnerOwner(ctx);
+  if (!isPlainRecord(raw) || typeof raw.enabled !== "boolean") throw callableError("invalid-argument", "enabled deve essere vero o falso.");
+  const rider = ownRider(ctx, owner, raw);
+  ctx.store.update(rider.path, { enabled: raw.enabled, updatedAt: SERVER_TIMESTAMP });
+  ctx.auth.setDisabled(rider.riderId, !raw.enabled);
+  return { ok: true, riderId: rider.riderId, enabled: raw.enabled };
+});
+
+registerCallable("removeRestaurantRider", async (ctx, raw) => {
+  const owner = partnerOwner(ctx);
+  const rider = ownRider(ctx, owner, raw);
+  ctx.store.delete(rider.path);
+  ctx.auth.deleteAccount(rider.riderId);
+  return { ok: true, riderId: rider.riderId };
+});
