@@ -2,6 +2,7 @@
 // partner pays the quote on the payment provider's page. The backend prices every request from the
 // catalogue; the partner's request carries only what to ship and where.
 import { randomId } from "../auth";
+import { partnerOf, requestedRestaurant, type Partner } from "../owner-check";
 import { checkDocPath, type Precondition, type Store, type Write } from "../store";
 import { SERVER_TIMESTAMP, isPlainRecord, type DocData } from "../values";
 import { PAYABLE_STATUSES } from "../../web/dashboard/hardware-requests";
@@ -15,7 +16,7 @@ export const HARDWARE_PAYMENT_PAGE_PATH = "/c/pay-device/";
 const COUNTER_PATH = "hardwareCounters/requests";
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
-type Owner = { uid: string; restaurantId: string };
+type Owner = Pick<Partner, "uid" | "restaurantId">;
 
 function denied(): Error {
   return callableError("permission-denied", "Operazione non consentita per questo account.");
@@ -25,21 +26,10 @@ function invalid(message: string): Error {
   return callableError("invalid-argument", message);
 }
 
-/** The signed-in partner, not blocked or removed, and the restaurant of its profile, which it owns. */
-function partnerOwner(ctx: CallableContext): Owner {
+/** The signed-in partner and its own restaurant, through the one owner check; "unauthenticated" without a sign-in. */
+function partnerOwner(ctx: CallableContext, data: unknown = {}): Owner {
   if (!ctx.uid) throw callableError("unauthenticated", "Accedi per continuare.");
-  const profile = ctx.store.get(`users/${ctx.uid}`).data;
-  const restaurantId = typeof profile?.restaurantId === "string" ? profile.restaurantId.trim() : "";
-  const role = typeof profile?.role === "string" ? profile.role.trim().toLowerCase() : "";
-  if (!profile || role !== "partner" || !restaurantId || profile.blocked === true || profile.removed === true) throw denied();
-  let restaurant: DocData | undefined;
-  try {
-    restaurant = ctx.store.get(checkDocPath(`restaurants/${restaurantId}`).path).data;
-  } catch {
-    throw denied();
-  }
-  if (!restaurant || restaurant.ownerId !== ctx.uid || restaurant.blocked === true || restaurant.removed === true) throw denied();
-  return { uid: ctx.uid, restaurantId };
+  return partnerOf(ctx, { access: "write", ...requestedRestaurant(data) });
 }
 
 /**
@@ -76,8 +66,7 @@ function nextRequestNumber(store: Store): { requestNumber: string; write: Write;
 
 registerCallable("submitHardwareRequest", async (ctx, raw) => {
   const data = isPlainRecord(raw) ? raw : {};
-  const owner = partnerOwner(ctx);
-  if (data.restaurantId !== undefined && data.restaurantId !== null && data.restaurantId !== "" && data.restaurantId !== owner.restaurantId) throw denied();
+  const owner = partnerOwner(ctx, data);
   const product = productOf(data.productId);
   if (!product) throw invalid("Prodotto non disponibile.");
   const shipping = checkShipping(data.shipping);

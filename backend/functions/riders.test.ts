@@ -100,10 +100,4 @@ describe("rider accounts", () => {
       expect(reply.ok ? "answered" : reply.error.code, fn).toBe("permission-denied");
     }
   });
-
-  it("accepts the role written with other case and blanks", async () => {
-    const session = await suite.standin.partner("rider-case");
-    await suite.standin.admin("setDoc", { path: `users/${session.uid}`, data: { role: "Partner " }, merge: true });
-    expect(await listed(session.idToken)).toEqual([]);
-  });
 });

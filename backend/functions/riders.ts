@@ -1,6 +1,7 @@
 // The restaurant's own riders: accounts of the stand-in's auth (signing in with a user name and a
 // first password, kept only as a hash there) and one `riders` document each, which the partner
 // manages through these callables and the orders console lists for rider changes.
+import { partnerOf, requestedRestaurant, type Partner } from "../owner-check";
 import { checkDocPath, type Store } from "../store";
 import { SERVER_TIMESTAMP, isCloudError, isPlainRecord, type DocData } from "../values";
 import { isValidFirstPassword, isValidUsername, normalizeUsername, riderLabel, PASSWORD_MIN, USERNAME_REFUSED } from "../../web/dashboard/rider-rules";
@@ -12,7 +13,7 @@ export const RIDER_EMAIL_DOMAIN = "riders.quelbo.local";
 
 export type Rider = { riderId: string; riderLabel: string; username: string; enabled: boolean };
 
-type Owner = { uid: string; restaurantId: string };
+type Owner = Pick<Partner, "uid" | "restaurantId">;
 
 function denied(): Error {
   return callableError("permission-denied", "Operazione non consentita per questo account.");
@@ -23,21 +24,10 @@ export function riderEmail(username: string): string {
   return `${username}@${RIDER_EMAIL_DOMAIN}`;
 }
 
-/** The signed-in partner, not blocked or removed, and the restaurant of its profile, which it owns. */
-function partnerOwner(ctx: CallableContext): Owner {
+/** The signed-in partner and its own restaurant, through the one owner check; "unauthenticated" without a sign-in. */
+function partnerOwner(ctx: CallableContext, data: unknown = {}): Owner {
   if (!ctx.uid) throw callableError("unauthenticated", "Accedi per continuare.");
-  const profile = ctx.store.get(`users/${ctx.uid}`).data;
-  const restaurantId = typeof profile?.restaurantId === "string" ? profile.restaurantId.trim() : "";
-  const role = typeof profile?.role === "string" ? profile.role.trim().toLowerCase() : "";
-  if (!profile || role !== "partner" || !restaurantId || profile.blocked === true || profile.removed === true) throw denied();
-  let restaurant: DocData | undefined;
-  try {
-    restaurant = ctx.store.get(checkDocPath(`restaurants/${restaurantId}`).path).data;
-  } catch {
-    throw denied();
-  }
-  if (!restaurant || restaurant.ownerId !== ctx.uid || restaurant.blocked === true || restaurant.removed === true) throw denied();
-  return { uid: ctx.uid, restaurantId };
+  return partnerOf(ctx, { access: "write", ...requestedRestaurant(data) });
 }
 
 function text(value: unknown): string {
