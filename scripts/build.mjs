@@ -15,6 +15,7 @@ const CLASSIC_SCRIPTS = [
   ["web/core/install-app.ts", "core/install-app.js"],
   ["web/core/google-maps-config.ts", "core/google-maps-config.js"],
   ["web/menu/customer-menu-bootstrap.ts", "menu/customer-menu-bootstrap.js"],
+  ["web/dashboard/hardware-guide.ts", "dashboard/hardware-guide.js"],
 ];
 
 function shellList() {
