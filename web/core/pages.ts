@@ -65,8 +65,8 @@ export const PAGES: Readonly<Record<PageId, PageEntry>> = Object.freeze({
   contabilita: { file: "contabilita.html", built: false, returnable: false },
   dashboard: { file: "dashboard.html", built: false, returnable: true, reloadTag: "homeqr1", label: "Home" },
   settings: { file: "settings.html", built: false, returnable: true, reloadTag: "availability4", label: "Impostazioni" },
-  hardware: { file: "hardware.html", built: false, returnable: true },
-  riders: { file: "riders.html", built: false, returnable: false },
+  hardware: { file: "hardware.html", built: true, returnable: true },
+  riders: { file: "riders.html", built: true, returnable: false },
 });
 
 /** The tag every address of the orders page carries: the offline worker sends any other back to it. */

@@ -1,7 +1,8 @@
 // A device request as the partner follows it: the stored document read once into a record, and
 // what its card shows at a given moment (label, chip, amounts, payment button).
 import { formatItalianDateTime, formatItalianMinorMoney } from "../core/format";
-import { dateValue, fieldNumber, fieldRecord, fieldText } from "../orders/order-model";
+import { fieldNumber, fieldRecord, fieldText } from "../core/records";
+import { dateValue } from "../orders/order-model";
 
 export type ChipTone = "neutral" | "positive" | "negative";
 

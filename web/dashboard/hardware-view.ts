@@ -1,0 +1,49 @@
+// Markup of the devices screen from its state: the country choices, the cart summary and the
+// request cards. Every text that comes from a document goes through the escaping helper.
+import { escapeHtml } from "../core/escape";
+import type { RequestCard } from "./hardware-requests";
+import { SHIPPING_COUNTRIES, type CartSummary } from "./hardware-shop";
+
+export function countryOptionsHtml(): string {
+  return SHIPPING_COUNTRIES.map(([code, name]) => `<option value="${escapeHtml(code)}">${escapeHtml(name)}</option>`).join("");
+}
+
+export function cartSummaryHtml(summary: CartSummary): string {
+  const line = (label: string, value: string, extra = "") => `<div class="cart-line${extra}"><span>${escapeHtml(label)}</span><strong>${escapeHtml(value)}</strong></div>`;
+  return `${line(summary.productName, summary.productPrice)}
+${line("Spedizione", summary.shipping)}
+${line(summary.totalLabel, summary.total, " cart-total")}
+${summary.customsNote ? `<p class="cart-customs" data-customs-note>${escapeHtml(summary.customsNote)}</p>` : ""}`;
+}
+
+function factHtml(label: string, value: string): string {
+  return `<p class="request-fact"><span>${escapeHtml(label)}</span> <span data-user-content>${escapeHtml(value)}</span></p>`;
+}
+
+export function requestCardHtml(card: RequestCard): string {
+  const amounts = card.amounts
+    ? `<div class="request-amounts">${factHtml("Prodotto:", card.amounts.product)}${factHtml("Spedizione:", card.amounts.shipping)}${factHtml("Totale:", card.amounts.total)}</div>`
+    : factHtml("Spedizione:", "in attesa di preventivo.");
+  const payment = card.payment
+    ? `<div class="request-payment"><button type="button" class="btn block" data-pay-request="${escapeHtml(card.id)}">${escapeHtml(card.payment.button)}</button><small class="muted">${escapeHtml(card.payment.validUntil)}</small></div>`
+    : "";
+  return `<article class="card request-card" data-request-id="${escapeHtml(card.id)}">
+  <div class="request-card-head">
+    <div><strong class="request-number" data-user-content>${escapeHtml(card.title)}</strong><span class="request-product" data-user-content>${escapeHtml(card.product)}</span></div>
+    <span class="request-chip" data-status="${escapeHtml(card.chipStatus)}" data-tone="${card.tone}">${escapeHtml(card.label)}</span>
+  </div>
+  ${card.destination ? factHtml("Destinazione:", card.destination) : ""}
+  ${amounts}
+  ${card.adminNote ? factHtml("Messaggio Gestore:", card.adminNote) : ""}
+  ${card.tracking ? factHtml("Tracking:", card.tracking) : ""}
+  ${payment}
+</article>`;
+}
+
+export function requestListHtml(cards: readonly RequestCard[]): string {
+  return cards.length ? cards.map(requestCardHtml).join("") : `<p class="muted">Non hai ancora richieste per dispositivi QLV.</p>`;
+}
+
+export function messageHtml(text: string): string {
+  return `<p class="muted">${escapeHtml(text)}</p>`;
+}
