@@ -26,7 +26,7 @@ import { linkBottomNavigation } from "./bottom-navigation";
 import { newestFirst, readHardwareRequest, requestCard } from "./hardware-requests";
 import { cartSummary, productOf, type Shipping, type ProductId } from "./hardware-shop";
 import { changeHardwareState, hardwareState, onHardwareStateChange, type HardwarePart, type HardwareState } from "./hardware-state";
-import { cartSummaryHtml, countryOptionsHtml, messageHtml, requestListHtml } from "./hardware-view";
+import { avatarInitials, cartSummaryHtml, countryOptionsHtml, messageHtml, requestListHtml } from "./hardware-view";
 
 /** How long the confirmation stays on the open panel after a request is sent. */
 export const PANEL_HIDE_DELAY_MS = 1500;
@@ -76,18 +76,6 @@ function setRequestStatus(text: string, kind: StatusKind): void {
 
 function field(name: keyof Shipping): HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement | null {
   return byId<HTMLInputElement>(SHIPPING_INPUTS[name]);
-}
-
-/** The initials of the first two words of the restaurant's name, upper-cased; "QL" without a name. */
-export function avatarInitials(name: string): string {
-  const initials = name
-    .trim()
-    .split(/\s+/)
-    .filter(Boolean)
-    .slice(0, 2)
-    .map((word) => word.charAt(0).toUpperCase())
-    .join("");
-  return initials || "QL";
 }
 
 // ---------------------------------------------------------------- drawing

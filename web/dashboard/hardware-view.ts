@@ -47,3 +47,15 @@ export function requestListHtml(cards: readonly RequestCard[]): string {
 export function messageHtml(text: string): string {
   return `<p class="muted">${escapeHtml(text)}</p>`;
 }
+
+/** The initials of the first two words of the restaurant's name, upper-cased; "QL" without a name. */
+export function avatarInitials(name: string): string {
+  const initials = name
+    .trim()
+    .split(/\s+/)
+    .filter(Boolean)
+    .slice(0, 2)
+    .map((word) => word.charAt(0).toUpperCase())
+    .join("");
+  return initials || "QL";
+}
