@@ -162,8 +162,8 @@ test("a quote to pay through the provider's page, an expired one, the other stat
   await expect(quoted).toContainText(`Preventivo valido fino al ${validity}`);
 
   await button.click();
-  await page.waitForURL(/\/c\/pay-device\//);
-  expect(plain(await page.locator("[data-amount]").textContent())).toBe("271,00 €");
+  await page.waitForURL(/\/c\/pay\//);
+  await expect(page.locator("[data-amount]")).toHaveText("271.00 EUR");
   await page.locator("#payButton").click();
   await page.waitForURL(new RegExp(`/hardware\\.html\\?restaurantId=${partner.restaurantId}$`));
   await expect(card(page, "quoted").locator(".request-chip")).toHaveText("Pagato - da preparare");

@@ -83,9 +83,9 @@ describe("createHardwareCheckoutSession", () => {
     const reply = await pay(requestId);
     expect(reply.ok).toBe(true);
     const { url, sessionId } = (reply.ok ? reply.result : {}) as { url: string; sessionId: string };
-    expect(url).toBe(`${suite.standin.server.url}/c/pay-device/${sessionId}`);
+    expect(url).toBe(`${suite.standin.server.url}/c/pay/${sessionId}`);
     expect(await read(`hardwareRequests/${requestId}`)).toMatchObject({ status: "payment_pending", totalCents: 27100 });
-    expect(await read(`hardwarePaymentSessions/${sessionId}`)).toMatchObject({
+    expect(await read(`paymentSessions/${sessionId}`)).toMatchObject({
       amountCents: 27100,
       successUrl: `${suite.standin.server.url}/hardware.html?restaurantId=${suite.partner.restaurantId}`,
     });
@@ -119,7 +119,7 @@ describe("createHardwareCheckoutSession", () => {
       expect(reply.ok ? "opened" : reply.error.code, `${requestId} from ${origin}`).toBe(code);
       expect(await read(`hardwareRequests/${requestId}`)).toEqual(before);
     }
-    expect(await suite.standin.admin("query", { collection: "hardwarePaymentSessions", where: [["requestId", "==", theirs.requestId]] })).toEqual([]);
+    expect(await suite.standin.admin("query", { collection: "paymentSessions", where: [["details.requestId", "==", theirs.requestId]] })).toEqual([]);
   });
 });
 
@@ -137,8 +137,10 @@ describe("the hardwareRequests rules", () => {
       idToken,
     );
     expect(listed.status).toBe(200);
-    const everything = await suite.standin.post("/__cloud/db/query", { collection: "hardwareRequests", where: [] }, idToken);
-    expect(everything.status).toBe(403);
+    for (const where of [[], [["partnerId", "==", uid]], [["partnerId", "==", uid], ["restaurantId", "==", suite.other.restaurantId]], [["restaurantId", "==", restaurantId]]]) {
+      const refused = await suite.standin.post("/__cloud/db/query", { collection: "hardwareRequests", where }, idToken);
+      expect(refused.status, JSON.stringify(where)).toBe(403);
+    }
     const write = await suite.standin.post(
       "/__cloud/db/commit",
       { writes: [{ type: "update", path: `hardwareRequests/${mine.requestId}`, fields: { status: "paid" } }] },

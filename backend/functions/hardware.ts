@@ -2,6 +2,7 @@
 // partner pays the quote on the payment provider's page. The backend prices every request from the
 // catalogue; the partner's request carries only what to ship and where.
 import { randomId } from "../auth";
+import { createPaymentSession, paymentPageUrl, registerPaymentKind } from "../payment-sessions";
 import { partnerOf, requestedRestaurant, type Partner } from "../owner-check";
 import { checkDocPath, type Precondition, type Store, type Write } from "../store";
 import { SERVER_TIMESTAMP, isPlainRecord, type DocData } from "../values";
@@ -10,9 +11,6 @@ import { SHIPPING_FIELDS, isShippingCountry, knownShippingCents, needsCustomsNot
 import { callableError, registerCallable, type CallableContext } from "./index";
 
 export const HARDWARE_REQUESTS = "hardwareRequests";
-export const HARDWARE_PAYMENT_SESSIONS = "hardwarePaymentSessions";
-/** The payment provider's page for a device quote (backend/outside/hardware-payment.ts). */
-export const HARDWARE_PAYMENT_PAGE_PATH = "/c/pay-device/";
 const COUNTER_PATH = "hardwareCounters/requests";
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
@@ -141,61 +139,33 @@ registerCallable("createHardwareCheckoutSession", async (ctx, raw) => {
   const amountCents = typeof request.totalCents === "number" ? Math.round(request.totalCents) : 0;
   if (amountCents <= 0) throw callableError("failed-precondition", "Il preventivo non e ancora pronto.");
   const back = `${origin}/hardware.html?restaurantId=${encodeURIComponent(owner.restaurantId)}`;
-  const sessionId = `cs_test_${randomId(24)}`;
-  ctx.store.commit([
-    {
-      type: "set",
-      path: `${HARDWARE_PAYMENT_SESSIONS}/${sessionId}`,
-      data: {
-        sessionId,
-        requestId,
-        partnerId: owner.uid,
-        restaurantId: owner.restaurantId,
-        amountCents,
-        currency: "EUR",
-        requestNumber: typeof request.requestNumber === "string" ? request.requestNumber : requestId,
-        successUrl: back,
-        cancelUrl: back,
-        expiresAtMs: expiresAt,
-        status: "open",
-        createdAt: SERVER_TIMESTAMP,
-      },
-    },
-    { type: "update", path, fields: { status: "payment_pending", paymentSessionId: sessionId, updatedAt: SERVER_TIMESTAMP } },
-  ]);
-  hardwareSessionStores.set(sessionId, ctx.store);
-  return { sessionId, url: `${origin}${HARDWARE_PAYMENT_PAGE_PATH}${sessionId}` };
+  const session = createPaymentSession(ctx.store, {
+    kind: "hardware",
+    restaurantId: owner.restaurantId,
+    partnerId: owner.uid,
+    amountCents,
+    currency: "EUR",
+    title: `Richiesta ${typeof request.requestNumber === "string" ? request.requestNumber : requestId}`,
+    // Back on the devices page either way: the request's new state arrives through its live query.
+    successUrl: back,
+    cancelUrl: back,
+    details: { requestId },
+  });
+  ctx.store.update(path, { status: "payment_pending", paymentSessionId: session.sessionId, updatedAt: SERVER_TIMESTAMP });
+  return { sessionId: session.sessionId, url: paymentPageUrl(origin, session.sessionId) };
 });
 
-// The provider's page is served apart from the callables; it finds the store of each session here.
-const hardwareSessionStores = new Map<string, Store>();
-
-export type HardwarePaymentSession = { store: Store; path: string; data: DocData };
-
-export function findHardwarePaymentSession(sessionId: string): HardwarePaymentSession | null {
-  const store = hardwareSessionStores.get(sessionId);
-  if (!store) return null;
-  let path: string;
-  try {
-    path = checkDocPath(`${HARDWARE_PAYMENT_SESSIONS}/${sessionId}`).path;
-  } catch {
-    return null;
-  }
-  const data = store.get(path).data;
-  return data ? { store, path, data } : null;
-}
-
-/** What the provider tells the backend once the card is charged: the request is paid, once. */
-export function completeHardwarePayment(session: HardwarePaymentSession): void {
-  const requestPath = `${HARDWARE_REQUESTS}/${String(session.data.requestId)}`;
-  const request = session.store.get(requestPath).data;
-  const writes: Write[] = [{ type: "update", path: session.path, fields: { status: "complete", completedAt: SERVER_TIMESTAMP } }];
-  if (request && PAYABLE_STATUSES.has(String(request.status))) {
-    writes.push({
-      type: "update",
-      path: requestPath,
-      fields: { status: "paid", paidAt: SERVER_TIMESTAMP, paymentSessionId: session.data.sessionId ?? null, updatedAt: SERVER_TIMESTAMP },
-    });
-  }
-  session.store.commit(writes);
-}
+// A paid session marks its request paid, unless it left the payable states meanwhile.
+registerPaymentKind("hardware", {
+  completed(store, session): Write[] {
+    let requestPath: string;
+    try {
+      requestPath = checkDocPath(`${HARDWARE_REQUESTS}/${String(session.details.requestId ?? "")}`).path;
+    } catch {
+      return [];
+    }
+    const request = store.get(requestPath).data;
+    if (!request || !PAYABLE_STATUSES.has(String(request.status))) return [];
+    return [{ type: "update", path: requestPath, fields: { status: "paid", paidAt: SERVER_TIMESTAMP, paymentSessionId: session.sessionId, updatedAt: SERVER_TIMESTAMP } }];
+  },
+});

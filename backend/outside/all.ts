@@ -1,4 +1,3 @@
 // Every outside-service stand-in, imported once by the server.
 import "./qr";
 import "./payment";
-import "./hardware-payment";

@@ -7,7 +7,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import { PAYMENT_PAGE_PATH, completePaymentSession, readPaymentSession, successAddress } from "../payment-sessions";
 import { registerOutsideRoute } from "./index";
 
-export function page(res: ServerResponse, status: number, title: string, body: string): void {
+function page(res: ServerResponse, status: number, title: string, body: string): void {
   res.writeHead(status, {
     "content-type": "text/html; charset=utf-8",
     "cache-control": "no-store",
@@ -22,12 +22,12 @@ button{background:#635bff;color:#fff;border:0;cursor:pointer}a.cancel{color:#1a1
 </head><body><main>${body}</main></body></html>`);
 }
 
-export function ownOrigin(req: IncomingMessage): string {
+function ownOrigin(req: IncomingMessage): string {
   return `http://${req.headers.host ?? "localhost"}`;
 }
 
 /** The address itself when it is on this origin, else null. */
-export function sameOriginAddress(address: unknown, origin: string): string | null {
+function sameOriginAddress(address: unknown, origin: string): string | null {
   if (typeof address !== "string") return null;
   try {
     const url = new URL(address);
