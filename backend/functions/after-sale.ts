@@ -73,7 +73,7 @@ function invoiceAmountCents(invoice: DocData): number {
 }
 
 /** An origin the partner site may have: http(s), no path, query or credentials. */
-function siteOrigin(value: unknown): string {
+export function siteOrigin(value: unknown): string {
   if (typeof value !== "string") return "";
   try {
     const url = new URL(value);

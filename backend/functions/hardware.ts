@@ -8,6 +8,7 @@ import { checkDocPath, type Precondition, type Store, type Write } from "../stor
 import { SERVER_TIMESTAMP, isPlainRecord, type DocData } from "../values";
 import { PAYABLE_STATUSES } from "../../web/dashboard/hardware-requests";
 import { SHIPPING_FIELDS, isShippingCountry, knownShippingCents, needsCustomsNote, productOf, type Shipping, type ShippingField } from "../../web/dashboard/hardware-shop";
+import { siteOrigin } from "./after-sale";
 import { callableError, registerCallable, type CallableContext } from "./index";
 
 export const HARDWARE_REQUESTS = "hardwareRequests";
@@ -104,18 +105,6 @@ registerCallable("submitHardwareRequest", async (ctx, raw) => {
   return { requestId, requestNumber };
 });
 
-/** An origin in the form the partner site has: http(s), host and port only. */
-function originOf(value: unknown): string {
-  if (typeof value !== "string" || value.length > 300) return "";
-  try {
-    const url = new URL(value);
-    if ((url.protocol !== "https:" && url.protocol !== "http:") || url.origin !== value.replace(/\/+$/, "")) return "";
-    return url.origin;
-  } catch {
-    return "";
-  }
-}
-
 registerCallable("createHardwareCheckoutSession", async (ctx, raw) => {
   const data = isPlainRecord(raw) ? raw : {};
   const owner = partnerOwner(ctx);
@@ -127,7 +116,7 @@ registerCallable("createHardwareCheckoutSession", async (ctx, raw) => {
     throw invalid("requestId non valido.");
   }
   // The provider's page returns only to the partner site: an origin of any other site is refused.
-  const origin = originOf(data.origin);
+  const origin = siteOrigin(data.origin);
   if (!origin || origin !== ctx.siteOrigin) throw invalid("origin non valido.");
   const request = ctx.store.get(path).data;
   if (!request) throw callableError("not-found", "Richiesta non trovata.");
