@@ -63,6 +63,9 @@ test("creating a rider sends the lower-cased name and shows the new card; bad na
   await expect(cards.first()).toContainText(label);
   await expect(cards.first()).toContainText(`Nome utente: ${name.toLowerCase()}`);
   await expect(cards.first().getByRole("button", { name: "Disattiva" })).toBeVisible();
+  // The rider signs in to the accounts with the first password (the rider app itself is elsewhere).
+  const riderSignIn = await page.request.post("/__cloud/auth/signIn", { data: { email: `${name.toLowerCase()}@riders.quelbo.local`, password: "segreta123" } });
+  expect(riderSignIn.ok()).toBe(true);
 
   // The same name again gets the backend's sentence.
   await page.getByLabel("Nome utente Rider").fill(name);
@@ -117,6 +120,17 @@ test("a failing action keeps the list and frees its button; a failing first load
   await card.getByRole("button", { name: "Disattiva" }).click();
   await expect(status(page)).toHaveText("Errore rider.");
   await expect(card.getByRole("button", { name: "Disattiva" })).toBeEnabled();
+
+  // A creation whose reload fails shows the reload's failure; the new rider is listed at the next load.
+  const name = uniqueName();
+  await admin("fault", { op: "fn:listRestaurantRiders", count: 1, code: "unavailable", message: "Elenco rider non aggiornato." });
+  await page.getByLabel("Nome utente Rider").fill(name);
+  await page.getByLabel("Password iniziale").fill("segreta123");
+  await page.getByRole("button", { name: "Crea account Rider" }).click();
+  await expect(status(page)).toHaveText("Elenco rider non aggiornato.");
+  await expect(page.locator("[data-rider-id]")).toHaveCount(1);
+  await page.reload();
+  await expect(page.locator("[data-rider-id]")).toHaveCount(2);
 });
 
 test("the rider app's download address and its QR image", async ({ page, admin, baseURL }) => {
