@@ -1,4 +1,5 @@
 import { collection, doc, getDoc, getDocs, isTimestamp, query, where, type Firestore } from "./cloud/index";
+import { anyText as text, fieldRecord as asRecord, isFieldRecord as isRecord } from "./records";
 
 export const PARTNER_FLOW_VERSION = "partner-flow-v1";
 
@@ -72,9 +73,6 @@ const PAYMENT_PAID_STATUSES = new Set([
   "confirmed_virtual",
 ]);
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 function oneOf<T extends string>(values: readonly T[], word: string): word is T {
   return (values as readonly string[]).includes(word);
@@ -98,9 +96,6 @@ function flag(value: unknown): boolean {
   return value === true || value === "true";
 }
 
-function text(value: unknown): string {
-  return isPresent(value) ? String(value) : "";
-}
 
 function field(record: unknown, key: string): unknown {
   return isRecord(record) ? record[key] : undefined;
@@ -283,9 +278,6 @@ function nextActionOf(s: PartnerFlowStatuses, testSignal: boolean): PartnerNextA
   return "wait";
 }
 
-function asRecord(value: unknown): FlowDocument {
-  return isRecord(value) ? value : {};
-}
 
 export function normalizePartnerFlow(profile?: FlowDocument, restaurant?: FlowDocument, request?: FlowDocument): PartnerFlow {
   const p = asRecord(profile);

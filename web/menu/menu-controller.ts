@@ -1,6 +1,7 @@
 // The access gate of the modular menu editor: who may edit which restaurant's menu. Only a granted
 // gate starts the core, and only then with writes allowed.
 import { initializeMenuCore, type MenuCore, type MenuCoreOptions } from "./menu-core";
+import { anyText as asText } from "../core/records";
 
 type Data = Record<string, unknown>;
 
@@ -68,10 +69,6 @@ export function localPartnerRoutes(restaurantId: unknown): PartnerMenuRoutes {
     menu: `/menu.html?restaurantId=${id}`,
     orders: `/orders.html?restaurantId=${id}`,
   };
-}
-
-function asText(value: unknown): string {
-  return value === null || value === undefined ? "" : String(value);
 }
 
 function refuse(reason: MenuAccessRefusalReason, subscription?: MenuSubscriptionAccess): MenuAccessRefused {

@@ -7,6 +7,7 @@ import {
   parseIngredientText,
 } from "./ingredient-groups";
 import { productNameRefusal, safeImageUrl, type CategorySettings, type ProductRecord } from "./menu-records";
+import { anyText as asText, isFieldRecord as isRecord } from "../core/records";
 
 export { parseIngredientText };
 
@@ -35,14 +36,6 @@ export const WRITE_BLOCKED_CODE = "menu/write-blocked";
 export const REPOSITORY_MISSING_CODE = "menu/repository-missing";
 export const MISSING_RESTAURANT_ID_MESSAGE = "restaurantId mancante.";
 export const MENU_IMAGE_PRESET = Object.freeze({ maxSide: 360, quality: 0.42 });
-
-function isRecord(value: unknown): value is Data {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-function asText(value: unknown): string {
-  return value === null || value === undefined ? "" : String(value);
-}
 
 function trimmed(value: unknown): string {
   return asText(value).trim();

@@ -1,6 +1,8 @@
 // Entry of the modular menu editor: wires the access gate and the menu core to the database and to
 // a small page of its own. Every text reaches the page as plain text.
 import { setStatusLine } from "../core/ui/status-line";
+import { resolvedWebAddress } from "../core/safe-address";
+import { errorText } from "../core/error-text";
 import {
   addDoc,
   collection,
@@ -81,17 +83,11 @@ function byId<T extends HTMLElement>(id: string): T | null {
 }
 
 function failureMessage(error: unknown): string {
-  const message = error instanceof Error ? error.message : "";
-  return message || "Operazione non riuscita.";
+  return errorText(error, "Operazione non riuscita.");
 }
 
 function safeHref(value: string): string {
-  try {
-    const url = new URL(value, window.location.href);
-    return url.protocol === "http:" || url.protocol === "https:" ? url.href : "";
-  } catch {
-    return "";
-  }
+  return resolvedWebAddress(value, window.location.href);
 }
 
 export async function startMenuPreview(): Promise<void> {
