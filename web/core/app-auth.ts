@@ -7,12 +7,12 @@ import { auth, db } from "./firebase-config";
 import { clearCurrentRestaurant, getStoredRestaurantId, setCurrentRestaurant } from "./orders";
 import { loadPartnerFlowState, partnerFlowMessage, partnerFlowUrl, type PartnerFlowState } from "./partner-flow";
 import { errorCode, errorText } from "./error-text";
-import { RETURN_PAGES } from "./pages";
+import { RETURN_PAGES, pageUrl } from "./pages";
 import { STORAGE_KEYS, readStored, removeStored, writeStored } from "./storage";
 import { ensurePartnerSessionPersistence, PARTNER_LOGIN_MESSAGE_KEY, PARTNER_RETURN_URL_KEY } from "./session";
 
 export const LAST_PARTNER_EMAIL_KEY = STORAGE_KEYS.lastPartnerEmail;
-export const REGISTRATION_URL = "/diventa-partner.html?new=1&source=partner-app&v=steps2";
+export const REGISTRATION_URL = pageUrl("diventa-partner", { new: "1", source: "partner-app", v: "steps2" }, { root: true });
 export { RETURN_PAGES };
 export const PROFILE_RETRY_PAUSE_MS = 700;
 const PROFILE_ATTEMPTS = 3;
@@ -231,14 +231,13 @@ export function partnerDestinationUrl(
   if (!restaurantId) return "";
   const remembered = rememberedDestination(origin);
   if (remembered) return remembered;
-  const id = encodeURIComponent(restaurantId);
-  const planPart = params.plan ? `&plan=${encodeURIComponent(params.plan)}` : "";
+  const plan = params.plan || undefined;
   if (params.returnTarget === "payment") {
     return params.scope === "pwa"
-      ? `billing.html?restaurantId=${id}${planPart}&flow=renewal&v=partnerflow20`
-      : `/billing.html?restaurantId=${id}${planPart}&v=partnerflow20`;
+      ? pageUrl("billing", { restaurantId, plan, flow: "renewal", v: "partnerflow20" })
+      : pageUrl("billing", { restaurantId, plan, v: "partnerflow20" }, { root: true });
   }
-  const onboarding = `/onboarding.html?restaurantId=${id}&v=partnerflow20`;
+  const onboarding = pageUrl("onboarding", { restaurantId, v: "partnerflow20" }, { root: true });
   if (params.returnTarget === "onboarding") return onboarding;
   const action = state.flow.nextAction;
   if (action === "configure") return onboarding;

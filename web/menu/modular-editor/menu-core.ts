@@ -1,13 +1,15 @@
+// No page of the site loads this module: it is the modular arrangement of the menu editor, kept
+// beside the menu screen (menu.html runs menu-page.ts) and tested on its own.
 // The menu editor's rules without page state, and a menu state that reaches the database only
 // through the repository it is given, behind a write guard.
-import { escapeHtml } from "../core/escape";
+import { escapeHtml } from "../../core/escape";
 import {
   normalizeIngredientOption as readIngredientOption,
   normalizeIngredientOptions as readIngredientOptions,
   parseIngredientText,
-} from "./ingredient-groups";
-import { productNameRefusal, safeImageUrl, type CategorySettings, type ProductRecord } from "./menu-records";
-import { anyText as asText, isFieldRecord as isRecord } from "../core/records";
+} from "../ingredient-groups";
+import { productNameRefusal, safeImageUrl, type CategorySettings, type ProductRecord } from "../menu-records";
+import { anyText as asText, isFieldRecord as isRecord } from "../../core/records";
 
 export { parseIngredientText };
 
