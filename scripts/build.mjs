@@ -69,7 +69,16 @@ function signInScripts() {
 function signInStyle() {
   const manifestFile = resolve(dist, ".vite/manifest.json");
   if (!existsSync(manifestFile)) return "";
-  const css = JSON.parse(readFileSync(manifestFile, "utf8"))["login.html"]?.css?.[0];
+  const manifest = JSON.parse(readFileSync(manifestFile, "utf8"));
+  // The bundler may hang a style sheet shared by several pages on a shared chunk instead of on
+  // the page itself: follow the sign-in page's imports to the first sheet it loads.
+  const seen = new Set();
+  const firstSheet = (key) => {
+    if (seen.has(key) || !manifest[key]) return "";
+    seen.add(key);
+    return manifest[key].css?.[0] ?? (manifest[key].imports ?? []).map(firstSheet).find(Boolean) ?? "";
+  };
+  const css = firstSheet("login.html");
   return css ? `/${css}` : "";
 }
 
