@@ -24,6 +24,7 @@ export function chooseVideoLanguage(stored: string | null, deviceLanguage: strin
   return isVideoLanguage(device) ? device : "it";
 }
 
+/** The set-up video's address for a language; the Italian one for a language without a file. */
 export function videoFile(language: string): string {
   return `/videos/configurazione-wifi-${isVideoLanguage(language) ? language : "it"}.mp4`;
 }

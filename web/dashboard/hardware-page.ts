@@ -239,6 +239,7 @@ async function loadDevices(partner: AdmittedPartner): Promise<void> {
   setStatus("Dispositivi QLV caricati.", "success");
 }
 
+/** Wires the screen and starts the guard; returns at once and never throws (failures reach the status line). */
 export function startHardwarePage(): void {
   onHardwareStateChange(draw);
   const country = field("country");

@@ -54,6 +54,7 @@ export function productOf(id: unknown): Product | null {
   return id === "NB80" || id === "HS-KH80" ? CATALOGUE[id] : null;
 }
 
+/** True only for one of the offered shipping codes ("OTHER" included); never throws. */
 export function isShippingCountry(code: unknown): boolean {
   return typeof code === "string" && COUNTRY_CODES.has(code);
 }

@@ -32,6 +32,7 @@ let state: HardwareState = {
 
 let redraw: (state: HardwareState, changed: ReadonlySet<HardwarePart>) => void = () => {};
 
+/** The current state; read-only, change it through `changeHardwareState`. */
 export function hardwareState(): HardwareState {
   return state;
 }

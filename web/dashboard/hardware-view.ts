@@ -4,10 +4,12 @@ import { escapeHtml } from "../core/escape";
 import type { RequestCard } from "./hardware-requests";
 import { SHIPPING_COUNTRIES, type CartSummary } from "./hardware-shop";
 
+/** The options of the country select, in the offered order, each valued with its code. */
 export function countryOptionsHtml(): string {
   return SHIPPING_COUNTRIES.map(([code, name]) => `<option value="${escapeHtml(code)}">${escapeHtml(name)}</option>`).join("");
 }
 
+/** The summary lines of the request panel, the customs note only when the summary has one. */
 export function cartSummaryHtml(summary: CartSummary): string {
   const line = (label: string, value: string, extra = "") => `<div class="cart-line${extra}"><span>${escapeHtml(label)}</span><strong>${escapeHtml(value)}</strong></div>`;
   return `${line(summary.productName, summary.productPrice)}
@@ -20,6 +22,7 @@ function factHtml(label: string, value: string): string {
   return `<p class="request-fact"><span>${escapeHtml(label)}</span> <span data-user-content>${escapeHtml(value)}</span></p>`;
 }
 
+/** One request's card; every text escaped, the payment button only for a payable quote. */
 export function requestCardHtml(card: RequestCard): string {
   const amounts = card.amounts
     ? `<div class="request-amounts">${factHtml("Prodotto:", card.amounts.product)}${factHtml("Spedizione:", card.amounts.shipping)}${factHtml("Totale:", card.amounts.total)}</div>`
@@ -40,10 +43,12 @@ export function requestCardHtml(card: RequestCard): string {
 </article>`;
 }
 
+/** The cards in the order given, or the sentence for no requests. */
 export function requestListHtml(cards: readonly RequestCard[]): string {
   return cards.length ? cards.map(requestCardHtml).join("") : `<p class="muted">Non hai ancora richieste per dispositivi QLV.</p>`;
 }
 
+/** A plain line in the list's place (loading, a failure), escaped. */
 export function messageHtml(text: string): string {
   return `<p class="muted">${escapeHtml(text)}</p>`;
 }

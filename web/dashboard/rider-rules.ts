@@ -22,6 +22,7 @@ export function isValidUsername(username: string): boolean {
   return USERNAME.test(username);
 }
 
+/** A first password of at least 8 characters (and at most what the accounts accept); nothing else is judged. */
 export function isValidFirstPassword(password: unknown): password is string {
   return typeof password === "string" && password.length >= PASSWORD_MIN && password.length <= 4096;
 }

@@ -135,6 +135,7 @@ function showDownload(): void {
   if (qr) qr.src = riderAppQrUrl(SETTINGS.qrServiceHost, url);
 }
 
+/** Sets the download, wires the screen and starts watching the sign-in; returns at once, never throws. */
 export function startRidersPage(): void {
   showDownload();
   onRidersStateChange(draw);

@@ -10,14 +10,17 @@ export type RidersState = { readonly restaurantId: string; readonly list: Riders
 let state: RidersState = { restaurantId: "", list: { kind: "loading" }, creating: { kind: "idle" } };
 let redraw: (state: RidersState, changed: ReadonlySet<keyof RidersState>) => void = () => {};
 
+/** The current state; read-only, change it through `changeRidersState`. */
 export function ridersState(): RidersState {
   return state;
 }
 
+/** The page's drawing, called after every change with the fields that changed. */
 export function onRidersStateChange(draw: typeof redraw): void {
   redraw = draw;
 }
 
+/** Applies the change, then redraws what it touched. */
 export function changeRidersState(change: Partial<RidersState>): void {
   state = { ...state, ...change };
   redraw(state, new Set(Object.keys(change) as (keyof RidersState)[]));

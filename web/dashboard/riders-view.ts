@@ -18,6 +18,7 @@ export function readRiders(answer: unknown): RiderEntry[] {
   });
 }
 
+/** One rider's card: its label, its user name and its two buttons ("Disattiva" or "Riattiva", "Rimuovi"), escaped. */
 export function riderCardHtml(rider: RiderEntry): string {
   const id = escapeHtml(rider.riderId);
   const toggle = rider.enabled
@@ -32,10 +33,12 @@ export function riderCardHtml(rider: RiderEntry): string {
 </article>`;
 }
 
+/** The cards in the order of the answer, or "Nessun Rider creato." without riders. */
 export function ridersListHtml(riders: readonly RiderEntry[]): string {
   return riders.length ? riders.map(riderCardHtml).join("") : `<p class="muted">Nessun Rider creato.</p>`;
 }
 
+/** A plain line in the list's place (loading, a failure), escaped. */
 export function ridersMessageHtml(text: string): string {
   return `<p class="muted">${escapeHtml(text)}</p>`;
 }
