@@ -57,7 +57,11 @@ describe("rider accounts", () => {
   it("disables, enables and removes a rider, and its sign-in follows", async () => {
     const name = uniqueName();
     const { riderId } = await created(name);
+    const before = (await signIn(name, "segreta123")).body as { idToken: string; refreshToken: string };
     expect((await call("setRestaurantRiderEnabled", { riderId, enabled: false })).ok).toBe(true);
+    // A sign-in made before the disabling ends with it: its token and its refresh are refused.
+    expect((await suite.standin.post("/__cloud/db/get", { path: `riders/${riderId}` }, before.idToken)).status).toBe(401);
+    expect((await suite.standin.post("/__cloud/auth/refresh", { refreshToken: before.refreshToken })).status).toBe(400);
     expect((await read(`riders/${riderId}`)).enabled).toBe(false);
     expect((await signIn(name, "segreta123")).body.error).toMatchObject({ code: "auth/user-disabled" });
     expect((await call("setRestaurantRiderEnabled", { riderId, enabled: true })).ok).toBe(true);
