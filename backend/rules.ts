@@ -106,6 +106,10 @@ function restaurantClaimAllowed(caller: RuleCaller, after: DocData, before: DocD
   return ownsRestaurant(caller, restaurantId, read);
 }
 
+function accountStopped(record: DocData | null): boolean {
+  return record?.blocked === true || record?.removed === true;
+}
+
 function restaurantPath(restaurantId: unknown): string | null {
   if (typeof restaurantId !== "string" || restaurantId === "") return null;
   try {
@@ -183,8 +187,14 @@ registerCollectionRules("restaurants", {
     doc.data.ownerId === caller.uid &&
     (doc.data.restaurantId === undefined || doc.data.restaurantId === doc.id) &&
     fieldsAllowed(RESTAURANT_POLICY, doc.data, null),
+  // A blocked or removed partner keeps reading its restaurant until its session ends, but changes nothing.
   update: (caller, doc, before) =>
-    caller.uid !== null && before.ownerId === caller.uid && doc.data.ownerId === caller.uid && fieldsAllowed(RESTAURANT_POLICY, doc.data, before),
+    caller.uid !== null &&
+    before.ownerId === caller.uid &&
+    doc.data.ownerId === caller.uid &&
+    !accountStopped(caller.profile) &&
+    !accountStopped(before) &&
+    fieldsAllowed(RESTAURANT_POLICY, doc.data, before),
 });
 
 registerCollectionRules("restaurantRequests", {
