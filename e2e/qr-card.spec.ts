@@ -146,8 +146,8 @@ function plainText(head: string[]): string {
 test.describe("the customer card with a saved printer and the desktop print bridge", () => {
   test.describe.configure({ mode: "serial" });
   let bridge: FakePrintBridge;
-  test.beforeAll(async () => {
-    bridge = await startPrintBridge();
+  test.beforeAll(async ({ standin }) => {
+    bridge = await startPrintBridge(standin.url);
   });
   test.afterAll(async () => {
     await bridge?.stop();

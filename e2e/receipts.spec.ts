@@ -45,8 +45,8 @@ test.describe("desktop print bridge", () => {
   test.describe.configure({ mode: "serial" });
   let bridge: FakePrintBridge;
 
-  test.beforeAll(async () => {
-    bridge = await startPrintBridge();
+  test.beforeAll(async ({ standin }) => {
+    bridge = await startPrintBridge(standin.url);
   });
   test.afterAll(async () => {
     await bridge?.stop();
