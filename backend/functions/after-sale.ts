@@ -2,6 +2,7 @@
 // and answering reviews. Every callable takes the restaurant from the caller's own profile and
 // refuses what belongs to another partner.
 import { randomId } from "../auth";
+import { partnerOf, requestedRestaurant, type Partner } from "../owner-check";
 import { checkDocPath, type Store, type Write } from "../store";
 import { SERVER_TIMESTAMP, isPlainRecord, type DocData } from "../values";
 import { callableError, registerCallable, type CallableContext } from "./index";
@@ -18,7 +19,7 @@ const CLOSED_INVOICE = new Set(["paid", "void", "cancelled", "canceled"]);
 const AWAITING_CASH = new Set(["accepted", "preparing", "ready", "delivering", "out_for_delivery"]);
 const LEGACY_STATUS: Record<string, string> = { accettato: "accepted", pronto: "ready", "in consegna": "delivering", consegnato: "completed" };
 
-type Owner = { uid: string; restaurantId: string; profile: DocData; restaurant: DocData };
+type Owner = Partner;
 
 function denied(): Error {
   return callableError("permission-denied", "Operazione non consentita per questo account.");
@@ -39,29 +40,12 @@ function idArg(data: DocData, field: string, collection: string): string {
 }
 
 /**
- * The signed-in partner and the restaurant its profile names, which must be its own. Writes on
- * the partner's behalf (`active`) also refuse blocked and removed accounts; paying what is owed
- * does not.
+ * The signed-in partner and its approved, active restaurant (the one owner check); a request that
+ * names a restaurant must name that one. A caller who is not signed in is asked to sign in.
  */
-function ownerOf(ctx: CallableContext, { active }: { active: boolean }): Owner {
+function ownerOf(ctx: CallableContext, data: DocData = {}): Owner {
   if (!ctx.uid) throw callableError("unauthenticated", "Accedi per continuare.");
-  const profile = ctx.store.get(`users/${ctx.uid}`).data;
-  const restaurantId = typeof profile?.restaurantId === "string" ? profile.restaurantId : "";
-  if (!profile || profile.role !== "partner" || !restaurantId) throw denied();
-  let restaurant: DocData | undefined;
-  try {
-    restaurant = ctx.store.get(checkDocPath(`restaurants/${restaurantId}`).path).data;
-  } catch {
-    throw denied();
-  }
-  if (!restaurant || restaurant.ownerId !== ctx.uid) throw denied();
-  if (active && [profile.blocked, profile.removed, restaurant.blocked, restaurant.removed].includes(true)) throw denied();
-  return { uid: ctx.uid, restaurantId, profile, restaurant };
-}
-
-/** The restaurant a request names must be the caller's own; naming none means the caller's. */
-function sameRestaurant(owner: Owner, data: DocData): void {
-  if (data.restaurantId !== undefined && data.restaurantId !== null && data.restaurantId !== owner.restaurantId) throw denied();
+  return partnerOf(ctx, { access: "write", ...requestedRestaurant(data) });
 }
 
 function ownedDoc(ctx: CallableContext, owner: Owner, collection: string, id: string, noun: string): { path: string; data: DocData } {
@@ -139,8 +123,7 @@ export function completePaymentSession(session: PaymentSession): void {
 
 registerCallable("createCashCommissionInvoicePaymentSession", async (ctx, raw) => {
   const data = asRecord(raw);
-  const owner = ownerOf(ctx, { active: false });
-  sameRestaurant(owner, data);
+  const owner = ownerOf(ctx, data);
   const invoiceId = idArg(data, "invoiceId", "cashCommissionInvoices");
   const invoice = ctx.store.get(`cashCommissionInvoices/${invoiceId}`).data;
   if (!invoice) throw callableError("not-found", "Fattura non trovata.");
@@ -198,7 +181,7 @@ function grossCents(order: DocData): number {
 
 registerCallable("completeCashOrderCollected", async (ctx, raw) => {
   const data = asRecord(raw);
-  const owner = ownerOf(ctx, { active: true });
+  const owner = ownerOf(ctx);
   const orderId = idArg(data, "orderId", "orders");
   const { path, data: order } = ownedDoc(ctx, owner, "orders", orderId, "Ordine");
   if (!isCash(order)) throw callableError("failed-precondition", "Questo ordine non e pagato in contanti.");
@@ -235,7 +218,7 @@ function hiddenFields(uid: string): DocData {
 
 registerCallable("hidePartnerArchivedOrder", async (ctx, raw) => {
   const data = asRecord(raw);
-  const owner = ownerOf(ctx, { active: true });
+  const owner = ownerOf(ctx);
   const orderId = idArg(data, "orderId", "orders");
   const { path, data: order } = ownedDoc(ctx, owner, "orders", orderId, "Ordine");
   if (order.archived !== true) throw callableError("failed-precondition", "L'ordine non e tra gli ordini rimossi.");
@@ -245,8 +228,7 @@ registerCallable("hidePartnerArchivedOrder", async (ctx, raw) => {
 
 registerCallable("hidePartnerArchivedOrders", async (ctx, raw) => {
   const data = asRecord(raw);
-  const owner = ownerOf(ctx, { active: true });
-  sameRestaurant(owner, data);
+  const owner = ownerOf(ctx, data);
   const limit = data.limit === undefined || data.limit === null ? DEFAULT_HIDE_LIMIT : num(data.limit);
   if (!Number.isInteger(limit) || limit < 1 || limit > MAX_HIDE) throw callableError("invalid-argument", "limit non valido.");
   const archived = ctx.store.query({
@@ -273,7 +255,7 @@ export function hasPartnerReply(review: DocData): boolean {
 
 registerCallable("replyToCustomerReview", async (ctx, raw) => {
   const data = asRecord(raw);
-  const owner = ownerOf(ctx, { active: true });
+  const owner = ownerOf(ctx);
   const reviewId = idArg(data, "reviewId", "reviews");
   const message = typeof data.message === "string" ? data.message.trim() : "";
   if (!message) throw callableError("invalid-argument", "Scrivi una risposta prima di inviare.");
