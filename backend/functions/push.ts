@@ -3,7 +3,8 @@
 // written to a log that tests and the `pushNotifications` admin command (commands/push.ts) read.
 import { randomId } from "../auth";
 import { checkDocPath, type Store } from "../store";
-import { SERVER_TIMESTAMP, isPlainRecord, type DocData } from "../values";
+import { partnerOf } from "../owner-check";
+import { SERVER_TIMESTAMP, isPlainRecord } from "../values";
 import { callableError, registerCallable, type CallableContext } from "./index";
 
 /** One document per restaurant with the phones registered for it; no client rule reads it. */
@@ -19,28 +20,11 @@ let logSerial = 0;
 
 export type RegisteredToken = { token: string; platform: string; uid: string; registeredAtMs: number };
 
-function denied(): Error {
-  return callableError("permission-denied", "Operazione non consentita per questo account.");
-}
-
-/**
- * The signed-in partner's own restaurant, from its profile: the restaurant must exist and be owned
- * by the caller, and neither the profile nor the restaurant may be unapproved, blocked or removed.
- */
+/** The signed-in, approved, unblocked partner's own restaurant (from its profile, never from the request). */
 function activePartnerRestaurant(ctx: CallableContext): { uid: string; restaurantId: string } {
   if (!ctx.uid) throw callableError("unauthenticated", "Accedi per continuare.");
-  const profile = ctx.store.get(`users/${ctx.uid}`).data;
-  const restaurantId = typeof profile?.restaurantId === "string" ? profile.restaurantId : "";
-  if (!profile || profile.role !== "partner" || !restaurantId || profile.approved !== true) throw denied();
-  let restaurant: DocData | undefined;
-  try {
-    restaurant = ctx.store.get(checkDocPath(`restaurants/${restaurantId}`).path).data;
-  } catch {
-    throw denied();
-  }
-  if (!restaurant || restaurant.ownerId !== ctx.uid) throw denied();
-  if ([profile.blocked, profile.removed, restaurant.blocked, restaurant.removed].includes(true)) throw denied();
-  return { uid: ctx.uid, restaurantId };
+  const { uid, restaurantId } = partnerOf(ctx, { access: "write" });
+  return { uid, restaurantId };
 }
 
 function textArg(data: unknown, field: string, max: number): string {

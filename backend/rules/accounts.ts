@@ -1,6 +1,7 @@
 // Accounts: the profile, the restaurant and the registration request. A registration writes their
 // first values; afterwards only the backend and the administrators move the flags and decisions,
 // apart from the steps of a partner's onboarding and a new registration of an existing account.
+import { flagSet } from "../owner-check";
 import { checkDocPath } from "../store";
 import { isRecord, valuesEqual, type DocData } from "../values";
 import { fieldsAllowed, registerCollectionRules, type FieldPolicy, type Reader, type RuleCaller } from "./index";
@@ -60,7 +61,7 @@ function restaurantClaimAllowed(caller: RuleCaller, after: DocData, before: DocD
 }
 
 function accountStopped(record: DocData | null): boolean {
-  return record?.blocked === true || record?.removed === true;
+  return record !== null && (flagSet(record.blocked) || flagSet(record.removed));
 }
 
 function restaurantPath(restaurantId: unknown): string | null {

@@ -1,7 +1,7 @@
 // The opening hours are written by the partner's own browser: the restaurant rules let an active
 // owner change them and refuse anybody else, blocked and removed partners included.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startTestStandin, type PartnerSession, type TestStandin } from "./test-client";
+import { startTestStandin, type PartnerSession, type TestStandin } from "../test-client";
 
 let standin: TestStandin;
 let owner: PartnerSession;
