@@ -13,7 +13,7 @@ import {
 } from "./printer-setup";
 
 function timeout(): Error {
-  return Object.assign(new Error("The operation was aborted."), { timedOut: true });
+  return Object.assign(new Error("The operation was aborted."), { bridgeFailure: "timeout" });
 }
 
 function road(steps: Partial<Record<"status" | "discover" | "test", () => Promise<unknown>>>, insideWrapper = false): PrinterRoad & { tested: PrinterEntry[] } {

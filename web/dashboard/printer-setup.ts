@@ -1,8 +1,11 @@
 // The printer panel's rules: what a search answer shows, what a test saves, and which sentence a
-// failure gives. The roads themselves (print bridge, phone plugin) and the saved record live in the
+// failure gives. The print-bridge client, the phone's plugin and the saved record live in the
 // shared printing module; the panel only drives them in the order the set-up needs.
-
-export const DEFAULT_PRINTER_PORT = 9100;
+import { errorText } from "../core/error-text";
+import { partnerMobile } from "../core/native-bridge";
+import { bridgeDiscover, bridgeFailureKind, bridgeStatus, bridgeTest } from "../core/printing/print-bridge";
+import { nativePrinterPlugin } from "../core/printing/printer-plugin";
+import { DEFAULT_PRINTER_PORT } from "../core/printing/saved-printer";
 
 export const PRINTER_TEXTS = Object.freeze({
   start: "Installa QLV Stampa una sola volta, poi premi Trova stampante.",
@@ -67,27 +70,15 @@ export function testRecord(entry: PrinterEntry): PrinterEntry {
   return { ip: entry.ip, port: portOf(entry.port), name: entry.name.trim() };
 }
 
-function messageOf(error: unknown): string {
-  const message = (error as { message?: unknown } | null)?.message;
-  return typeof message === "string" ? message : "";
-}
-
-/** How a road's failure reads: a bridge request cancelled by its time-out says so. */
-export type RoadFailure = { message: string; timedOut: boolean };
-
-export function roadFailure(error: unknown): RoadFailure {
-  return { message: messageOf(error), timedOut: (error as { timedOut?: unknown } | null)?.timedOut === true };
-}
-
 /** The status line of a failed search: the bridge's time-out outside the wrapper, else the failure's own words. */
 export function searchFailureText(error: unknown, insideWrapper: boolean): string {
-  const failure = roadFailure(error);
-  if (failure.timedOut && !insideWrapper) return PRINTER_TEXTS.bridgeDown;
-  return failure.message || PRINTER_TEXTS.searchFailed;
+  if (!insideWrapper && bridgeFailureKind(error) === "timeout") return PRINTER_TEXTS.bridgeDown;
+  return errorText(error, PRINTER_TEXTS.searchFailed);
 }
 
+/** The status line of a failed test page: the failure's own words (a time-out's included). */
 export function testFailureText(error: unknown): string {
-  return roadFailure(error).message || PRINTER_TEXTS.testFailed;
+  return errorText(error, PRINTER_TEXTS.testFailed);
 }
 
 // ---------------------------------------------------------------- the panel's state and flows
@@ -183,4 +174,39 @@ export async function testSelectedPrinter(
   } finally {
     update({ testEnabled: true });
   }
+}
+
+// ---------------------------------------------------------------- the set-up's road
+
+export const PLUGIN_MISSING = "Servizio stampante Android non disponibile. Aggiorna l'app Partner.";
+/** The set-up's sentence for a bridge refusal without its own `error` text. */
+export const BRIDGE_SILENT = "QLV Stampa non risponde.";
+
+/**
+ * The road of this page: inside the phone wrapper its printer plugin (only on Android; elsewhere,
+ * or without the plugin, every step fails with `PLUGIN_MISSING`), outside it the desktop print
+ * bridge with no-store requests and the bridge's own time-outs. Plugin calls get no time-out and
+ * count as done when they complete; "status" is not sent to the plugin.
+ */
+export function printerSetupRoad(scope: unknown = globalThis): PrinterRoad {
+  if (partnerMobile(scope).isNative) {
+    const plugin = () => {
+      const found = nativePrinterPlugin(scope);
+      if (!found || typeof found.discoverNetworkPrinters !== "function" || typeof found.testNetwork !== "function") throw new Error(PLUGIN_MISSING);
+      return found as Required<typeof found>;
+    };
+    return {
+      insideWrapper: true,
+      status: async () => plugin(),
+      discover: async () => plugin().discoverNetworkPrinters(),
+      test: async (printer) => plugin().testNetwork({ ip: printer.ip, port: printer.port, name: printer.name }),
+    };
+  }
+  const options = { noStore: true, failureText: BRIDGE_SILENT };
+  return {
+    insideWrapper: false,
+    status: () => bridgeStatus(options),
+    discover: async () => ({ printers: await bridgeDiscover(options) }),
+    test: (printer) => bridgeTest(printer, options),
+  };
 }

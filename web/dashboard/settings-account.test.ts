@@ -1,19 +1,30 @@
 import { describe, expect, it } from "vitest";
-import { SETTINGS_TEXTS as T, accountCard, initials, settingsAccess } from "./settings-account";
+import { admissionOf } from "../core/guard/admission";
+import { SETTINGS_RULE, SETTINGS_TEXTS as T, accountCard, initials, withRestaurant } from "./settings-account";
 
-describe("settingsAccess", () => {
+describe("the settings admission rule", () => {
   const partner = { role: "partner", restaurantId: "r1" };
-  it.each<[string, Record<string, unknown> | null, string, ReturnType<typeof settingsAccess>]>([
-    ["no profile", null, "", { ok: false, message: T.noProfile }],
-    ["an administrator", { role: "admin", restaurantId: "r1" }, "", { ok: false, message: T.notPartner }],
-    ["a role in capitals", { role: "Partner", restaurantId: "r1" }, "", { ok: false, message: T.notPartner }],
-    ["a partner without a restaurant", { role: "partner", restaurantId: " " }, "r1", { ok: false, message: T.noRestaurant }],
-    ["another restaurant", partner, "r2", { ok: false, message: T.otherRestaurant }],
-    ["its own restaurant", partner, "r1", { ok: true, restaurantId: "r1" }],
-    ["no restaurant asked", partner, "", { ok: true, restaurantId: "r1" }],
-    ["a blocked, unapproved partner", { ...partner, blocked: true, approved: false }, "", { ok: true, restaurantId: "r1" }],
+  const refused = (message: string) => ({ admitted: false, refusal: expect.objectContaining({ message }) });
+  it.each<[string, Record<string, unknown> | null, string, unknown]>([
+    ["no profile", null, "", refused(T.noProfile)],
+    ["an administrator", { role: "admin", restaurantId: "r1" }, "", refused(T.notPartner)],
+    ["a role in capitals", { role: "Partner", restaurantId: "r1" }, "", refused(T.notPartner)],
+    ["a partner without a restaurant", { role: "partner", restaurantId: "" }, "r1", refused(T.noRestaurant)],
+    ["another restaurant", partner, "r2", refused(T.otherRestaurant)],
+    ["its own restaurant", partner, "r1", { admitted: true, restaurantId: "r1", administrator: false }],
+    ["no restaurant asked", partner, "", { admitted: true, restaurantId: "r1", administrator: false }],
+    ["a blocked, unapproved partner", { ...partner, blocked: true, approved: false }, "", { admitted: true, restaurantId: "r1", administrator: false }],
   ])("%s", (_name, profile, requested, expected) => {
-    expect(settingsAccess(profile, requested)).toEqual(expected);
+    expect(admissionOf(profile, requested, SETTINGS_RULE)).toEqual(expected);
+  });
+});
+
+describe("withRestaurant", () => {
+  it.each([
+    ["settings", "hardware1", "settings.html?restaurantId=r%2F1&v=hardware1"],
+    ["restaurant", undefined, "restaurant.html?restaurantId=r%2F1"],
+  ] as const)("%s", (page, tag, url) => {
+    expect(withRestaurant(page, "r/1", tag)).toBe(url);
   });
 });
 

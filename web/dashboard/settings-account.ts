@@ -1,5 +1,7 @@
-// The settings screen's access check and account card, apart from the page: which profile may open
-// the screen, which restaurant it works on, and the names, initials and links it shows.
+// The settings screen's access rule and account card, apart from the page: which profile may open
+// the screen, and the names, initials and links it shows.
+import type { AdmissionRule } from "../core/guard/admission";
+import { ORDERS_TAG, pageUrl, type PageId } from "../core/pages";
 
 export const SETTINGS_TEXTS = Object.freeze({
   checkingAccess: "Controllo accesso partner.",
@@ -19,21 +21,20 @@ function text(value: unknown): string {
   return typeof value === "string" ? value.trim() : "";
 }
 
-export type SettingsAccess = { ok: true; restaurantId: string } | { ok: false; message: string };
-
 /**
- * Whether a profile (null when missing) may open the settings of the requested restaurant ("" for
- * none), checked in this order: a profile, the role "partner" exactly, a restaurant of its own, and
- * the requested one being that restaurant. Approval and account flags are not looked at here.
+ * Who opens the settings: a profile, the role "partner" exactly (administrators are refused too),
+ * a restaurant of its own, and the requested one being that restaurant. Approval and the account
+ * flags are not looked at on this screen.
  */
-export function settingsAccess(profile: Data | null, requestedId: string): SettingsAccess {
-  if (!profile) return { ok: false, message: SETTINGS_TEXTS.noProfile };
-  if (profile.role !== "partner") return { ok: false, message: SETTINGS_TEXTS.notPartner };
-  const restaurantId = text(profile.restaurantId);
-  if (!restaurantId) return { ok: false, message: SETTINGS_TEXTS.noRestaurant };
-  if (requestedId && requestedId !== restaurantId) return { ok: false, message: SETTINGS_TEXTS.otherRestaurant };
-  return { ok: true, restaurantId };
-}
+export const SETTINGS_RULE: AdmissionRule = Object.freeze({
+  checks: Object.freeze(["profile", "role", "restaurant", "match"] as const),
+  sentences: Object.freeze({
+    "profile-missing": SETTINGS_TEXTS.noProfile,
+    "wrong-role": SETTINGS_TEXTS.notPartner,
+    "restaurant-missing": SETTINGS_TEXTS.noRestaurant,
+    "restaurant-mismatch": SETTINGS_TEXTS.otherRestaurant,
+  }),
+});
 
 /** Up to two upper-case initials of a name's first two words; "QL" for an empty or blank name. */
 export function initials(name: string): string {
@@ -61,17 +62,25 @@ export function accountCard(profile: Data, restaurant: Data, userEmail: string |
   };
 }
 
-/** The screen's links by element id, with their page names and cache tags. */
-export const SETTINGS_LINKS: readonly { id: string; page: string; tag?: string }[] = [
-  { id: "settingsRestaurantLink", page: "restaurant.html" },
-  { id: "settingsDashboardLink", page: "dashboard.html" },
-  { id: "settingsRemovedOrdersLink", page: "removed-orders.html", tag: "removedorders1" },
-  { id: "settingsReviewsLink", page: "reviews.html", tag: "reviews1" },
-  { id: "settingsRidersLink", page: "riders.html" },
-  { id: "settingsHardwareLink", page: "hardware.html" },
-  { id: "bottomDashboardLink", page: "dashboard.html" },
-  { id: "bottomOrdersLink", page: "orders.html", tag: "ordersclean43" },
-  { id: "bottomMenuLink", page: "menu.html" },
-  { id: "bottomRestaurantLink", page: "restaurant.html" },
-  { id: "bottomSettingsLink", page: "settings.html", tag: "hardware1" },
+/**
+ * The screen's links by element id, with their pages and cache tags. The orders tag is the one the
+ * offline worker holds every orders address to; "hardware1" on the settings link is the screen's own.
+ */
+export const SETTINGS_LINKS: readonly { id: string; page: PageId; tag?: string }[] = [
+  { id: "settingsRestaurantLink", page: "restaurant" },
+  { id: "settingsDashboardLink", page: "dashboard" },
+  { id: "settingsRemovedOrdersLink", page: "removed-orders", tag: "removedorders1" },
+  { id: "settingsReviewsLink", page: "reviews", tag: "reviews1" },
+  { id: "settingsRidersLink", page: "riders" },
+  { id: "settingsHardwareLink", page: "hardware" },
+  { id: "bottomDashboardLink", page: "dashboard" },
+  { id: "bottomOrdersLink", page: "orders", tag: ORDERS_TAG },
+  { id: "bottomMenuLink", page: "menu" },
+  { id: "bottomRestaurantLink", page: "restaurant" },
+  { id: "bottomSettingsLink", page: "settings", tag: "hardware1" },
 ];
+
+/** A link's address for the restaurant: the page, its `restaurantId` and its tag when it has one. Never throws. */
+export function withRestaurant(page: PageId, restaurantId: string, tag?: string): string {
+  return pageUrl(page, { restaurantId, v: tag });
+}
