@@ -18,7 +18,7 @@ import { openLive } from "./live";
 import "./outside/all";
 import { findOutsideRoute } from "./outside/index";
 import "./rules/all";
-import { authorizeWrites, callerFor, checkQueryResult, checkRead } from "./rules/index";
+import { authorizeWrites, callerFor, checkRead, runClientQuery, storeReader, visibleDoc } from "./rules/index";
 import { checkDocPath, checkQuery, checkWrites, openStore, type Precondition, type Store } from "./store";
 import { cloudError, isCloudError, isPlainRecord } from "./values";
 
@@ -278,17 +278,15 @@ async function handleDb(backend: Backend, op: string, body: Record<string, unkno
   if (op === "get") {
     const doc = store.get(checkDocPath(body.path).path);
     checkRead(caller, doc, store);
-    return { doc };
+    return { doc: visibleDoc(caller, doc, storeReader(store)) };
   }
   if (op === "query") {
-    const docs = store.query(checkQuery(body));
-    checkQueryResult(caller, docs, store);
-    return { docs };
+    return { docs: runClientQuery(caller, checkQuery(body), store) };
   }
   const writes = checkWrites(body.writes);
   const rawPre = body.preconditions ?? [];
   if (!Array.isArray(rawPre)) throw cloudError("invalid-argument", "`preconditions` must be a list.");
-  store.commit(writes, { preconditions: rawPre as Precondition[], authorize: authorizeWrites(caller) });
+  store.commit(writes, { preconditions: rawPre as Precondition[], authorize: authorizeWrites(caller, store.references) });
   if (injected) throw cloudError(injected.code, injected.message);
   return { ok: true };
 }
@@ -385,7 +383,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     }
     const outside = findOutsideRoute(pathname);
     if (outside) {
-      Promise.resolve(outside(req, res, url)).catch((error: unknown) => {
+      Promise.resolve(outside(req, res, url, { store, now })).catch((error: unknown) => {
         log(`outside ${pathname} failed: ${error instanceof Error ? error.message : String(error)}`);
         if (!res.headersSent) res.writeHead(500, { "content-type": "text/plain; charset=utf-8" });
         res.end("Internal error");
