@@ -64,10 +64,11 @@ test.describe("through the desktop print bridge", () => {
     expect(bridge.jobs("test")[0].body).toEqual({ ip: "192.168.1.50", port: 9100, name: "Stampante 192.168.1.50" });
     expect(await savedPrinterText(page, partner.restaurantId)).toBe('{"ip":"192.168.1.50","port":9100,"name":"Stampante 192.168.1.50"}');
 
+    // A later successful test overwrites the record.
     await page.locator("#printerSelect").selectOption("192.168.1.51");
     await testPage(page).click();
+    await expect.poll(() => savedPrinterText(page, partner.restaurantId)).toBe('{"ip":"192.168.1.51","port":9101,"name":"Cucina"}');
     await expect(badge(page)).toHaveText("Pronta");
-    expect(await savedPrinterText(page, partner.restaurantId)).toBe('{"ip":"192.168.1.51","port":9101,"name":"Cucina"}');
   });
 
   test("a saved printer at load is shown and a failed test leaves it unchanged", async ({ page, admin }) => {
