@@ -41,6 +41,22 @@ test.describe("through the desktop print bridge", () => {
     bridge.clearJobs();
   });
 
+  test("the bridge serves only the partner site's origin", async ({ standin }) => {
+    const site = new URL(standin.url).origin;
+    const preflight = await fetch("http://127.0.0.1:17891/test", { method: "OPTIONS", headers: { Origin: site, "Access-Control-Request-Method": "POST" } });
+    expect(preflight.status).toBe(204);
+    expect(preflight.headers.get("access-control-allow-origin")).toBe(site);
+    const foreign = await fetch("http://127.0.0.1:17891/test", {
+      method: "POST",
+      headers: { Origin: "http://elsewhere.example", "Content-Type": "text/plain" },
+      body: JSON.stringify({ ip: "192.168.1.50", port: 9100, name: "x" }),
+    });
+    expect(foreign.status).toBe(403);
+    expect(foreign.headers.get("access-control-allow-origin")).toBeNull();
+    expect(bridge.refused()).toBeGreaterThanOrEqual(1);
+    expect(bridge.jobs()).toEqual([]);
+  });
+
   test("three printers found, the one without name or port tested and saved exactly", async ({ page, admin }) => {
     await bridge.answer({ json: { ok: true, printers: THREE } }, "discover");
     const partner = await openPrinter(page, admin);

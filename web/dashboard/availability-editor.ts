@@ -56,10 +56,12 @@ export const AVAILABILITY_MESSAGES = Object.freeze({
   controlOff: "Controllo orari non attivo.",
 });
 
+/** The refusal of a range with only one of its two fields filled, for a day's name and service. */
 export function incompleteRangeMessage(dayName: string, service: ServiceKey): string {
   return `Completa sia Da che A per ${dayName}${service === "delivery" ? " - consegna" : " - ritiro"}.`;
 }
 
+/** The refusal of a "scheduled" day without any range, for a day's name. */
 export function emptyScheduledDayMessage(dayName: string): string {
   return `Inserisci almeno una fascia per ${dayName}, oppure scegli Chiuso o Sempre aperto.`;
 }
