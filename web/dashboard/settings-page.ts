@@ -66,6 +66,7 @@ function printerPanelAtStart(restaurantId: string): ReturnType<typeof startPrint
 
 function savePrinter(printer: PrinterEntry): void {
   // The key is the page's restaurant at the moment of the write: the profile's once the load accepted it.
+  // A record the browser's storage refused is no saved printer, so the test must not end as "Pronta".
   if (!writeSavedPrinter(settingsState().restaurantId, printer)) throw new Error("");
 }
 
