@@ -2,9 +2,11 @@ import { describe, expect, it } from "vitest";
 import {
   PRINTER_BADGES as B,
   PRINTER_TEXTS as T,
+  PLUGIN_MISSING,
   findPrinters,
   foundBadge,
   printerEntries,
+  printerSetupRoad,
   startPrinterPanel,
   testSelectedPrinter,
   type PrinterEntry,
@@ -156,5 +158,44 @@ describe("testSelectedPrinter", () => {
     const before = state.panel;
     await testSelectedPrinter(road({}), null, () => undefined, state.update);
     expect(state.panel).toBe(before);
+  });
+});
+
+describe("printerSetupRoad", () => {
+  function wrapperScope(platform: string, plugins: Record<string, unknown>) {
+    return {
+      QLV_NATIVE_BRIDGE: { isNativePlatform: () => true, getPlatform: () => platform, Plugins: plugins },
+      QLV_PARTNER_MOBILE: { isNative: true, platform },
+    };
+  }
+  const plugin = {
+    isAvailable: async () => ({ available: false }),
+    print: async () => undefined,
+    printNetwork: async () => undefined,
+    discoverNetworkPrinters: async () => ({ printers: [{ ip: "10.0.0.5" }] }),
+    testNetwork: async (printer: unknown) => ({ tested: printer }),
+  };
+
+  it("inside the Android wrapper goes to the plugin, with no status request", async () => {
+    const road = printerSetupRoad(wrapperScope("android", { QlvPrinter: plugin }));
+    expect(road.insideWrapper).toBe(true);
+    await expect(road.status()).resolves.toBeDefined();
+    await expect(road.discover()).resolves.toEqual({ printers: [{ ip: "10.0.0.5" }] });
+    await expect(road.test({ ip: "10.0.0.5", port: 9100, name: "X" })).resolves.toEqual({ tested: { ip: "10.0.0.5", port: 9100, name: "X" } });
+  });
+
+  it.each([
+    ["an ios wrapper", wrapperScope("ios", { QlvPrinter: plugin })],
+    ["an Android wrapper without the plugin", wrapperScope("android", {})],
+    ["a plugin without the search", wrapperScope("android", { QlvPrinter: { ...plugin, discoverNetworkPrinters: undefined } })],
+  ])("%s fails every step with the plugin sentence", async (_name, scope) => {
+    const road = printerSetupRoad(scope);
+    for (const step of [road.status(), road.discover(), road.test({ ip: "1", port: 9100, name: "x" })]) {
+      await expect(step).rejects.toThrow(PLUGIN_MISSING);
+    }
+  });
+
+  it("outside the wrapper is the desktop bridge", () => {
+    expect(printerSetupRoad({}).insideWrapper).toBe(false);
   });
 });
