@@ -1,7 +1,7 @@
 import type { Page } from "@playwright/test";
 import { expect, test, type AdminCall } from "./fixtures";
 import { installPhoneBridge, phoneBridge } from "./fakes/phone-bridge";
-import { startPrintBridge, type FakePrintBridge } from "./fakes/print-bridge";
+import { PRINT_BRIDGE_START_TIMEOUT_MS, startPrintBridge, type FakePrintBridge } from "./fakes/print-bridge";
 import { createPartner, openSettings, putPrinterText, savedPrinterText, settingsShown, type Partner } from "./fakes/settings-screen";
 
 test.use({ serviceWorkers: "block" });
@@ -31,6 +31,7 @@ test.describe("through the desktop print bridge", () => {
   test.describe.configure({ mode: "serial" });
   let bridge: FakePrintBridge;
   test.beforeAll(async ({ standin }) => {
+    test.setTimeout(PRINT_BRIDGE_START_TIMEOUT_MS);
     bridge = await startPrintBridge(standin.url);
   });
   test.afterAll(async () => {

@@ -50,6 +50,11 @@ export type FakePrintBridge = {
 
 const LOCK_PATH = join(tmpdir(), `qlv-print-bridge-${PRINT_BRIDGE_PORT}.lock`);
 const LOCK_WAIT_MS = 120_000;
+/**
+ * How long a hook that starts the bridge may take: the lock may be held by another suite of this
+ * run or of another checkout on the machine. Give it to `test.setTimeout` inside `beforeAll`.
+ */
+export const PRINT_BRIDGE_START_TIMEOUT_MS = LOCK_WAIT_MS + 30_000;
 
 function lockHolderAlive(): boolean {
   try {
