@@ -1,7 +1,7 @@
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures";
 import { installPhoneBridge, phoneBridge, type PhoneBridgeOptions } from "./fakes/phone-bridge";
-import { startPrintBridge, type BridgeAnswer, type FakePrintBridge } from "./fakes/print-bridge";
+import { PRINT_BRIDGE_START_TIMEOUT_MS, startPrintBridge, type BridgeAnswer, type FakePrintBridge } from "./fakes/print-bridge";
 
 const PAGE = "/__e2e/qr-card.html";
 const RESTAURANT_ID = "restaurant-qr-1";
@@ -146,8 +146,9 @@ function plainText(head: string[]): string {
 test.describe("the customer card with a saved printer and the desktop print bridge", () => {
   test.describe.configure({ mode: "serial" });
   let bridge: FakePrintBridge;
-  test.beforeAll(async () => {
-    bridge = await startPrintBridge();
+  test.beforeAll(async ({ standin }) => {
+    test.setTimeout(PRINT_BRIDGE_START_TIMEOUT_MS);
+    bridge = await startPrintBridge(standin.url);
   });
   test.afterAll(async () => {
     await bridge?.stop();

@@ -2,7 +2,7 @@ import type { Page } from "@playwright/test";
 import { expect, test, type AdminCall } from "./fixtures";
 import { cardButton, createPartner, openConsole, orderCard, placeOrder, toast } from "./fakes/orders-console";
 import { installPhoneBridge, phoneBridge } from "./fakes/phone-bridge";
-import { startPrintBridge, type BridgeAnswer, type FakePrintBridge } from "./fakes/print-bridge";
+import { PRINT_BRIDGE_START_TIMEOUT_MS, startPrintBridge, type BridgeAnswer, type FakePrintBridge } from "./fakes/print-bridge";
 
 test.use({ serviceWorkers: "block" });
 
@@ -45,8 +45,9 @@ test.describe("desktop print bridge", () => {
   test.describe.configure({ mode: "serial" });
   let bridge: FakePrintBridge;
 
-  test.beforeAll(async () => {
-    bridge = await startPrintBridge();
+  test.beforeAll(async ({ standin }) => {
+    test.setTimeout(PRINT_BRIDGE_START_TIMEOUT_MS);
+    bridge = await startPrintBridge(standin.url);
   });
   test.afterAll(async () => {
     await bridge?.stop();

@@ -4,3 +4,4 @@ import "./menu";
 import "./after-sale";
 import "./hardware";
 import "./riders";
+import "./push";

@@ -32,10 +32,12 @@ export interface PhoneBridgeOptions {
   permissionAfterRequest?: string;
   /** The token delivered after `register`; null never delivers one (default "fake-push-token"). */
   pushToken?: string | null;
+  /** How long after `register` the token arrives, in ms of the page's clock (default at once). */
+  pushTokenDelayMs?: number;
   /** `QlvPrinter.isAvailable` answer (default true). */
   printerAvailable?: boolean;
-  /** `QlvPrinter.discoverNetworkPrinters` answer's `printers` (default one printer). */
-  networkPrinters?: Array<{ ip: string; port: number; name: string }>;
+  /** `QlvPrinter.discoverNetworkPrinters` answer's `printers`, taken as it is (default one printer). */
+  networkPrinters?: unknown;
   /** Calls that fail, by "Plugin.method", with the error message. */
   fail?: Record<string, string>;
 }
@@ -119,7 +121,9 @@ function fakeBridgeScript(setup: FakeSetup): void {
         call("PushNotifications.register", [], () => {
           if (token) {
             const value = token;
-            Promise.resolve().then(() => emit("PushNotifications", "registration", { value }));
+            const deliver = () => emit("PushNotifications", "registration", { value });
+            if (setup.pushTokenDelayMs) window.setTimeout(deliver, setup.pushTokenDelayMs);
+            else Promise.resolve().then(deliver);
           }
         }),
     },
@@ -137,7 +141,7 @@ function fakeBridgeScript(setup: FakeSetup): void {
       copyText: (options: unknown) => call("QlvPrinter.copyText", [options], () => ({ ok: true })),
       discoverNetworkPrinters: () =>
         call("QlvPrinter.discoverNetworkPrinters", [], () => ({
-          printers: setup.networkPrinters || [{ ip: "192.0.2.50", port: 9100, name: "Stampante cucina" }],
+          printers: setup.networkPrinters === undefined ? [{ ip: "192.0.2.50", port: 9100, name: "Stampante cucina" }] : setup.networkPrinters,
         })),
       testNetwork: (options: unknown) => call("QlvPrinter.testNetwork", [options], () => ({ ok: true })),
     },

@@ -1,11 +1,15 @@
 /**
  * A fake desktop print bridge for browser tests, on the bridge's fixed address 127.0.0.1:17891.
  *
- *   const bridge = await startPrintBridge();   // waits for the machine-wide lock on the port
- *   bridge.answer({ ok: false, error: "Carta finita" });
+ *   const bridge = await startPrintBridge(standin.url);   // waits for the machine-wide lock on the port
+ *   await bridge.answer({ ok: false, error: "Carta finita" });
+ *   await bridge.answer({ json: { ok: true, printers: [] } }, "discover");   // one operation only
  *   ... the page prints ...
  *   expect(bridge.jobs()).toHaveLength(1);
  *   await bridge.stop();
+ *
+ * Like the real bridge it serves only the partner site: CORS answers name the site's own origin, and
+ * a request from any other origin is refused (403) before it is recorded or printed.
  *
  * The port is fixed, so only one bridge may exist at a time on the machine: `startPrintBridge`
  * takes a lock file and `stop` gives it back. Keep the tests that use it serial and in one worker.
@@ -25,20 +29,32 @@ export type BridgeJob = { operation: string; method: string; body: Record<string
 export type BridgeAnswer =
   | "ok"
   | { ok: false; error?: string }
+  /** A success status with exactly this JSON body. */
+  | { json: unknown }
+  /** A success status with a body that is not JSON. */
+  | "nonJson"
   | "http500"
   | "hang"
-  /** Stops listening: connections are refused until another answer is chosen. */
+  /** Stops listening: connections are refused until another answer is chosen; for one operation, its connection is dropped. */
   | "closed";
 
 export type FakePrintBridge = {
   jobs(operation?: string): BridgeJob[];
   clearJobs(): void;
-  answer(answer: BridgeAnswer): Promise<void>;
+  /** Without an operation: every operation answers so from now on. With one: only that operation does. */
+  answer(answer: BridgeAnswer, operation?: string): Promise<void>;
+  /** Requests refused because they came from another origin. */
+  refused(): number;
   stop(): Promise<void>;
 };
 
 const LOCK_PATH = join(tmpdir(), `qlv-print-bridge-${PRINT_BRIDGE_PORT}.lock`);
 const LOCK_WAIT_MS = 120_000;
+/**
+ * How long a hook that starts the bridge may take: the lock may be held by another suite of this
+ * run or of another checkout on the machine. Give it to `test.setTimeout` inside `beforeAll`.
+ */
+export const PRINT_BRIDGE_START_TIMEOUT_MS = LOCK_WAIT_MS + 30_000;
 
 function lockHolderAlive(): boolean {
   try {
@@ -84,12 +100,15 @@ function releaseLock(): void {
   }
 }
 
-const CORS_HEADERS = {
-  "Access-Control-Allow-Origin": "*",
-  "Access-Control-Allow-Methods": "GET, POST, OPTIONS",
-  "Access-Control-Allow-Headers": "Content-Type",
-  "Access-Control-Allow-Private-Network": "true",
-};
+function corsHeaders(origin: string): Record<string, string> {
+  return {
+    "Access-Control-Allow-Origin": origin,
+    "Access-Control-Allow-Methods": "GET, POST, OPTIONS",
+    "Access-Control-Allow-Headers": "Content-Type",
+    "Access-Control-Allow-Private-Network": "true",
+    Vary: "Origin",
+  };
+}
 
 function readBody(req: IncomingMessage): Promise<Record<string, unknown>> {
   return new Promise((resolve) => {
@@ -106,30 +125,51 @@ function readBody(req: IncomingMessage): Promise<Record<string, unknown>> {
   });
 }
 
-export async function startPrintBridge(): Promise<FakePrintBridge> {
+/** `siteOrigin`: the partner site's origin (the stand-in's address); the only one the bridge serves. */
+export async function startPrintBridge(siteOrigin: string): Promise<FakePrintBridge> {
+  const allowedOrigin = new URL(siteOrigin).origin;
   await acquireLock();
   let jobs: BridgeJob[] = [];
+  let refused = 0;
   let current: BridgeAnswer = "ok";
+  let byOperation = new Map<string, BridgeAnswer>();
   let server: Server | null = null;
   const sockets = new Set<Socket>();
+  const cors = corsHeaders(allowedOrigin);
 
   const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    if (req.headers.origin !== allowedOrigin) {
+      refused += 1;
+      res.writeHead(403, { "Content-Type": "text/plain" });
+      res.end("Forbidden");
+      return;
+    }
     if (req.method === "OPTIONS") {
-      res.writeHead(204, CORS_HEADERS);
+      res.writeHead(204, cors);
       res.end();
       return;
     }
     const operation = (req.url ?? "/").split("?")[0].replace(/^\/+/, "");
     const body = req.method === "POST" ? await readBody(req) : {};
     jobs.push({ operation, method: req.method ?? "GET", body });
-    if (current === "hang") return;
-    if (current === "http500") {
-      res.writeHead(500, { ...CORS_HEADERS, "Content-Type": "text/plain" });
+    const answer = byOperation.get(operation) ?? current;
+    if (answer === "hang") return;
+    if (answer === "closed") {
+      req.socket.destroy();
+      return;
+    }
+    if (answer === "http500") {
+      res.writeHead(500, { ...cors, "Content-Type": "text/plain" });
       res.end("Internal Server Error");
       return;
     }
-    const reply = current === "ok" ? { ok: true } : current;
-    res.writeHead(200, { ...CORS_HEADERS, "Content-Type": "application/json" });
+    if (answer === "nonJson") {
+      res.writeHead(200, { ...cors, "Content-Type": "text/plain" });
+      res.end("OK");
+      return;
+    }
+    const reply = answer === "ok" ? { ok: true } : "json" in answer ? answer.json : answer;
+    res.writeHead(200, { ...cors, "Content-Type": "application/json" });
     res.end(JSON.stringify(reply));
   };
 
@@ -168,10 +208,17 @@ export async function startPrintBridge(): Promise<FakePrintBridge> {
     clearJobs: () => {
       jobs = [];
     },
-    async answer(answer) {
+    refused: () => refused,
+    async answer(answer, operation) {
       // Hung requests of the previous answer never finish on their own.
       for (const socket of sockets) socket.destroy();
+      if (operation !== undefined) {
+        byOperation.set(operation, answer);
+        if (!server) await listen();
+        return;
+      }
       current = answer;
+      byOperation = new Map();
       if (answer === "closed") await close();
       else if (!server) await listen();
     },

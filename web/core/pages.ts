@@ -64,7 +64,7 @@ export const PAGES: Readonly<Record<PageId, PageEntry>> = Object.freeze({
   commissioni: { file: "commissioni.html", built: false, returnable: false },
   contabilita: { file: "contabilita.html", built: false, returnable: false },
   dashboard: { file: "dashboard.html", built: false, returnable: true, reloadTag: "homeqr1", label: "Home" },
-  settings: { file: "settings.html", built: false, returnable: true, reloadTag: "availability4", label: "Impostazioni" },
+  settings: { file: "settings.html", built: true, returnable: true, reloadTag: "availability4", label: "Impostazioni" },
   hardware: { file: "hardware.html", built: true, returnable: true },
   riders: { file: "riders.html", built: true, returnable: false },
 });

@@ -2,13 +2,8 @@
 // browser's print dialog. One road is chosen per print, and a road that applies ends the print
 // whether it printed or not: a failing printer is reported, never silently swapped for another.
 import type { CurrencyConfig } from "../core/currency";
-import {
-  bridgePlatform,
-  nativeBridge,
-  partnerMobile,
-  qlvPrinterPlugin,
-  type QlvPrinterPlugin,
-} from "../core/native-bridge";
+import { partnerMobile } from "../core/native-bridge";
+import { nativePrinterPlugin } from "../core/printing/printer-plugin";
 import { nativeReceiptText, receiptPageHtml, type ReceiptContext } from "./kitchen-receipt";
 import { errorText } from "../core/error-text";
 import { bridgeFailureKind, bridgePrint } from "../core/printing/print-bridge";
@@ -69,11 +64,8 @@ export function desktopPrinterConfig(restaurantId: string): SavedPrinterAddress 
   return saved ? { ip: saved.ip, port: saved.port > 0 ? saved.port : DEFAULT_PRINTER_PORT } : null;
 }
 
-/** The wrapper's printer plugin, used by the console only on Android. */
-export function nativePrinterPlugin(scope: unknown = globalThis): QlvPrinterPlugin | null {
-  if (bridgePlatform(nativeBridge(scope)) !== "android") return null;
-  return qlvPrinterPlugin(scope);
-}
+// The console uses the wrapper's printer plugin only on Android.
+export { nativePrinterPlugin };
 
 export async function tryNativePrint(order: OrderRecord, ctx: PrintContext, options: PrintOptions = {}, env: PrintEnvironment = browserEnvironment()): Promise<RoadOutcome> {
   const plugin = nativePrinterPlugin(env.scope);
