@@ -49,6 +49,8 @@ function movements(prefix: string, count: number, startMs: number, endMs: number
 
 export type QuarterInput = {
   restaurantId: string;
+  /** The report's id, for fixtures that need a known order; a fresh one otherwise. */
+  id?: string;
   year: number;
   quarter: number;
   mode?: string;
@@ -75,6 +77,7 @@ function readQuarterInput(ctx: AdminContext, body: Record<string, unknown>): Qua
   }
   return {
     restaurantId,
+    id: body.id === undefined ? undefined : checkDocPath(`${REPORTS}/${word(body.id, "", "id")}`).id,
     year: whole(body.year, 0, 2000, 2100, "year"),
     quarter: whole(body.quarter, 0, 1, 4, "quarter"),
     mode: word(body.mode, "live", "mode"),
@@ -109,7 +112,7 @@ export function seedQuarter(ctx: Pick<AdminContext, "store" | "now">, input: Qua
   const currency = input.currency ?? "EUR";
   const short = restaurantId.slice(-6).toUpperCase();
   const key = randomId(8);
-  const reportId = `report-${year}-q${quarter}-${key}`;
+  const reportId = input.id ?? `report-${year}-q${quarter}-${key}`;
   const count = input.cardMovements ?? 12;
   const statementCount = input.synthetic ? 0 : input.statementCount ?? 1;
   const card = movements(`card-${key}`, count, startMs, endMs, quarter);
@@ -204,7 +207,7 @@ export function seedAccountingDemo(ctx: Pick<AdminContext, "store" | "now">, res
 
 registerAdminCommand("seedAccountingQuarter", (ctx, body) => seedQuarter(ctx, readQuarterInput(ctx, body)), {
   help:
-    "seedAccountingQuarter { restaurantId, year, quarter, mode?, currency?, status?, availableAtMs?, synthetic?, cardMovements?, statementCount?, number?, adjustmentRequired?, cashInvoices?: [{ number?, status?, orders?, paidMinor? }] }",
+    "seedAccountingQuarter { restaurantId, id?, year, quarter, mode?, currency?, status?, availableAtMs?, synthetic?, cardMovements?, statementCount?, number?, adjustmentRequired?, cashInvoices?: [{ number?, status?, orders?, paidMinor? }] }",
 });
 
 registerAdminCommand(

@@ -52,10 +52,12 @@ export function accountingElements(root: Document = document) {
   };
 }
 
-function cell(row: HTMLTableRowElement, text: string, className = ""): HTMLTableCellElement {
+function cell(row: HTMLTableRowElement, text: string, className = "", label = ""): HTMLTableCellElement {
   const td = row.insertCell();
   td.textContent = text;
   if (className) td.className = className;
+  // The column's name, which a phone shows beside the value once the table stacks its rows.
+  if (label) td.dataset.label = label;
   return td;
 }
 
@@ -118,12 +120,14 @@ function drawSuggestions(el: AccountingElements, state: AccountingState): void {
 function reportRow(report: QuarterlyReport, state: AccountingState): HTMLTableRowElement {
   const row = document.createElement("tr");
   const money = (minor: number) => accountingMoney(minor, report.currency);
-  cell(row, report.restaurantName, "accounting-name");
-  cell(row, reportStatusLabel(report.status));
-  cell(row, money(report.totalMinor), "num");
-  cell(row, money(report.collectedMinor), "num");
-  cell(row, money(report.dueMinor), "num");
-  const actions = cell(row, "", "accounting-row-actions");
+  cell(row, report.restaurantName, "accounting-name", "Ristorante");
+  cell(row, reportStatusLabel(report.status), "", "Stato");
+  cell(row, money(report.totalMinor), "num", "Totale commissioni");
+  cell(row, money(report.collectedMinor), "num", "Incassato");
+  cell(row, money(report.dueMinor), "num", "Da incassare");
+  const actions = document.createElement("div");
+  actions.className = "accounting-row-actions";
+  cell(row, "", "", "Fattura singola").append(actions);
   const detail = button("Dettaglio", "btn secondary small", { detail: report.id });
   detail.setAttribute("aria-expanded", "false");
   const single = button("Fattura PDF", "btn small", { single: report.id });
@@ -206,10 +210,10 @@ function drawDetail(el: AccountingElements, state: AccountingState): void {
   el.detailEntries.replaceChildren(
     ...detail.entries.map((entry) => {
       const row = document.createElement("tr");
-      cell(row, accountingDate(entry.createdMs));
-      cell(row, money(entry.amountMinor), "num");
-      cell(row, money(entry.refundedMinor), "num");
-      cell(row, money(entry.netMinor), "num");
+      cell(row, accountingDate(entry.createdMs), "", "Data");
+      cell(row, money(entry.amountMinor), "num", "Commissione carta");
+      cell(row, money(entry.refundedMinor), "num", "Restituita");
+      cell(row, money(entry.netMinor), "num", "Netto");
       return row;
     }),
   );
