@@ -52,8 +52,11 @@ export async function plantSession(page: Page, email: string, password = ADMIN_P
 export async function downloaded(page: Page, action: () => Promise<void>): Promise<{ name: string; bytes: Buffer }> {
   const [download] = await Promise.all([page.waitForEvent("download"), action()]);
   const path = await download.path();
-  const { readFileSync } = await import("node:fs");
-  return { name: download.suggestedFilename(), bytes: readFileSync(path) };
+  const { readFileSync, writeFileSync } = await import("node:fs");
+  const bytes = readFileSync(path);
+  // Kept outside the repository for a look with a viewer when asked.
+  if (process.env.QLV_SHOTS) writeFileSync(`/tmp/qlv-${download.suggestedFilename().replace(/[^\w.-]/g, "_")}`, bytes);
+  return { name: download.suggestedFilename(), bytes };
 }
 
 // ---- reading PDFs back: the text of each page from its content streams, the way a viewer would
