@@ -4,6 +4,7 @@
 // the stored parts, so card net = gross - refunded, cash = paid + due = the sum of the cash
 // invoices and total = card net + cash hold by construction.
 import { REPORTS, STATEMENTS, SYNC_DOC } from "../commands/accounting";
+import { partnerOf } from "../owner-check";
 import { checkDocPath, type Store } from "../store";
 import { isPlainRecord, type DocData } from "../values";
 import { callableError, registerCallable, type CallableContext } from "./index";
@@ -55,18 +56,15 @@ function docAt(store: Store, collection: string, id: unknown): DocData | undefin
 }
 
 /**
- * Who is calling: an administrator sees every restaurant; a partner only the restaurant its profile
- * names and that it owns. Rejects "permission-denied" for anybody else, never trusting the request.
+ * Who is calling: an administrator (its own profile's `role`) sees every restaurant; anybody else
+ * must pass the one owner check and sees only its own restaurant. Rejects "permission-denied"
+ * otherwise, never trusting a restaurant named by the request.
  */
 function viewerOf(ctx: CallableContext): Viewer {
   if (!ctx.uid) throw denied();
-  const profile = ctx.store.get(`users/${ctx.uid}`).data;
-  if (!profile) throw denied();
-  if (profile.role === "admin") return { uid: ctx.uid, isAdmin: true, restaurantIds: new Set() };
-  if (profile.role !== "partner" || profile.blocked === true || profile.removed === true) throw denied();
-  const restaurant = docAt(ctx.store, "restaurants", profile.restaurantId);
-  if (!restaurant || restaurant.ownerId !== ctx.uid) throw denied();
-  return { uid: ctx.uid, isAdmin: false, restaurantIds: new Set([profile.restaurantId as string]) };
+  if (ctx.store.get(`users/${ctx.uid}`).data?.role === "admin") return { uid: ctx.uid, isAdmin: true, restaurantIds: new Set() };
+  const partner = partnerOf(ctx, { access: "read" });
+  return { uid: ctx.uid, isAdmin: false, restaurantIds: new Set([partner.restaurantId]) };
 }
 
 function maySee(viewer: Viewer, restaurantId: unknown): boolean {
