@@ -2,6 +2,7 @@
 // documents, the commission statements and their movements. A missing or mistyped field reads as
 // the empty text, 0, false or an empty list, so the screens and the layout never meet `unknown`.
 import { formatItalianMinorMoney, formatItalianNumericDate } from "../core/format";
+import { fieldRecord, fieldText, finiteNumber, isFieldRecord, type FieldRecord } from "../core/records";
 
 export type CashInvoiceSummary = { id: string; number: string; period: string; amountMinor: number; status: string };
 
@@ -103,27 +104,17 @@ export type StatementList = {
 
 export type EntryPage = { entries: StatementEntry[]; hasMore: boolean };
 
-type Raw = Record<string, unknown>;
-
-function record(value: unknown): Raw {
-  return value !== null && typeof value === "object" && !Array.isArray(value) ? (value as Raw) : {};
-}
+type Raw = FieldRecord;
+const record = fieldRecord;
+const text = fieldText;
 
 function records(value: unknown): Raw[] {
-  return Array.isArray(value) ? value.map(record) : [];
-}
-
-function text(value: unknown): string {
-  return typeof value === "string" ? value : typeof value === "number" && Number.isFinite(value) ? String(value) : "";
+  return Array.isArray(value) ? value.map(fieldRecord) : [];
 }
 
 function whole(value: unknown): number {
-  const number = typeof value === "number" ? value : typeof value === "string" && value.trim() !== "" ? Number(value) : Number.NaN;
-  return Number.isFinite(number) ? Math.round(number) : 0;
+  return Math.round(finiteNumber(value));
 }
-
-/** Minor units, dates and counts as whole numbers; anything unreadable as 0. */
-export const readWhole = whole;
 
 function readCashInvoiceSummary(raw: Raw): CashInvoiceSummary {
   return { id: text(raw.id), number: text(raw.number), period: text(raw.period), amountMinor: whole(raw.amountMinor), status: text(raw.status) };
@@ -198,12 +189,12 @@ function readCashInvoice(value: unknown): CashInvoice {
 export function readQuarterlyDocument(value: unknown): QuarterlyDocument {
   const raw = record(value);
   const issuer = record(raw.issuer);
-  const recipient = raw.recipient === undefined || raw.recipient === null ? null : record(raw.recipient);
+  const recipient = isFieldRecord(raw.recipient) ? raw.recipient : null;
   return {
     number: text(raw.number),
     mode: text(raw.mode),
     documentKind: text(raw.documentKind),
-    cashInvoice: raw.cashInvoice === undefined || raw.cashInvoice === null ? null : readCashInvoice(raw.cashInvoice),
+    cashInvoice: isFieldRecord(raw.cashInvoice) ? readCashInvoice(raw.cashInvoice) : null,
     restaurantName: text(raw.restaurantName),
     year: whole(raw.year),
     quarter: whole(raw.quarter),

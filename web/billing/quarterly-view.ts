@@ -11,7 +11,7 @@ import {
   reportStatusLabel,
   singleInvoiceTitle,
 } from "./quarterly-rules";
-import { setStatusLine } from "../core/status-line";
+import { setStatusLine } from "../core/ui/status-line";
 import type { AccountingState, AccountingView, DrawPart } from "./quarterly-state";
 
 export type AccountingElements = ReturnType<typeof accountingElements>;
