@@ -60,6 +60,8 @@ export type QuarterInput = {
   synthetic?: boolean;
   cardMovements?: number;
   statementCount?: number;
+  /** The statements' states in order; by default "open" while a period runs, else "review_ready". */
+  statementStatuses?: string[];
   number?: string;
   adjustmentRequired?: boolean;
   cashInvoices?: { number?: string; status?: string; orders?: number; paidMinor?: number }[];
@@ -87,6 +89,7 @@ function readQuarterInput(ctx: AdminContext, body: Record<string, unknown>): Qua
     synthetic: body.synthetic === true,
     cardMovements: whole(body.cardMovements, 12, 0, MAX_MOVEMENTS, "cardMovements"),
     statementCount: whole(body.statementCount, 1, 0, 4, "statementCount"),
+    statementStatuses: Array.isArray(body.statementStatuses) ? body.statementStatuses.map((entry) => word(entry, "", "statementStatuses")) : undefined,
     number: body.number === undefined ? undefined : word(body.number, "", "number"),
     adjustmentRequired: body.adjustmentRequired === true,
     cashInvoices: invoices.map((entry) => ({
@@ -132,7 +135,7 @@ export function seedQuarter(ctx: Pick<AdminContext, "store" | "now">, input: Qua
         currency,
         startMs: periodStart,
         endMs: periodEnd,
-        status: periodEnd > ctx.now() ? "open" : "review_ready",
+        status: input.statementStatuses?.[i] ?? (periodEnd > ctx.now() ? "open" : "review_ready"),
         entries: i === 0 ? card : [],
       },
     });
@@ -207,7 +210,7 @@ export function seedAccountingDemo(ctx: Pick<AdminContext, "store" | "now">, res
 
 registerAdminCommand("seedAccountingQuarter", (ctx, body) => seedQuarter(ctx, readQuarterInput(ctx, body)), {
   help:
-    "seedAccountingQuarter { restaurantId, id?, year, quarter, mode?, currency?, status?, availableAtMs?, synthetic?, cardMovements?, statementCount?, number?, adjustmentRequired?, cashInvoices?: [{ number?, status?, orders?, paidMinor? }] }",
+    "seedAccountingQuarter { restaurantId, id?, year, quarter, mode?, currency?, status?, availableAtMs?, synthetic?, cardMovements?, statementCount?, statementStatuses?, number?, adjustmentRequired?, cashInvoices?: [{ number?, status?, orders?, paidMinor? }] }",
 });
 
 registerAdminCommand(

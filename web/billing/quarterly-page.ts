@@ -1,6 +1,8 @@
 // Wiring of "Fatture e incassi": the connection, the callables, the controls' events and the timer.
 // The page has no guard: it shows what the connection's kept sign-in may see, and asks for nothing.
-import { getFunctions, httpsCallable, onAuthStateChanged, type Auth, type FirebaseApp } from "../core/cloud/index";
+import { getFunctions, httpsCallable, onAuthStateChanged } from "../core/cloud/index";
+import { accountingConnection } from "./accounting-connection";
+import type { QuarterlyReport } from "./accounting-records";
 import { accountingElements, quarterlyView } from "./quarterly-view";
 import { downloadDocs, openBlankWindow, saveFile, type ExportHost, type ExportOptions } from "./quarterly-export";
 import { openQuarterlyScreen } from "./quarterly-state";
@@ -10,11 +12,7 @@ const DOCUMENT_TIMEOUT_MS = 120_000;
 const REFRESH_TIMEOUT_MS = 540_000;
 const RELOAD_EVERY_MS = 60_000;
 
-// Only the page's own markup can put it in admin mode; nothing from the address or storage does.
-const connection: { app: FirebaseApp; auth: Auth } =
-  document.documentElement.dataset.admin === "true"
-    ? await import("../core/gestore-firebase").then((module) => ({ app: module.gestoreApp, auth: module.auth }))
-    : await import("../core/firebase-config").then((module) => ({ app: module.app, auth: module.auth }));
+const connection = await accountingConnection();
 
 const functions = getFunctions(connection.app, REGION);
 const callList = httpsCallable(functions, "getQuarterlyAccounting");
@@ -22,14 +20,19 @@ const callStatements = httpsCallable(functions, "getCommissionStatements");
 const callDocument = httpsCallable(functions, "getQuarterlyAccountingDocument", { timeout: DOCUMENT_TIMEOUT_MS });
 const callRefresh = httpsCallable(functions, "refreshCommissionStatements", { timeout: REFRESH_TIMEOUT_MS });
 
+/** The document of a report, or of one of its monthly cash invoices. */
+async function fetchDocument(report: QuarterlyReport, cashInvoiceId?: string): Promise<unknown> {
+  const asked = { restaurantId: report.restaurantId, mode: report.mode, reportId: report.id, ...(cashInvoiceId ? { cashInvoiceId } : {}) };
+  return (await callDocument(asked)).data;
+}
+
 const el = accountingElements();
 const screen = openQuarterlyScreen(
   {
     list: async () => (await callList({})).data,
     page: async (report, page) =>
       (await callStatements({ restaurantId: report.restaurantId, mode: report.mode, statementId: report.statementIds[0], page })).data,
-    document: async (report, cashInvoiceId) =>
-      (await callDocument({ restaurantId: report.restaurantId, mode: report.mode, reportId: report.id, ...(cashInvoiceId ? { cashInvoiceId } : {}) })).data,
+    document: fetchDocument,
     refresh: async () => (await callRefresh({})).data,
   },
   quarterlyView(el),
@@ -41,8 +44,7 @@ const exportHost: ExportHost = {
   setBusy: screen.setBusy,
   status: screen.setStatus,
   period: () => screen.state.period,
-  fetchDocument: async (report, cashInvoiceId) =>
-    (await callDocument({ restaurantId: report.restaurantId, mode: report.mode, reportId: report.id, ...(cashInvoiceId ? { cashInvoiceId } : {}) })).data,
+  fetchDocument,
   openWindow: openBlankWindow,
   save: saveFile,
 };

@@ -1,5 +1,6 @@
 // The quarterly accounting screen drawn from its state. Every name and text from an answer reaches
 // the page as a text node or option text, never as markup.
+import { hostElement } from "./accounting-markup";
 import { accountingDate, accountingMoney, type QuarterlyReport } from "./accounting-records";
 import {
   cashInvoiceStatusLabel,
@@ -16,39 +17,33 @@ import type { AccountingState, AccountingView, DrawPart } from "./quarterly-stat
 
 export type AccountingElements = ReturnType<typeof accountingElements>;
 
-function byId<T extends HTMLElement>(root: Document, id: string): T {
-  const element = root.getElementById(id);
-  if (!element) throw new Error(`The accounting page lacks #${id}.`);
-  return element as T;
-}
-
 /** The page's elements by id; rejects (throws) when the page lacks one. */
 export function accountingElements(root: Document = document) {
   return {
-    searchBlock: byId<HTMLElement>(root, "searchBlock"),
-    search: byId<HTMLInputElement>(root, "restaurantSearch"),
-    clearSearch: byId<HTMLButtonElement>(root, "clearSearch"),
-    suggestions: byId<HTMLElement>(root, "restaurantSuggestions"),
-    restaurant: byId<HTMLSelectElement>(root, "restaurantFilter"),
-    year: byId<HTMLSelectElement>(root, "yearFilter"),
-    quarter: byId<HTMLSelectElement>(root, "quarterFilter"),
-    reload: byId<HTMLButtonElement>(root, "reloadAccounting"),
-    refresh: byId<HTMLButtonElement>(root, "refreshStatements"),
-    status: byId<HTMLElement>(root, "accountingStatus"),
-    totals: byId<HTMLElement>(root, "accountingTotals"),
-    exportPdf: byId<HTMLButtonElement>(root, "exportPdf"),
-    exportZip: byId<HTMLButtonElement>(root, "exportZip"),
-    exportSummary: byId<HTMLButtonElement>(root, "exportSummary"),
-    exportPrint: byId<HTMLButtonElement>(root, "exportPrint"),
-    rows: byId<HTMLTableSectionElement>(root, "accountingRows"),
-    detail: byId<HTMLElement>(root, "accountingDetail"),
-    detailTitle: byId<HTMLElement>(root, "detailTitle"),
-    closeDetail: byId<HTMLButtonElement>(root, "closeDetail"),
-    detailSummary: byId<HTMLTableSectionElement>(root, "detailSummary"),
-    detailEntries: byId<HTMLTableSectionElement>(root, "detailEntries"),
-    previous: byId<HTMLButtonElement>(root, "detailPrevious"),
-    next: byId<HTMLButtonElement>(root, "detailNext"),
-    pageInfo: byId<HTMLElement>(root, "detailPageInfo"),
+    searchBlock: hostElement<HTMLElement>("searchBlock", root),
+    search: hostElement<HTMLInputElement>("restaurantSearch", root),
+    clearSearch: hostElement<HTMLButtonElement>("clearSearch", root),
+    suggestions: hostElement<HTMLElement>("restaurantSuggestions", root),
+    restaurant: hostElement<HTMLSelectElement>("restaurantFilter", root),
+    year: hostElement<HTMLSelectElement>("yearFilter", root),
+    quarter: hostElement<HTMLSelectElement>("quarterFilter", root),
+    reload: hostElement<HTMLButtonElement>("reloadAccounting", root),
+    refresh: hostElement<HTMLButtonElement>("refreshStatements", root),
+    status: hostElement<HTMLElement>("accountingStatus", root),
+    totals: hostElement<HTMLElement>("accountingTotals", root),
+    exportPdf: hostElement<HTMLButtonElement>("exportPdf", root),
+    exportZip: hostElement<HTMLButtonElement>("exportZip", root),
+    exportSummary: hostElement<HTMLButtonElement>("exportSummary", root),
+    exportPrint: hostElement<HTMLButtonElement>("exportPrint", root),
+    rows: hostElement<HTMLTableSectionElement>("accountingRows", root),
+    detail: hostElement<HTMLElement>("accountingDetail", root),
+    detailTitle: hostElement<HTMLElement>("detailTitle", root),
+    closeDetail: hostElement<HTMLButtonElement>("closeDetail", root),
+    detailSummary: hostElement<HTMLTableSectionElement>("detailSummary", root),
+    detailEntries: hostElement<HTMLTableSectionElement>("detailEntries", root),
+    previous: hostElement<HTMLButtonElement>("detailPrevious", root),
+    next: hostElement<HTMLButtonElement>("detailNext", root),
+    pageInfo: hostElement<HTMLElement>("detailPageInfo", root),
   };
 }
 
