@@ -450,3 +450,34 @@ test.describe("documents", () => {
     ]);
   });
 });
+
+test("a partner's own session is refused another restaurant's report, invoice and statement, and the refresh", async ({ page, admin }) => {
+  const { partner } = await partnerWithQuarter(admin);
+  const other = await restaurantNamed(admin, "Ristorante Vicino");
+  const theirs = await seedQuarter(admin, other.restaurantId, { year: 2025, quarter: 3, cashInvoices: [{}] });
+  await openAccounting(page, partner.email, PASSWORD);
+  await expect(rows(page)).toHaveCount(1);
+  const asks: [string, Record<string, unknown>][] = [
+    ["getQuarterlyAccountingDocument", { restaurantId: other.restaurantId, mode: "live", reportId: theirs.reportId }],
+    ["getQuarterlyAccountingDocument", { restaurantId: partner.restaurantId, mode: "live", reportId: theirs.reportId }],
+    ["getQuarterlyAccountingDocument", { restaurantId: other.restaurantId, mode: "live", reportId: theirs.reportId, cashInvoiceId: theirs.cashInvoiceIds[0] }],
+    ["getCommissionStatements", { restaurantId: other.restaurantId, mode: "live" }],
+    ["getCommissionStatements", { restaurantId: other.restaurantId, mode: "live", statementId: theirs.statementIds[0], page: 0 }],
+    ["getCommissionStatements", { restaurantId: partner.restaurantId, mode: "live", statementId: theirs.statementIds[0], page: 0 }],
+    ["refreshCommissionStatements", {}],
+  ];
+  const codes = await page.evaluate(async (list) => {
+    const session = JSON.parse(localStorage.getItem("qlv-cloud-auth:[DEFAULT]") ?? "{}") as { idToken?: string };
+    const answers: string[] = [];
+    for (const [name, data] of list) {
+      const reply = await fetch(`/__cloud/functions/europe-west1/${name}`, {
+        method: "POST",
+        headers: { "content-type": "application/json", authorization: `Bearer ${session.idToken}` },
+        body: JSON.stringify({ data }),
+      });
+      answers.push(((await reply.json()) as { error?: { code?: string } }).error?.code ?? "answered");
+    }
+    return answers;
+  }, asks);
+  expect(codes).toEqual(["permission-denied", "not-found", "permission-denied", "permission-denied", "permission-denied", "not-found", "permission-denied"]);
+});
