@@ -191,6 +191,34 @@ test.describe("the detail of a report with 120 movements", () => {
   });
 });
 
+test("a synthetic report's detail lists its simulated movements and saves a monthly cash PDF", async ({ page, admin }) => {
+  const { partner } = await partnerWithQuarter(admin, { synthetic: true, cardMovements: 12, cashInvoices: [{ number: "CASH-SIM-07" }, { number: "CASH-SIM-08", status: "sent" }] });
+  await openAccounting(page, partner.email, PASSWORD);
+  await row(page, "Trattoria Prova").getByRole("button", { name: "Dettaglio" }).click();
+  await expect(page.locator("#detailPageInfo")).toHaveText("12 movimenti carta");
+  await expect(page.locator("#detailEntries tr")).toHaveCount(12);
+  await expect(page.getByRole("button", { name: "Successivo" })).toBeHidden();
+  await expect(page.locator("#detailSummary tr").nth(8).locator("td")).toHaveText(/ - Inviata\s+PDF cash$/);
+  const file = await downloaded(page, () => page.locator("#detailSummary tr").nth(8).getByRole("button", { name: "PDF cash" }).click());
+  expect(file.name).toBe("CASH-SIM-08.pdf");
+  const [lines, ...more] = await pdfPages(file.bytes);
+  expect(more).toHaveLength(0);
+  expect(lines.slice(1, 3)).toEqual(["FATTURA MENSILE COMMISSIONI CASH", "CASH-SIM-08"]);
+  expect(lines).toEqual(expect.arrayContaining(["Periodo: 08/2025 | Emissione: 2/9/2025", "DA PAGARE"]));
+  await expect(page.locator("#accountingDetail")).toBeHidden();
+});
+
+test("the two redirect pages open the screen without a history entry of their own", async ({ page }) => {
+  for (const redirect of ["commissioni.html", "contabilita.html"]) {
+    await page.goto("/__e2e/billing-profile.html");
+    await page.goto(`/${redirect}`);
+    await expect(page).toHaveURL(/\/fatture-incassi\.html$/);
+    await expect(page).toHaveTitle("Fatture e incassi | Quelbo Food Plenvor");
+    await page.goBack();
+    await expect(page).toHaveURL(/billing-profile\.html$/);
+  }
+});
+
 test("search: no match, a match chosen with Enter, and the clear button", async ({ page, admin }) => {
   for (const [i, name] of ["Osteria Amara", "Marzipane Nord", "Caffè Zeta"].entries()) {
     const restaurant = await restaurantNamed(admin, name);
