@@ -19,3 +19,19 @@ export async function defaultConnection(): Promise<AccountingConnection> {
   const main = await import("../core/firebase-config");
   return { app: main.app, auth: main.auth };
 }
+
+/**
+ * The administrators' check of the statements against the payment provider, as both viewers run
+ * it: the waiting text, the call, and on failure the sentence that the old data stay. Resolves
+ * whether the check succeeded; never rejects.
+ */
+export async function checkStatements(refresh: () => Promise<unknown>, status: (text: string) => void): Promise<boolean> {
+  status("Verifica delle commissioni su Stripe in corso...");
+  try {
+    await refresh();
+    return true;
+  } catch {
+    status("Sincronizzazione non riuscita. I dati precedenti non sono stati sostituiti.");
+    return false;
+  }
+}

@@ -5,7 +5,7 @@
 import { getFunctions, httpsCallable, onAuthStateChanged } from "../core/cloud/index";
 import { formatItalianDateTime } from "../core/format";
 import { setStatusLine } from "../core/ui/status-line";
-import { defaultConnection, type AccountingConnection } from "./accounting-connection";
+import { checkStatements, defaultConnection, type AccountingConnection } from "./accounting-connection";
 import { entryRow, fillRestaurantList, hostElement, statementRow } from "./accounting-markup";
 import { readEntryPage, readStatementList, type CommissionStatement } from "./accounting-records";
 import { olderStatementsStatus } from "./commission-rules";
@@ -92,17 +92,9 @@ export async function startCommissionStatements(root: Document = document, chose
     if (busy) return;
     busy = true;
     lock(true);
-    status("Verifica delle commissioni su Stripe in corso...");
-    let checked = false;
-    try {
-      await callRefresh({});
-      checked = true;
-    } catch {
-      status("Sincronizzazione non riuscita. I dati precedenti non sono stati sostituiti.");
-    } finally {
-      busy = false;
-      lock(false);
-    }
+    const checked = await checkStatements(() => callRefresh({}), status);
+    busy = false;
+    lock(false);
     if (checked) await load();
   }
 

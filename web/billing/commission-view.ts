@@ -5,7 +5,7 @@
 import { getFunctions, httpsCallable, onAuthStateChanged } from "../core/cloud/index";
 import { formatItalianDateTime } from "../core/format";
 import { setStatusLine } from "../core/ui/status-line";
-import { accountingConnection, type AccountingConnection } from "./accounting-connection";
+import { accountingConnection, checkStatements, type AccountingConnection } from "./accounting-connection";
 import { entryRow, fillRestaurantList, hostElement, statementRow } from "./accounting-markup";
 import { readEntryPage, readStatementList, type CommissionStatement, type RestaurantEntry } from "./accounting-records";
 import { matchingRestaurants, sortRestaurants, statementPageInfo, statementPeriod, statementsStatus, visibleStatements, type StatementTab } from "./commission-rules";
@@ -178,17 +178,9 @@ export async function startCommissionView(root: Document = document, now: () => 
     state.busy = true;
     lockControls(true);
     closeDetail();
-    status("Verifica delle commissioni su Stripe in corso...");
-    let checked = false;
-    try {
-      await callRefresh({});
-      checked = true;
-    } catch {
-      status("Sincronizzazione non riuscita. I dati precedenti non sono stati sostituiti.");
-    } finally {
-      state.busy = false;
-      lockControls(false);
-    }
+    const checked = await checkStatements(() => callRefresh({}), status);
+    state.busy = false;
+    lockControls(false);
     if (checked) await load();
   }
 
