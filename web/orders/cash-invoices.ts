@@ -6,6 +6,8 @@
  * `cashInvoicesHooks`.
  */
 import { httpsCallable } from "../core/cloud/index";
+import { resolvedWebAddress } from "../core/safe-address";
+import { errorText as failureText } from "../core/error-text";
 import { escapeHtml } from "../core/escape";
 import { formatItalianNumericDate } from "../core/format";
 import { partnerMobile } from "../core/native-bridge";
@@ -387,24 +389,13 @@ export function renderCashInvoices(container: ParentNode, invoices: readonly Cas
 
 // ---------------------------------------------------------------- actions
 
-function failureText(error: unknown, fallback: string): string {
-  const message = (error as { message?: unknown } | null)?.message;
-  return typeof message === "string" && message ? message : fallback;
-}
-
 function findInvoice(id: string): CashInvoice | undefined {
   return currentInvoices.find((invoice) => invoiceId(invoice) === id);
 }
 
 /** A provider address from the server's answer, only when it is a web address. */
 export function paymentAddress(url: unknown, base: string): string | null {
-  if (typeof url !== "string" || !url.trim()) return null;
-  try {
-    const parsed = new URL(url, base);
-    return parsed.protocol === "https:" || parsed.protocol === "http:" ? parsed.href : null;
-  } catch {
-    return null;
-  }
+  return resolvedWebAddress(url, base) || null;
 }
 
 export async function payCashInvoice(id: string, button: HTMLButtonElement | null, ctx: OrdersPageContext): Promise<void> {
