@@ -105,7 +105,7 @@ test.describe("one quarter as partner and as administrator", () => {
   });
 
   test("an administrator sees every restaurant, both controls and one totals line per currency in order", async ({ page, admin }) => {
-    const names = ["Zeta Grill", "Bar Zurigo", "Alfa Pizza", '<img src=x onerror="window.hacked=1">Osteria'];
+    const names = ["Zeta Grill", "Bar Zurigo", "Alfa Forno", '<img src=x onerror="window.hacked=1">Osteria'];
     const currencies = ["EUR", "CHF", "EUR", "GBP"];
     for (const [i, name] of names.entries()) {
       const restaurant = await restaurantNamed(admin, name);
