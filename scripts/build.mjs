@@ -77,7 +77,17 @@ function signInScripts() {
 function signInStyle() {
   const manifestFile = resolve(dist, ".vite/manifest.json");
   if (!existsSync(manifestFile)) return "";
-  const css = JSON.parse(readFileSync(manifestFile, "utf8"))["login.html"]?.css?.[0];
+  const manifest = JSON.parse(readFileSync(manifestFile, "utf8"));
+  // The bundler may hang the shared style sheet on a chunk the page imports rather than on the
+  // page itself (it does once several pages share that chunk): follow the imports to find it.
+  const seen = new Set();
+  const styleOf = (key) => {
+    if (seen.has(key)) return undefined;
+    seen.add(key);
+    const entry = manifest[key];
+    return entry?.css?.[0] ?? (entry?.imports ?? []).map(styleOf).find(Boolean);
+  };
+  const css = styleOf("login.html");
   return css ? `/${css}` : "";
 }
 
