@@ -311,6 +311,10 @@ test("screenshots of the screen with an open detail", async ({ page, admin }) =>
     await page.setViewportSize({ width, height });
     await page.screenshot({ path: `/tmp/accounting-${width}.png`, fullPage: true });
   }
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.getByRole("combobox", { name: "Cerca ristorante" }).fill("tra");
+  await page.screenshot({ path: "/tmp/accounting-search-390.png" });
+  await page.getByRole("button", { name: "Cancella ricerca" }).click();
   await row(page, "Trattoria Prova").getByRole("button", { name: "Dettaglio" }).click();
   await expect(page.locator("#detailEntries tr")).toHaveCount(50);
   for (const [width, height] of [[390, 844], [1366, 900]]) {
