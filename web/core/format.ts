@@ -65,7 +65,11 @@ export interface ItalianMoneyOptions {
   separator?: string;
 }
 
-/** An amount in the main unit: "1.234,50 €", "7,00 CHF". */
+/**
+ * An amount in the main unit in the Italian style: "1.234,50 €", "7,00 CHF" (grouping, a decimal
+ * comma, the currency's own decimals, a no-break space before the symbol unless `separator` says
+ * otherwise). The style of the console's euro amounts and of the accounting documents. Never throws.
+ */
 export function formatItalianMoney(amount: unknown, currency: unknown = "EUR", options: ItalianMoneyOptions = {}): string {
   const code = String(currency ?? "").trim().toUpperCase() || "EUR";
   const symbol = ITALIAN_SYMBOLS[code] ?? code;
@@ -76,6 +80,7 @@ export function formatItalianMoney(amount: unknown, currency: unknown = "EUR", o
  * An amount in whole minor units of its currency (cents for the euro): "1.234,56 €", "-0,05 CHF".
  * The digits come from the whole number itself, never from a division, so accounting totals of any
  * size print exactly; a fractional input is first rounded to the nearest unit, halves away from zero.
+ * Never throws.
  */
 export function formatItalianMinorMoney(minor: unknown, currency: unknown = "EUR", options: ItalianMoneyOptions = {}): string {
   const code = String(currency ?? "").trim().toUpperCase() || "EUR";
