@@ -2,7 +2,7 @@
 import { cloudError, isPlainRecord } from "./values";
 
 export type FaultMode = "fail" | "commitThenFail";
-export type Fault = { op: string; remaining: number; code: string | null; message: string; delayMs: number; mode: FaultMode };
+export type Fault = { op: string; skip: number; remaining: number; code: string | null; message: string; delayMs: number; mode: FaultMode };
 export type CallRecord = { name: string; uid: string | null; data: unknown; at: number };
 export type Injected = { code: string; message: string; mode: FaultMode };
 
@@ -28,12 +28,15 @@ export function openHarness(): Harness {
       if (!Number.isInteger(count) || (count as number) < 1) throw cloudError("invalid-argument", "count is a whole number of at least 1.");
       const delayMs = input.delayMs === undefined ? 0 : input.delayMs;
       if (typeof delayMs !== "number" || !(delayMs >= 0) || delayMs > 120_000) throw cloudError("invalid-argument", "delayMs is 0 to 120000.");
+      const after = input.after === undefined ? 0 : input.after;
+      if (!Number.isInteger(after) || (after as number) < 0) throw cloudError("invalid-argument", "after is a whole number of at least 0.");
       const mode = input.mode ?? "fail";
       if (mode !== "fail" && mode !== "commitThenFail") throw cloudError("invalid-argument", 'mode is "fail" or "commitThenFail".');
       if (input.code !== undefined && (typeof input.code !== "string" || input.code === "")) throw cloudError("invalid-argument", "code is a text.");
       const code = typeof input.code === "string" ? input.code : mode === "commitThenFail" ? "internal" : null;
       const fault: Fault = {
         op: input.op,
+        skip: after as number,
         remaining: count as number,
         code,
         message: typeof input.message === "string" ? input.message : "Injected failure.",
@@ -47,6 +50,11 @@ export function openHarness(): Harness {
     async take(op) {
       const fault = faults.get(op);
       if (!fault || fault.remaining <= 0) return null;
+      // Calls let through first, so a test can fail the n-th call of a run rather than the next.
+      if (fault.skip > 0) {
+        fault.skip -= 1;
+        return null;
+      }
       fault.remaining -= 1;
       if (fault.remaining === 0) faults.delete(op);
       if (fault.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, fault.delayMs));

@@ -462,6 +462,7 @@ const STARTER_COMMANDS: readonly { name: string; body: (restaurantId: string) =>
     what: "a new registration waiting for a decision",
   },
   { name: "grantTrial", body: () => `{"restaurantId":"<its restaurantId>"}`, what: "approve it with the free trial (also: approve, refuseTrial, reject)" },
+  { name: "createAdmin", body: () => `{"email":"gestore@example.test","password":"<a password of yours>"}`, what: "an administrator's account, which sees every restaurant's accounting" },
 ];
 
 export function startBanner(

@@ -1,7 +1,7 @@
 // Builds the site: the module pages with Vite, then the classic scripts (which run before any
 // module, in the page head) and the offline worker, whose shell list comes from the build manifest.
 import { build } from "vite";
-import { existsSync, readFileSync, readdirSync } from "node:fs";
+import { copyFileSync, existsSync, mkdirSync, readFileSync, readdirSync } from "node:fs";
 import { resolve } from "node:path";
 
 const top = resolve(import.meta.dirname, "..");
@@ -59,6 +59,15 @@ async function buildClassic(entry, out, define = {}) {
 }
 
 for (const [entry, out] of CLASSIC_SCRIPTS) await buildClassic(entry, out);
+
+// The accounting page's PDF and ZIP writers, as their makers ship them for browsers: plain scripts
+// that the page loads before its own module, reaching them as page-wide objects.
+const VENDOR_SCRIPTS = [
+  ["node_modules/pdf-lib/dist/pdf-lib.min.js", "vendor/pdf-lib.min.js"],
+  ["node_modules/fflate/umd/index.js", "vendor/fflate.min.js"],
+];
+mkdirSync(resolve(dist, "vendor"), { recursive: true });
+for (const [from, to] of VENDOR_SCRIPTS) copyFileSync(resolve(top, from), resolve(dist, to));
 function signInScripts() {
   const manifestFile = resolve(dist, ".vite/manifest.json");
   if (!existsSync(manifestFile)) return [];

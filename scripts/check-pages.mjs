@@ -9,6 +9,8 @@ import { fileURLToPath } from "node:url";
 export const RUNTIME_SRC = "/core/mobile-runtime.js";
 export const TRANSLATOR_SRC = "/i18n/translator.ts";
 export const PAGES_WITHOUT_TRANSLATOR = ["fatture-incassi.html", "commissioni.html", "contabilita.html"];
+/** Pages that only send the browser on to another page: they load no script of the site at all. */
+export const REDIRECT_PAGES = ["commissioni.html", "contabilita.html"];
 
 const top = resolve(fileURLToPath(import.meta.url), "../..");
 
@@ -83,11 +85,12 @@ export function pageProblems(html, { withTranslator = true, withRuntime = true }
  * there, so only the runtime's place (first script, plain, in the head, after every style sheet)
  * and a module script in the head are checked.
  */
-export function builtPageProblems(html, { withRuntime = true } = {}) {
+export function builtPageProblems(html, { withRuntime = true, withModule = true } = {}) {
   const scripts = scriptsOf(html);
   const problems = withRuntime ? pageProblems(html, { withRuntime }).filter((problem) => !problem.includes(TRANSLATOR_SRC)) : [];
   if (!withRuntime && scripts.some((script) => script.src === RUNTIME_SRC)) problems.push(`must not load ${RUNTIME_SRC}`);
-  if (!scripts.some((script) => script.inHead && script.module)) problems.push("loads no module script in its head");
+  if (withModule && !scripts.some((script) => script.inHead && script.module)) problems.push("loads no module script in its head");
+  if (!withModule && scripts.some((script) => script.module || script.src)) problems.push("must load no script file");
   return problems;
 }
 
@@ -106,7 +109,7 @@ export function checkPages(root = top) {
   const dist = resolve(root, "dist");
   const built = existsSync(dist) ? readdirSync(dist).filter((name) => name.endsWith(".html")).sort() : [];
   for (const name of built) {
-    const options = { withRuntime: withRuntime && !PAGES_WITHOUT_TRANSLATOR.includes(name) };
+    const options = { withRuntime: withRuntime && !PAGES_WITHOUT_TRANSLATOR.includes(name), withModule: !REDIRECT_PAGES.includes(name) };
     for (const problem of builtPageProblems(readFileSync(resolve(dist, name), "utf8"), options)) failures.push(`dist/${name} ${problem}`);
   }
   return { checked: checked.length + built.length, failures };

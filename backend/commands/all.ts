@@ -6,3 +6,4 @@ import "./orders";
 import "./fixtures-billing";
 import "./hardware";
 import "./push";
+import "./accounting";

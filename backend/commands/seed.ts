@@ -2,6 +2,7 @@
 import { randomInt } from "node:crypto";
 import { registerAdminCommand, type AdminContext } from "../admin";
 import { randomId } from "../auth";
+import { seedAccountingDemo } from "./accounting";
 import { seedBillingFixtures } from "./fixtures-billing";
 import { seedOrdersDay } from "./orders";
 import { timestampFromMillis, type DocData } from "../values";
@@ -150,6 +151,7 @@ export async function seedDemo(ctx: AdminContext, signIn: DemoSignIn = demoSignI
   ]);
   seedOrdersDay(ctx, restaurantId);
   seedBillingFixtures(ctx, restaurantId);
+  seedAccountingDemo(ctx, restaurantId);
   return { created: true, uid, restaurantId };
 }
 

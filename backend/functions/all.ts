@@ -5,3 +5,4 @@ import "./after-sale";
 import "./hardware";
 import "./riders";
 import "./push";
+import "./accounting";

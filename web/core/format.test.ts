@@ -35,6 +35,13 @@ describe("formatItalianMinorMoney", () => {
     { minor: 5, currency: "CHF", expected: `0,05${NBSP}CHF` },
     { minor: 1500, currency: "JPY", expected: `1.500${NBSP}JPY` },
     { minor: undefined, currency: "EUR", expected: `0,00${NBSP}€` },
+    { minor: 123456, currency: " chf ", expected: `1.234,56${NBSP}CHF` },
+    { minor: -5, currency: "EUR", expected: `-0,05${NBSP}€` },
+    { minor: 99, currency: "GBP", expected: `0,99${NBSP}£` },
+    { minor: 123456789012345, currency: "EUR", expected: `1.234.567.890.123,45${NBSP}€` },
+    { minor: 100000, currency: "EUR", expected: `1.000,00${NBSP}€` },
+    { minor: 12.5, currency: "EUR", expected: `0,13${NBSP}€` },
+    { minor: "250", currency: "USD", expected: `2,50${NBSP}USD` },
   ])("$minor $currency gives $expected", ({ minor, currency, expected }) => {
     expect(formatItalianMinorMoney(minor, currency)).toBe(expected);
   });

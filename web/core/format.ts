@@ -76,10 +76,23 @@ export function formatItalianMoney(amount: unknown, currency: unknown = "EUR", o
   return `${formatItalianNumber(amount, currencyFractionDigits(code))}${options.separator ?? NO_BREAK_SPACE}${symbol}`;
 }
 
-/** `formatItalianMoney` of an amount given in whole minor units of its currency (cents for the euro). Never throws. */
+/**
+ * An amount in whole minor units of its currency (cents for the euro): "1.234,56 €", "-0,05 CHF".
+ * The digits come from the whole number itself, never from a division, so accounting totals of any
+ * size print exactly; a fractional input is first rounded to the nearest unit, halves away from zero.
+ * Never throws.
+ */
 export function formatItalianMinorMoney(minor: unknown, currency: unknown = "EUR", options: ItalianMoneyOptions = {}): string {
-  const digits = currencyFractionDigits(currency);
-  return formatItalianMoney(finiteNumber(minor) / 10 ** digits, currency, options);
+  const code = String(currency ?? "").trim().toUpperCase() || "EUR";
+  const digits = currencyFractionDigits(code);
+  const value = finiteNumber(minor);
+  const units = Math.round(Math.abs(value));
+  if (!Number.isSafeInteger(units)) return formatItalianMoney(value / 10 ** digits, code, options);
+  const text = String(units).padStart(digits + 1, "0");
+  const whole = text.slice(0, text.length - digits).replace(/\B(?=(\d{3})+(?!\d))/g, ".");
+  const fraction = digits > 0 ? `,${text.slice(text.length - digits)}` : "";
+  const sign = value < 0 && units > 0 ? "-" : "";
+  return `${sign}${whole}${fraction}${options.separator ?? NO_BREAK_SPACE}${ITALIAN_SYMBOLS[code] ?? code}`;
 }
 
 export interface ItalianDateParts {
