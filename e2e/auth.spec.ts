@@ -181,17 +181,21 @@ test.describe("sign-in form", () => {
     await page.goto("/login.html");
     await page.clock.pauseAt(Date.now() + 1000);
     let profileReads = 0;
-    page.on("request", (request) => {
+    // Counted once the refusal has reached the page: the next pause is only set after it, and a
+    // loaded machine can deliver it after the clock has already moved on.
+    page.on("requestfinished", (request) => {
       if (request.url().endsWith("/__cloud/db/get")) profileReads += 1;
     });
     await admin("fault", { op: "db.get", count: 3, code: "unavailable", message: "Servizio non raggiungibile." });
     try {
       await signInWithForm(page, partner.email, PASSWORD);
       await expect.poll(() => profileReads).toBe(1);
+      await page.evaluate(() => undefined);
       await page.clock.runFor(699);
       expect(profileReads).toBe(1);
       await page.clock.runFor(1);
       await expect.poll(() => profileReads).toBe(2);
+      await page.evaluate(() => undefined);
       await page.clock.runFor(1399);
       expect(profileReads).toBe(2);
       await page.clock.runFor(1);
