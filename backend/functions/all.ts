@@ -2,3 +2,4 @@
 import "./orders";
 import "./menu";
 import "./after-sale";
+import "./billing";

@@ -5,7 +5,14 @@ import { cloudError, type CloudError } from "../values";
 
 export const REGION = "europe-west1";
 
-export type CallableContext = { uid: string | null; email: string | null; store: Store; now(): number };
+export type CallableContext = {
+  uid: string | null;
+  email: string | null;
+  store: Store;
+  now(): number;
+  /** The partner site's origins: the provider's pages return only to these; the first is the stand-in's own. */
+  siteOrigins?: readonly string[];
+};
 export type CallableHandler = (ctx: CallableContext, data: unknown) => Promise<unknown>;
 
 export const CALLABLE_CODES = new Set([

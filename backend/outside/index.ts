@@ -1,8 +1,13 @@
 // Stand-ins of the outside web services, served on the stand-in's own port. Each module registers
 // the paths it answers.
 import type { IncomingMessage, ServerResponse } from "node:http";
+import type { Harness } from "../harness";
+import type { Store } from "../store";
 
-export type OutsideHandler = (req: IncomingMessage, res: ServerResponse, url: URL) => void | Promise<void>;
+/** What a stand-in page of an outside service may reach of the backend it plays beside. */
+export type OutsideContext = { store: Store; harness: Harness | null; now(): number; log(line: string): void };
+
+export type OutsideHandler = (req: IncomingMessage, res: ServerResponse, url: URL, ctx: OutsideContext) => void | Promise<void>;
 
 type Route = { prefix: string; handler: OutsideHandler };
 

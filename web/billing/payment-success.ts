@@ -49,7 +49,7 @@ export function initialPaymentSuccessScreen(): PaymentSuccessScreen {
   };
 }
 
-function unconfirmed(status: string, details = { ...EMPTY_DETAILS }, message = ""): PaymentSuccessScreen {
+function unconfirmed(status: string, details: PaymentSuccessScreen["details"] = { ...EMPTY_DETAILS }, message = ""): PaymentSuccessScreen {
   return {
     confirmed: false,
     title: "Pagamento non ancora confermato",
