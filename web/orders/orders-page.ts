@@ -43,51 +43,10 @@ import { formatCurrencyMoney, normalizeStatus, validCoordinates, type Coordinate
 import { copyTextToClipboard } from "../core/native-clipboard";
 import { cashInvoicesHooks } from "./cash-invoices";
 import { handleOrderAction } from "./order-actions";
-
-// ---------------------------------------------------------------- contract
-
-export type AppDialogOption = { value: string; label: string };
-
-export type AppDialogOptions = {
-  title?: string;
-  message?: string;
-  confirmText?: string;
-  showCancel?: boolean;
-  inputLabel?: string;
-  inputValue?: string;
-  multiline?: boolean;
-  options?: AppDialogOption[];
-};
-
-export type OrdersPageContext = {
-  readonly orders: OrderRecord[];
-  readonly restaurantId: string;
-  readonly restaurant: Record<string, unknown>;
-  readonly restaurantName: string;
-  readonly currency: CurrencyConfig;
-  readonly restaurantCoordinates: Coordinates | null;
-  readonly app: FirebaseApp;
-  readonly db: Firestore;
-  readonly functions: Functions;
-  readonly userId: string;
-  readonly selectedPrepTimes: Map<string, number>;
-  readonly processingActions: Set<string>;
-  readonly locallyArchivedOrderIds: Set<string>;
-  readonly trigger: HTMLElement | null;
-  /** The minutes of the clicked time button, 0 for any other control. */
-  readonly timeMinutes: number;
-  visibleOrders(): OrderRecord[];
-  patchOrder(orderId: string, fields: Record<string, unknown>): void;
-  toast(text: string): void;
-  openDialog(options?: AppDialogOptions): Promise<boolean | string>;
-  render(): void;
-};
-
-export type CashInvoicesHooks = {
-  render?(ctx: OrdersPageContext, invoices: readonly Record<string, unknown>[]): void;
-  /** Answers true when it handled the click. */
-  click?(target: HTMLElement, ctx: OrdersPageContext): boolean;
-};
+import { showToast as showSharedToast } from "../core/ui/toast";
+import { openAppDialog } from "../core/ui/dialog";
+import type { CashInvoicesHooks, OrdersPageContext } from "./orders-context";
+import { ORDERS_TAG, pageUrl, type PageId } from "../core/pages";
 
 let invoicesHooks: CashInvoicesHooks = {};
 
@@ -98,12 +57,10 @@ export function setCashInvoicesHooks(hooks: CashInvoicesHooks): void {
 
 // ---------------------------------------------------------------- texts and timings
 
-const TOAST_MS = 2300;
 const HIGHLIGHT_MS = 5000;
 const SCROLL_MARGIN_PX = 18;
 const HIGHLIGHT_CLASS = "order-card-highlight";
 const LOAD_FAILED = "Errore caricamento ordini.";
-const ORDERS_TAG = "ordersclean44";
 const LANGUAGE_EVENT = "qlv:language-changed";
 
 type ChipState = "pending" | "connected" | "error" | "warn";
@@ -176,92 +133,8 @@ export function patchOrder(orderId: string, fields: Record<string, unknown>): vo
 
 // ---------------------------------------------------------------- toast, dialog, copy
 
-let toastTimer: ReturnType<typeof setTimeout> | undefined;
-
 export function showToast(message: string): void {
-  const toast = byId("ordersToast");
-  if (!toast) return;
-  toast.textContent = message;
-  toast.hidden = false;
-  clearTimeout(toastTimer);
-  toastTimer = setTimeout(() => {
-    toast.hidden = true;
-  }, TOAST_MS);
-}
-
-export function openAppDialog(options: AppDialogOptions = {}): Promise<boolean | string> {
-  const title = options.title ?? "Conferma";
-  const choices = options.options ?? [];
-  const withField = Boolean(options.inputLabel) || choices.length > 0;
-  return new Promise((resolve) => {
-    const backdrop = document.createElement("div");
-    backdrop.className = "modal-backdrop app-dialog";
-    const panel = document.createElement("div");
-    panel.className = "modal";
-    panel.setAttribute("role", "dialog");
-    panel.setAttribute("aria-modal", "true");
-    const heading = document.createElement("h2");
-    heading.textContent = title;
-    panel.setAttribute("aria-label", title);
-    panel.append(heading);
-    if (options.message) {
-      const message = document.createElement("p");
-      message.className = "app-dialog-message";
-      message.textContent = options.message;
-      panel.append(message);
-    }
-    let field: HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement | null = null;
-    if (withField) {
-      const wrap = document.createElement("label");
-      wrap.className = "field";
-      const label = document.createElement("span");
-      label.className = "label";
-      label.textContent = options.inputLabel || "Valore";
-      if (choices.length > 0) {
-        const select = document.createElement("select");
-        for (const choice of choices) {
-          const option = document.createElement("option");
-          option.value = choice.value;
-          option.textContent = choice.label;
-          select.append(option);
-        }
-        field = select;
-      } else if (options.multiline) {
-        const area = document.createElement("textarea");
-        area.className = "app-dialog-multiline";
-        field = area;
-      } else {
-        const input = document.createElement("input");
-        input.type = "text";
-        field = input;
-      }
-      field.value = options.inputValue ?? (choices.length > 0 ? field.value : "");
-      wrap.append(label, field);
-      panel.append(wrap);
-    }
-    const actions = document.createElement("div");
-    actions.className = "modal-actions";
-    const close = (answer: boolean | string) => {
-      backdrop.remove();
-      resolve(answer);
-    };
-    const cancel = document.createElement("button");
-    cancel.type = "button";
-    cancel.className = "btn secondary";
-    cancel.textContent = "Annulla";
-    cancel.hidden = options.showCancel === false;
-    cancel.addEventListener("click", () => close(field ? "" : false));
-    const confirm = document.createElement("button");
-    confirm.type = "button";
-    confirm.className = "btn";
-    confirm.textContent = options.confirmText ?? "OK";
-    confirm.addEventListener("click", () => close(field ? field.value.trim() : true));
-    actions.append(cancel, confirm);
-    panel.append(actions);
-    backdrop.append(panel);
-    document.body.append(backdrop);
-    (field ?? confirm).focus();
-  });
+  showSharedToast(message, { elementId: "ordersToast" });
 }
 
 export async function copyPickupCode(code: unknown): Promise<void> {
@@ -347,21 +220,14 @@ function showListNotice(message: string, kind: "error" | "warn" | "info" = "erro
   return notice;
 }
 
-function withRestaurant(page: string): string {
-  return `${page}?restaurantId=${encodeURIComponent(restaurantId)}`;
-}
+// The bottom navigation's `data-app-link` names, each with its page; the orders link carries the
+// tag the offline worker asks of every orders address.
+const APP_LINKS: Readonly<Record<string, PageId>> = { home: "dashboard", orders: "orders", menu: "menu", restaurant: "restaurant", settings: "settings" };
 
 function updateAppLinks(): void {
-  const links: Record<string, string> = {
-    home: withRestaurant("dashboard.html"),
-    orders: `${withRestaurant("orders.html")}&v=${ORDERS_TAG}`,
-    menu: withRestaurant("menu.html"),
-    restaurant: withRestaurant("restaurant.html"),
-    settings: withRestaurant("settings.html"),
-  };
   for (const link of document.querySelectorAll<HTMLAnchorElement>("[data-app-link]")) {
-    const target = links[link.dataset.appLink ?? ""];
-    if (target) link.href = target;
+    const page = APP_LINKS[link.dataset.appLink ?? ""];
+    if (page) link.href = pageUrl(page, { restaurantId, v: page === "orders" ? ORDERS_TAG : undefined });
   }
 }
 
@@ -636,7 +502,7 @@ function showRenewalGate(message: string): void {
   if (!notice) return;
   const link = document.createElement("a");
   link.className = "btn";
-  link.href = `billing.html?restaurantId=${encodeURIComponent(restaurantId)}&flow=renewal`;
+  link.href = pageUrl("billing", { restaurantId, flow: "renewal" });
   link.textContent = "Rinnova abbonamento";
   notice.append(link);
 }
