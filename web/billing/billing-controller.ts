@@ -1,8 +1,10 @@
 // The billing screen's logic: plan choice, the subscription summary, the provider's checkout and
 // its return. It reaches sign-in, the database, the server, the page and the provider only through
 // the adapters it is handed, so that every rule here runs in a unit test without a page.
+import { errorCode, errorText } from "../core/error-text";
 import { formatItalianNumericDate } from "../core/format";
 import { readAccessDate } from "../core/subscription-access";
+import { fieldRecord as record, fieldText as text } from "../core/records";
 
 export type Data = Record<string, unknown>;
 
@@ -37,17 +39,8 @@ export const BILLING_TEXTS = Object.freeze({
   startupFailure: "Impossibile caricare il pagamento.",
 });
 
-function isRecord(value: unknown): value is Data {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
-function record(value: unknown): Data {
-  return isRecord(value) ? value : {};
-}
 
-function text(value: unknown): string {
-  return typeof value === "string" ? value : typeof value === "number" && Number.isFinite(value) ? String(value) : "";
-}
 
 function deviceTimeZone(): string | undefined {
   try {
@@ -256,15 +249,11 @@ export function buildCheckoutRequest(options: CheckoutRequestOptions): CheckoutR
 
 /** "code - message", either alone when the other is missing, else the fallback. */
 export function failureText(error: unknown, fallback: string): string {
-  const source = record(error);
-  const code = text(source.code);
-  const message = text(source.message);
-  return [code, message].filter(Boolean).join(" - ") || fallback;
+  return [errorCode(error), errorText(error)].filter(Boolean).join(" - ") || fallback;
 }
 
 function codeElseMessage(error: unknown, fallback = ""): string {
-  const source = record(error);
-  return text(source.code) || text(source.message) || fallback;
+  return errorCode(error) || errorText(error) || fallback;
 }
 
 // ---------------------------------------------------------------- controller

@@ -1,6 +1,7 @@
 // What the payment-success screen shows after the provider's return: the plan read once from the
 // restaurant, and whether the backend has recorded the payment yet. It never reads again by itself.
-import { shortDate, subscriptionDate, type Data } from "./billing-controller";
+import { failureText, shortDate, subscriptionDate, type Data } from "./billing-controller";
+import { fieldRecord as record, fieldText as text } from "../core/records";
 
 export interface PaymentSuccessScreen {
   confirmed: boolean;
@@ -23,13 +24,7 @@ const CONFIRMED_PAYMENTS = new Set(["paid", "stripe_paid"]);
 const EMPTY_DETAILS = Object.freeze({ plan: "-", subscriptionStatus: "-", paymentStatus: "-", expiresAt: "-" });
 const CONTINUE = "Completa configurazione";
 
-function record(value: unknown): Data {
-  return typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Data) : {};
-}
 
-function text(value: unknown): string {
-  return typeof value === "string" ? value : "";
-}
 
 const dash = (value: string): string => value || "-";
 
@@ -66,8 +61,7 @@ export function derivePaymentSuccess(read: PaymentSuccessRead): PaymentSuccessSc
   if (read.kind === "no-id") return unconfirmed("Manca il restaurantId nel link.");
   if (read.kind === "missing") return unconfirmed("Ristorante non trovato.");
   if (read.kind === "failed") {
-    const source = record(read.error);
-    return unconfirmed("Errore durante la lettura del pagamento.", undefined, [text(source.code), text(source.message)].filter(Boolean).join(" - "));
+    return unconfirmed("Errore durante la lettura del pagamento.", undefined, failureText(read.error, ""));
   }
   const { restaurant, restaurantId } = read;
   const subscription = record(restaurant.subscription);

@@ -1,6 +1,7 @@
 // The restaurant's connected payment account: when it is ready for card orders, how the payments
 // screen describes it, and the addresses the provider's onboarding returns to. The home screen
 // uses `stripeConnectReady` to decide whether to send a card-paying restaurant to payments.
+import { fieldRecord as record, fieldText as text } from "../core/records";
 
 export type Data = Record<string, unknown>;
 
@@ -11,13 +12,7 @@ export interface StripeConnect {
   payoutsEnabled: boolean;
 }
 
-function record(value: unknown): Data {
-  return typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Data) : {};
-}
 
-function text(value: unknown): string {
-  return typeof value === "string" ? value : "";
-}
 
 /** The stored record as read, compared exactly as the backend wrote it; a missing one is empty. */
 export function readStripeConnect(value: unknown): StripeConnect {

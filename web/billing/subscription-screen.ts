@@ -1,6 +1,7 @@
 // What the subscription screen shows for one read of its restaurant. Its rule is its own: the
 // fields are compared exactly as stored and no top-level fallback is read.
-import { shortDate, subscriptionDate, type Data } from "./billing-controller";
+import { failureText, shortDate, subscriptionDate, type Data } from "./billing-controller";
+import { fieldRecord as record, fieldText as text } from "../core/records";
 
 export interface SubscriptionScreen {
   title: string;
@@ -23,13 +24,7 @@ const EMPTY_DETAILS = Object.freeze({ plan: "-", state: "-", startedAt: "-", exp
 const DASHBOARD = "Vai alla dashboard";
 const RENEW = "Rinnova abbonamento";
 
-function record(value: unknown): Data {
-  return typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Data) : {};
-}
 
-function text(value: unknown): string {
-  return typeof value === "string" ? value : "";
-}
 
 const dash = (value: string): string => value || "-";
 
@@ -41,11 +36,6 @@ export function homeAddress(restaurantId: string): string {
   return `dashboard.html?restaurantId=${encodeURIComponent(restaurantId)}`;
 }
 
-/** "code - message", either alone when the other is missing. */
-function failureLine(error: unknown): string {
-  const source = record(error);
-  return [text(source.code), text(source.message)].filter(Boolean).join(" - ");
-}
 
 /** The loading state the page starts with. */
 export function loadingSubscriptionScreen(): SubscriptionScreen {
@@ -92,7 +82,7 @@ export function deriveSubscriptionScreen(read: SubscriptionRead, now: number = D
       status: "Errore lettura abbonamento.",
       details: { ...EMPTY_DETAILS },
       button: { label: DASHBOARD, href: homeAddress(restaurantId) },
-      message: failureLine(read.error),
+      message: failureText(read.error, ""),
     };
   }
   const subscription = record(read.restaurant.subscription);

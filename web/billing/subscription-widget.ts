@@ -2,6 +2,7 @@
 // words whether the plan is expired, a free trial, active or still to be paid, and how long is left.
 import { cleanAccessWord } from "../core/subscription-access";
 import { subscriptionDate, type Data } from "./billing-controller";
+import { fieldRecord as record } from "../core/records";
 
 export type SubscriptionTone = "expired" | "trial" | "active" | "pending";
 
@@ -21,9 +22,6 @@ export const SUBSCRIPTION_TONES: Readonly<Record<SubscriptionTone, { background:
 const DAY_MS = 86_400_000;
 const PAID_WORDS = new Set(["paid", "stripe_paid"]);
 
-function record(value: unknown): Data {
-  return typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Data) : {};
-}
 
 function localMidnight(ms: number): number {
   const date = new Date(ms);
