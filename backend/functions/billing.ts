@@ -3,6 +3,8 @@
 // provider's pages can never send a partner anywhere else. The provider's side (checkout session,
 // connected account, onboarding links) lives in collections no partner may read.
 import { randomId } from "../auth";
+import { partnerOf, requestedRestaurant, type Partner } from "../owner-check";
+import { createPaymentSession, registerPaymentKind, type PaymentSession } from "../payment-sessions";
 import { checkDocPath, type Store, type Write } from "../store";
 import { SERVER_TIMESTAMP, isPlainRecord, isTimestamp, timestampFromMillis, timestampToMillis, type DocData } from "../values";
 import { callableError, registerCallable, type CallableContext } from "./index";
@@ -10,12 +12,12 @@ import { callableError, registerCallable, type CallableContext } from "./index";
 export const CHECKOUT_PAGE_PATH = "/c/checkout/";
 export const ONBOARDING_PAGE_PATH = "/c/onboarding/";
 export const DASHBOARD_PAGE_PATH = "/c/dashboard/";
-export const CHECKOUT_SESSIONS = "subscriptionCheckoutSessions";
+/** The payment kind of a subscription checkout among the stored payment sessions. */
+export const SUBSCRIPTION_PAYMENT = "subscription";
 export const CONNECT_ACCOUNTS = "stripeConnectAccounts";
 export const ONBOARDING_LINKS = "stripeConnectOnboardingLinks";
 /** Harness op that delays the paid write after "Paga", as a slow provider notification would. */
 export const PAID_WRITE_OP = "checkout.paid";
-export const SESSION_PLACEHOLDER = "{CHECKOUT_SESSION_ID}";
 
 /** The plans the server sells; the page's prices are display text only. */
 export const SUBSCRIPTION_PLANS: Readonly<Record<string, { months: number; name: string; amountCents: number }>> = Object.freeze({
@@ -23,12 +25,6 @@ export const SUBSCRIPTION_PLANS: Readonly<Record<string, { months: number; name:
   six_months: { months: 6, name: "6 mesi", amountCents: 18000 },
   one_year: { months: 12, name: "12 mesi", amountCents: 30000 },
 });
-
-type Owner = { uid: string; restaurantId: string; profile: DocData; restaurant: DocData };
-
-function denied(): Error {
-  return callableError("permission-denied", "Operazione non consentita per questo account.");
-}
 
 function invalid(message: string): Error {
   return callableError("invalid-argument", message);
@@ -43,24 +39,12 @@ function text(value: unknown): string {
 }
 
 /**
- * The signed-in, approved and unblocked partner with the restaurant its profile names, which it
- * must own; a request naming a restaurant must name that one.
+ * The signed-in, approved and unblocked partner who owns the restaurant its profile names; a
+ * request naming a restaurant must name that one. A caller who is not signed in is asked to.
  */
-function ownerOf(ctx: CallableContext, data: DocData): Owner {
+function ownerOf(ctx: CallableContext, data: DocData): Partner {
   if (!ctx.uid) throw callableError("unauthenticated", "Accedi per continuare.");
-  const profile = ctx.store.get(`users/${ctx.uid}`).data;
-  const restaurantId = text(profile?.restaurantId);
-  if (!profile || profile.role !== "partner" || !restaurantId) throw denied();
-  let restaurant: DocData | undefined;
-  try {
-    restaurant = ctx.store.get(checkDocPath(`restaurants/${restaurantId}`).path).data;
-  } catch {
-    throw denied();
-  }
-  if (!restaurant || restaurant.ownerId !== ctx.uid) throw denied();
-  if ([profile.blocked, profile.removed, restaurant.blocked, restaurant.removed].includes(true) || profile.approved === false) throw denied();
-  if (data.restaurantId !== undefined && data.restaurantId !== restaurantId) throw denied();
-  return { uid: ctx.uid, restaurantId, profile, restaurant };
+  return partnerOf(ctx, { access: "write", ...requestedRestaurant(data) });
 }
 
 /** The origin of an address on the partner site, or a refusal; the first site origin is the stand-in's. */
@@ -112,29 +96,24 @@ registerCallable("createCheckoutSession", async (ctx, raw) => {
   if (!paymentFlow) throw invalid("paymentFlow non valido.");
   const successUrl = siteAddress(ctx, data.successUrl, "successUrl");
   const cancelUrl = siteAddress(ctx, data.cancelUrl, "cancelUrl");
-  const sessionId = `cs_test_${randomId(24)}`;
-  ctx.store.set(`${CHECKOUT_SESSIONS}/${sessionId}`, {
-    sessionId,
-    partnerId: owner.uid,
+  const session = createPaymentSession(ctx.store, {
+    kind: SUBSCRIPTION_PAYMENT,
     restaurantId: owner.restaurantId,
-    planId,
-    planName: plan.name,
-    months: plan.months,
+    partnerId: owner.uid,
     amountCents: plan.amountCents,
     currency: "EUR",
-    paymentFlow,
+    title: `Abbonamento Partner ${plan.name}`,
     successUrl,
     cancelUrl,
-    status: "open",
-    createdAt: SERVER_TIMESTAMP,
+    details: { planId, planName: plan.name, months: plan.months, paymentFlow },
   });
-  return { sessionId, url: `${providerOrigin(ctx)}${CHECKOUT_PAGE_PATH}${sessionId}` };
+  return { sessionId: session.sessionId, url: `${providerOrigin(ctx)}${CHECKOUT_PAGE_PATH}${session.sessionId}` };
 });
 
-export type StoredSession = { path: string; data: DocData };
+export type StoredDoc = { path: string; data: DocData };
 
 /** A provider-side document by its id in the address, or null for an unknown or malformed id. */
-export function findProviderDoc(store: Store, collection: string, id: string): StoredSession | null {
+export function findProviderDoc(store: Store, collection: string, id: string): StoredDoc | null {
   if (!id || id.includes("/")) return null;
   let path: string;
   try {
@@ -150,50 +129,47 @@ export function findProviderDoc(store: Store, collection: string, id: string): S
  * What the provider's notification makes the backend write once the card is charged: the paid
  * subscription, its top-level copies, and the flow fields on the restaurant, the profile and the
  * request. The expiry grows from the later of now and the running expiry, so paying early never
- * loses the days left. A session is paid once.
+ * loses the days left. The session store commits these with the session's completion, once.
  */
-export function completeSubscriptionCheckout(store: Store, session: StoredSession, nowMs: number): void {
-  const current = store.get(session.path).data;
-  if (!current || current.status === "complete") return;
-  const restaurantId = text(current.restaurantId);
+export function subscriptionPaidWrites(store: Store, session: PaymentSession, nowMs: number): Write[] {
+  const restaurantId = session.restaurantId;
   const restaurant = store.get(`restaurants/${restaurantId}`).data ?? {};
-  const profile = store.get(`users/${text(current.partnerId)}`).data;
+  const profile = store.get(`users/${session.partnerId}`).data;
   const requestId = text(restaurant.requestId) || text(profile?.requestId);
   const request = requestId ? store.get(`restaurantRequests/${requestId}`).data : undefined;
   const previous = isPlainRecord(restaurant.subscription) ? restaurant.subscription : {};
-  const months = typeof current.months === "number" ? current.months : 1;
+  const months = typeof session.details.months === "number" ? session.details.months : 1;
   const expiresAt = timestampFromMillis(addMonths(Math.max(nowMs, millisOf(previous.expiresAt)), months));
   const subscription = {
     ...previous,
     status: "active",
-    planId: current.planId,
-    planName: current.planName,
-    price: (current.amountCents as number) / 100,
+    planId: session.details.planId,
+    planName: session.details.planName,
+    price: session.amountCents / 100,
     months,
     startedAt: timestampFromMillis(nowMs),
     expiresAt,
     paymentStatus: "stripe_paid",
-    checkoutSessionId: current.sessionId,
+    checkoutSessionId: session.sessionId,
   };
   const configured = restaurant.onboardingCompleted === true || profile?.onboardingCompleted === true;
   const flow = {
     paymentStatus: "paid",
     subscriptionStatus: "active",
-    subscriptionPlan: current.planId,
+    subscriptionPlan: session.details.planId,
     subscriptionEnd: expiresAt,
     subscription,
     canConfigure: true,
     nextAction: configured ? "dashboard" : "configure",
     updatedAt: SERVER_TIMESTAMP,
   };
-  const writes: Write[] = [
-    { type: "update", path: session.path, fields: { status: "complete", completedAt: SERVER_TIMESTAMP } },
-    { type: "set", path: `restaurants/${restaurantId}`, data: flow, merge: true },
-  ];
-  if (profile) writes.push({ type: "set", path: `users/${text(current.partnerId)}`, data: flow, merge: true });
+  const writes: Write[] = [{ type: "set", path: `restaurants/${restaurantId}`, data: flow, merge: true }];
+  if (profile) writes.push({ type: "set", path: `users/${session.partnerId}`, data: flow, merge: true });
   if (request) writes.push({ type: "set", path: `restaurantRequests/${requestId}`, data: flow, merge: true });
-  store.commit(writes);
+  return writes;
 }
+
+registerPaymentKind(SUBSCRIPTION_PAYMENT, { completed: (store, session) => subscriptionPaidWrites(store, session, store.now()) });
 
 // ---------------------------------------------------------------- connected account
 
@@ -249,7 +225,7 @@ registerCallable("createStripeConnectOnboardingLink", async (ctx, raw) => {
 export type OnboardingChoice = "complete" | "pending" | "expired";
 
 /** Spends the link and records the choice; the address to go back to, or null for a spent link. */
-export function finishOnboarding(store: Store, link: StoredSession, choice: OnboardingChoice): string | null {
+export function finishOnboarding(store: Store, link: StoredDoc, choice: OnboardingChoice): string | null {
   if (link.data.status !== "open") return null;
   const writes: Write[] = [{ type: "update", path: link.path, fields: { status: choice === "expired" ? "expired" : "used", usedAt: SERVER_TIMESTAMP } }];
   const accountPath = `${CONNECT_ACCOUNTS}/${text(link.data.accountId)}`;

@@ -4,7 +4,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import type { Harness } from "../harness";
 import type { Store } from "../store";
 
-/** What a stand-in page of an outside service may reach of the backend it plays beside. */
+/** What a stand-in page may use of the backend it stands beside: the store as the backend, the test harness, the clock. */
 export type OutsideContext = { store: Store; harness: Harness | null; now(): number; log(line: string): void };
 
 export type OutsideHandler = (req: IncomingMessage, res: ServerResponse, url: URL, ctx: OutsideContext) => void | Promise<void>;

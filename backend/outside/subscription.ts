@@ -5,18 +5,17 @@ import type { ServerResponse } from "node:http";
 import { escapeHtml } from "../../web/core/escape";
 import {
   CHECKOUT_PAGE_PATH,
-  CHECKOUT_SESSIONS,
   CONNECT_ACCOUNTS,
   DASHBOARD_PAGE_PATH,
   ONBOARDING_LINKS,
   ONBOARDING_PAGE_PATH,
   PAID_WRITE_OP,
-  SESSION_PLACEHOLDER,
-  completeSubscriptionCheckout,
+  SUBSCRIPTION_PAYMENT,
   findProviderDoc,
   finishOnboarding,
   type OnboardingChoice,
 } from "../functions/billing";
+import { completePaymentSession, readPaymentSession, successAddress } from "../payment-sessions";
 import { registerOutsideRoute } from "./index";
 import { providerPage } from "./payment";
 
@@ -38,23 +37,24 @@ function amountText(cents: unknown, currency: unknown): string {
 
 registerOutsideRoute(CHECKOUT_PAGE_PATH, async (req, res, url, ctx) => {
   const sessionId = url.pathname.slice(CHECKOUT_PAGE_PATH.length);
-  const session = findProviderDoc(ctx.store, CHECKOUT_SESSIONS, sessionId);
-  if (!session) return notFound(res);
-  const success = String(session.data.successUrl).split(SESSION_PLACEHOLDER).join(encodeURIComponent(sessionId));
+  const session = sessionId.includes("/") ? null : readPaymentSession(ctx.store, sessionId);
+  if (!session || session.kind !== SUBSCRIPTION_PAYMENT) return notFound(res);
+  // The callable accepted only the partner site's addresses; the page follows no other.
+  const success = successAddress(session);
   if (req.method === "POST") {
     req.resume();
     // A slow notification from the provider: the partner is back on the site before the backend
     // has recorded the payment.
     const write = async () => {
       await ctx.harness?.take(PAID_WRITE_OP);
-      completeSubscriptionCheckout(ctx.store, session, ctx.now());
+      completePaymentSession(ctx.store, sessionId);
     };
     if (ctx.harness?.has(PAID_WRITE_OP)) write().catch((error: unknown) => ctx.log(`checkout ${sessionId}: ${String(error)}`));
     else await write();
     return seeOther(res, success);
   }
   if (req.method !== "GET" && req.method !== "HEAD") return providerPage(res, 405, "Method not allowed", "<h1>Method not allowed</h1>");
-  if (session.data.status === "complete") {
+  if (session.status === "complete") {
     return providerPage(res, 200, "Already paid", `<h1>Already paid</h1><p><a href="${escapeHtml(success)}">Back to the partner site</a></p>`);
   }
   providerPage(
@@ -62,10 +62,10 @@ registerOutsideRoute(CHECKOUT_PAGE_PATH, async (req, res, url, ctx) => {
     200,
     "Checkout",
     `<small>Test payment</small>
-<h1>Abbonamento Partner ${escapeHtml(session.data.planName)}</h1>
-<p class="amount" data-amount>${escapeHtml(amountText(session.data.amountCents, session.data.currency))}</p>
+<h1>${escapeHtml(session.title)}</h1>
+<p class="amount" data-amount>${escapeHtml(amountText(session.amountCents, session.currency))}</p>
 <form method="post" action="${escapeHtml(CHECKOUT_PAGE_PATH + sessionId)}"><button type="submit">Paga</button></form>
-<a class="cancel" href="${escapeHtml(String(session.data.cancelUrl))}">Annulla</a>`,
+<a class="cancel" href="${escapeHtml(session.cancelUrl)}">Annulla</a>`,
   );
 });
 
