@@ -49,6 +49,13 @@ test("a new partner picks 12 mesi and the stand-in receives the exact request", 
   });
 });
 
+test("the summary follows the restaurant live", async ({ page, admin }) => {
+  const partner = await signedInPartner(page, admin);
+  await openBilling(page, partner.restaurantId);
+  await admin("markPaid", { restaurantId: partner.restaurantId, planId: "one_year" });
+  await expect(page.locator("#billingSummary")).toHaveText(/^12 mesi attivo\. Scadenza: \d{1,2}\/\d{1,2}\/\d{4}\.$/);
+});
+
 test("the plan from the address", async ({ page, admin }) => {
   const partner = await signedInPartner(page, admin);
   for (const [plan, checked] of [
@@ -78,9 +85,14 @@ test.describe("confirmation before paying again", () => {
     expect(await callsBy(admin, "createCheckoutSession", partner)).toHaveLength(0);
   });
 
-  test("a running trial asks to subscribe; Conferma opens the checkout", async ({ page, admin }) => {
+  test("a running trial asks to subscribe; the backdrop says no, Conferma opens the checkout", async ({ page, admin }) => {
     const partner = await signedInPartner(page, admin, ["grantTrial"]);
     await openBilling(page, partner.restaurantId);
+    await payButton(page).click();
+    await expect(confirmDialog(page)).toBeVisible();
+    await page.locator(".app-dialog").click({ position: { x: 5, y: 5 } });
+    await expect(confirmDialog(page)).toHaveCount(0);
+    await expect(billingStatus(page)).toHaveText("Pagamento annullato.");
     await payButton(page).click();
     await expect(confirmDialog(page)).toContainText("Vuoi effettuare un abbonamento?");
     await confirmDialog(page).getByRole("button", { name: "Conferma" }).click();

@@ -1,6 +1,7 @@
 // What the payment-success screen shows after the provider's return: the plan read once from the
 // restaurant, and whether the backend has recorded the payment yet. It never reads again by itself.
 import { failureText, shortDate, subscriptionDate, type Data } from "./billing-controller";
+import type { RestaurantRead } from "./restaurant-read";
 import { fieldRecord as record, fieldText as text } from "../core/records";
 
 export interface PaymentSuccessScreen {
@@ -14,11 +15,7 @@ export interface PaymentSuccessScreen {
   message: string;
 }
 
-export type PaymentSuccessRead =
-  | { kind: "no-id" }
-  | { kind: "missing"; restaurantId: string }
-  | { kind: "found"; restaurantId: string; restaurant: Data }
-  | { kind: "failed"; restaurantId: string; error: unknown };
+export type PaymentSuccessRead = RestaurantRead;
 
 const CONFIRMED_PAYMENTS = new Set(["paid", "stripe_paid"]);
 const EMPTY_DETAILS = Object.freeze({ plan: "-", subscriptionStatus: "-", paymentStatus: "-", expiresAt: "-" });

@@ -1,6 +1,7 @@
 // What the subscription screen shows for one read of its restaurant. Its rule is its own: the
 // fields are compared exactly as stored and no top-level fallback is read.
 import { failureText, shortDate, subscriptionDate, type Data } from "./billing-controller";
+import type { RestaurantRead } from "./restaurant-read";
 import { fieldRecord as record, fieldText as text } from "../core/records";
 
 export interface SubscriptionScreen {
@@ -13,12 +14,7 @@ export interface SubscriptionScreen {
   message: string;
 }
 
-/** What the screen read: no id in the address, a missing document, a document, or a failure. */
-export type SubscriptionRead =
-  | { kind: "no-id" }
-  | { kind: "missing"; restaurantId: string }
-  | { kind: "found"; restaurantId: string; restaurant: Data }
-  | { kind: "failed"; restaurantId: string; error: unknown };
+export type SubscriptionRead = RestaurantRead;
 
 const EMPTY_DETAILS = Object.freeze({ plan: "-", state: "-", startedAt: "-", expiresAt: "-" });
 const DASHBOARD = "Vai alla dashboard";
