@@ -65,10 +65,19 @@ function signInScripts() {
   return ["index.html", "login.html"].map((key) => manifest[key]?.file).filter(Boolean).map((file) => `/${file}`);
 }
 
+// A style sheet shared by every page (app.css) is emitted with the chunk the pages share, not
+// with the page: follow the page's imports to find it.
+function cssOf(manifest, key, seen = new Set()) {
+  const entry = manifest[key];
+  if (!entry || seen.has(key)) return [];
+  seen.add(key);
+  return [...(entry.css || []), ...(entry.imports || []).flatMap((name) => cssOf(manifest, name, seen))];
+}
+
 function signInStyle() {
   const manifestFile = resolve(dist, ".vite/manifest.json");
   if (!existsSync(manifestFile)) return "";
-  const css = JSON.parse(readFileSync(manifestFile, "utf8"))["login.html"]?.css?.[0];
+  const css = cssOf(JSON.parse(readFileSync(manifestFile, "utf8")), "login.html")[0];
   return css ? `/${css}` : "";
 }
 
