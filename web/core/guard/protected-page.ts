@@ -74,6 +74,8 @@ export type ProtectedPageOptions = {
    * the partner to sign-in when none comes. A page that opens for visitors gives its own step.
    */
   onSignedOut?(run: GuardRun): void;
+  /** A user was reported and the profile check starts (a page that shows "checking" says so here). */
+  onChecking?(run: GuardRun): void;
   /** The page's own work for the admitted user; its failure goes to `onLoadFailed`. */
   load(partner: AdmittedPartner, run: GuardRun): Promise<void>;
   /** A refusal: by default the status shows the refusal's sentence and the sign-in page opens with it. */
@@ -171,6 +173,7 @@ export function startProtectedPage(options: ProtectedPageOptions): void {
       );
       return;
     }
+    options.onChecking?.(run);
     admit(user, run).catch((error: unknown) => loadFailed(error, run));
   };
 
