@@ -250,7 +250,9 @@ test.describe("subscription screen", () => {
 
   test("each state of the read", async ({ page, admin }) => {
     await page.clock.setFixedTime(NOW);
-    const partner = await registeredPartner(admin);
+    // The screen checks no sign-in, but only the owner reads the plan's dates: a visitor's read
+    // of a restaurant carries its flow words alone.
+    const partner = await signedInPartner(page, admin);
     const path = `restaurants/${partner.restaurantId}`;
     const show = async (restaurantId: string | null) => {
       await page.goto(restaurantId === null ? "/subscription.html" : `/subscription.html?restaurantId=${encodeURIComponent(restaurantId)}`);
