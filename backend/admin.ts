@@ -115,7 +115,7 @@ registerAdminCommand(
 
 registerAdminCommand("fault", (ctx, body) => harnessOf(ctx).addFault(body), {
   harnessOnly: true,
-  help: 'fault { op, count, after?, code, message, delayMs?, mode?: "fail" | "commitThenFail" }; op is db.get, db.query, db.commit, auth.signIn, auth.signUp, live or fn:<name>.',
+  help: 'fault { op, count, after?, code, message, delayMs?, mode?: "fail" | "commitThenFail" | "empty" }; op is db.get, db.query, db.commit, auth.signIn, auth.signUp, live, fn:<name> ("empty" answers {} without running it; after skips that many calls first) or checkout.paid (delayMs holds back the paid write after "Paga").',
 });
 
 registerAdminCommand(

@@ -1,7 +1,8 @@
 // Test harness state: injected faults and the record of callable requests.
 import { cloudError, isPlainRecord } from "./values";
 
-export type FaultMode = "fail" | "commitThenFail";
+// "empty" answers a callable with an empty record without running it.
+export type FaultMode = "fail" | "commitThenFail" | "empty";
 export type Fault = { op: string; skip: number; remaining: number; code: string | null; message: string; delayMs: number; mode: FaultMode };
 export type CallRecord = { name: string; uid: string | null; data: unknown; at: number };
 export type Injected = { code: string; message: string; mode: FaultMode };
@@ -11,6 +12,8 @@ export type Harness = {
   clearFaults(): void;
   /** Spends one injected fault of `op`, after its delay; a fault without a code only delays. */
   take(op: string): Promise<Injected | null>;
+  /** Whether a fault of `op` waits to be spent, so a caller can choose not to wait for its delay. */
+  has(op: string): boolean;
   record(call: CallRecord): void;
   calls(name?: string): CallRecord[];
   reset(): void;
@@ -31,9 +34,9 @@ export function openHarness(): Harness {
       const after = input.after === undefined ? 0 : input.after;
       if (!Number.isInteger(after) || (after as number) < 0) throw cloudError("invalid-argument", "after is a whole number of at least 0.");
       const mode = input.mode ?? "fail";
-      if (mode !== "fail" && mode !== "commitThenFail") throw cloudError("invalid-argument", 'mode is "fail" or "commitThenFail".');
+      if (mode !== "fail" && mode !== "commitThenFail" && mode !== "empty") throw cloudError("invalid-argument", 'mode is "fail", "commitThenFail" or "empty".');
       if (input.code !== undefined && (typeof input.code !== "string" || input.code === "")) throw cloudError("invalid-argument", "code is a text.");
-      const code = typeof input.code === "string" ? input.code : mode === "commitThenFail" ? "internal" : null;
+      const code = typeof input.code === "string" ? input.code : mode === "commitThenFail" ? "internal" : mode === "empty" ? "empty" : null;
       const fault: Fault = {
         op: input.op,
         skip: after as number,
@@ -47,6 +50,7 @@ export function openHarness(): Harness {
       return fault;
     },
     clearFaults: () => faults.clear(),
+    has: (op) => (faults.get(op)?.remaining ?? 0) > 0,
     async take(op) {
       const fault = faults.get(op);
       if (!fault || fault.remaining <= 0) return null;

@@ -49,7 +49,20 @@ export type ServerOptions = {
   idTokenTtlMs?: number;
   /** Where log lines go (stdout unless quiet). */
   log?: (line: string) => void;
+  /** Comma list of further partner-site origins that payment pages may return to (the wrapper's base). */
+  siteOrigins?: string;
 };
+
+/** This stand-in's own origin (also under "localhost" on the loopback), then the configured ones. */
+function siteOriginsFor(host: string, port: number, extra: string): string[] {
+  const own = [`http://${host}:${port}`];
+  if (host === "127.0.0.1") own.push(`http://localhost:${port}`);
+  const configured = extra
+    .split(",")
+    .map((entry) => entry.trim().replace(/\/+$/, ""))
+    .filter((entry) => /^https?:\/\/[^/?#]+$/i.test(entry));
+  return [...new Set([...own, ...configured])];
+}
 
 const MAX_BODY_BYTES = 1024 * 1024;
 const TOP = resolve(import.meta.dirname, "..");
@@ -258,7 +271,16 @@ function serveStatic(root: string, pathname: string, req: IncomingMessage, res: 
   createReadStream(file).on("error", () => res.destroy()).pipe(res);
 }
 
-type Backend = { store: Store; auth: Auth; harness: Harness | null; now: () => number; log: (line: string) => void; adminKey: string };
+type Backend = {
+  store: Store;
+  auth: Auth;
+  harness: Harness | null;
+  now: () => number;
+  log: (line: string) => void;
+  adminKey: string;
+  /** The partner site's origins, the first being this stand-in's own; known once it listens. */
+  siteOrigins: string[];
+};
 
 async function handleAuth(backend: Backend, op: string, body: Record<string, unknown>, address: string): Promise<unknown> {
   const injected = await backend.harness?.take(`auth.${op}`);
@@ -310,10 +332,10 @@ async function handleCallable(
   backend.harness?.record({ name, uid: identity?.uid ?? null, data, at: backend.now() });
   const injected = await backend.harness?.take(`fn:${name}`);
   if (injected && injected.mode === "fail") throw cloudError(injected.code, injected.message);
+  if (injected && injected.mode === "empty") return { result: {} };
   let result: unknown;
   try {
-    const siteOrigin = host ? `http://${host}` : "";
-    result = await handler({ uid: identity?.uid ?? null, email: identity?.email ?? null, store: backend.store, now: backend.now, auth: backend.auth, siteOrigin }, data);
+    result = await handler({ uid: identity?.uid ?? null, email: identity?.email ?? null, store: backend.store, now: backend.now, auth: backend.auth, siteOrigins: backend.siteOrigins }, data);
   } catch (error) {
     if (isCloudError(error)) throw error;
     backend.log(`callable ${name} failed: ${error instanceof Error ? error.message : String(error)}`);
@@ -381,7 +403,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   const harness = opts.harness ? openHarness() : null;
   const live = openLive(store, auth, async (op) => (harness ? harness.take(op) : null));
   store.onCommit(() => live.refresh());
-  const backend: Backend = { store, auth, harness, now, log, adminKey };
+  const backend: Backend = { store, auth, harness, now, log, adminKey, siteOrigins: [] };
 
   const fresh = store.isEmpty() && auth.accountCount() === 0;
   const demo = fresh && opts.seed !== false ? await seedDemo({ store, auth, harness, now, log }) : findDemo({ store, auth });
@@ -395,7 +417,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     }
     const outside = findOutsideRoute(pathname);
     if (outside) {
-      Promise.resolve(outside(req, res, url, { store, now })).catch((error: unknown) => {
+      Promise.resolve(outside(req, res, url, { store, harness, now, log })).catch((error: unknown) => {
         log(`outside ${pathname} failed: ${error instanceof Error ? error.message : String(error)}`);
         if (!res.headersSent) res.writeHead(500, { "content-type": "text/plain; charset=utf-8" });
         res.end("Internal error");
@@ -428,6 +450,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     });
   });
   const port = (server.address() as AddressInfo).port;
+  backend.siteOrigins.push(...siteOriginsFor(host, port, opts.siteOrigins ?? process.env.PARTNER_SITE_ORIGINS ?? ""));
   let closed = false;
   return {
     url: `http://${host}:${port}`,

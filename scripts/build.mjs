@@ -75,19 +75,19 @@ function signInScripts() {
   return ["index.html", "login.html"].map((key) => manifest[key]?.file).filter(Boolean).map((file) => `/${file}`);
 }
 
+// A style sheet shared by every page (app.css) is emitted with the chunk the pages share, not
+// with the page: follow the page's imports to find it.
+function cssOf(manifest, key, seen = new Set()) {
+  const entry = manifest[key];
+  if (!entry || seen.has(key)) return [];
+  seen.add(key);
+  return [...(entry.css || []), ...(entry.imports || []).flatMap((name) => cssOf(manifest, name, seen))];
+}
+
 function signInStyle() {
   const manifestFile = resolve(dist, ".vite/manifest.json");
   if (!existsSync(manifestFile)) return "";
-  const manifest = JSON.parse(readFileSync(manifestFile, "utf8"));
-  // The bundler may hang a style sheet shared by several pages on a shared chunk instead of on
-  // the page itself: follow the sign-in page's imports to the first sheet it loads.
-  const seen = new Set();
-  const firstSheet = (key) => {
-    if (seen.has(key) || !manifest[key]) return "";
-    seen.add(key);
-    return manifest[key].css?.[0] ?? (manifest[key].imports ?? []).map(firstSheet).find(Boolean) ?? "";
-  };
-  const css = firstSheet("login.html");
+  const css = cssOf(JSON.parse(readFileSync(manifestFile, "utf8")), "login.html")[0];
   return css ? `/${css}` : "";
 }
 

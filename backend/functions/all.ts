@@ -6,3 +6,4 @@ import "./hardware";
 import "./riders";
 import "./push";
 import "./accounting";
+import "./billing";

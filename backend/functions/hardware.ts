@@ -117,7 +117,7 @@ registerCallable("createHardwareCheckoutSession", async (ctx, raw) => {
   }
   // The provider's page returns only to the partner site: an origin of any other site is refused.
   const origin = siteOrigin(data.origin);
-  if (!origin || origin !== ctx.siteOrigin) throw invalid("origin non valido.");
+  if (!origin || !(ctx.siteOrigins ?? []).includes(origin)) throw invalid("origin non valido.");
   const request = ctx.store.get(path).data;
   if (!request) throw callableError("not-found", "Richiesta non trovata.");
   if (request.partnerId !== owner.uid || request.restaurantId !== owner.restaurantId) throw denied();

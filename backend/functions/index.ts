@@ -14,8 +14,8 @@ export type CallableContext = {
   now(): number;
   /** The accounts, for the callables that keep accounts of their own (riders). */
   auth: Auth;
-  /** The partner site's origin as this request reached the stand-in, which serves the site itself. */
-  siteOrigin: string;
+  /** The partner site's origins: the provider's pages return only to these; the first is the stand-in's own. */
+  siteOrigins?: readonly string[];
 };
 export type CallableHandler = (ctx: CallableContext, data: unknown) => Promise<unknown>;
 

@@ -1,10 +1,12 @@
 // Stand-ins of the outside web services, served on the stand-in's own port. Each module registers
 // the paths it answers.
 import type { IncomingMessage, ServerResponse } from "node:http";
+import type { Harness } from "../harness";
 import type { Store } from "../store";
 
-/** What a stand-in page may use of the backend it stands beside: the store, as the backend. */
-export type OutsideContext = { store: Store; now(): number };
+/** What a stand-in page may use of the backend it stands beside: the store as the backend, the test harness, the clock. */
+export type OutsideContext = { store: Store; harness: Harness | null; now(): number; log(line: string): void };
+
 export type OutsideHandler = (req: IncomingMessage, res: ServerResponse, url: URL, ctx: OutsideContext) => void | Promise<void>;
 
 type Route = { prefix: string; handler: OutsideHandler };

@@ -74,3 +74,6 @@ registerOutsideRoute(PAYMENT_PAGE_PATH, async (req, res, url, ctx) => {
 <a class="cancel" href="${escapeHtml(cancel)}">Cancel</a>`,
   );
 });
+
+// The provider's other stand-in pages (subscription checkout, account onboarding) share this frame.
+export { page as providerPage };
