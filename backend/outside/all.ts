@@ -1,3 +1,5 @@
 // Every outside-service stand-in, imported once by the server.
 import "./qr";
 import "./payment";
+import "./maps";
+import "./reverse-geocoding";
