@@ -10,17 +10,15 @@ import { escapeHtml } from "../web/core/escape";
 import { adminCommands, runAdminCommand, type AdminContext } from "./admin";
 import { loadSecret, openAuth, type Auth } from "./auth";
 import "./commands/all";
+import { demoSignIn, findDemo, seedDemo, type DemoAccount } from "./commands/seed";
 import "./functions/all";
 import { REGION, getCallable } from "./functions/index";
 import { openHarness, type Harness } from "./harness";
 import { openLive } from "./live";
 import "./outside/all";
 import { findOutsideRoute } from "./outside/index";
-import { authorizeWrites, callerFor, checkQueryResult, checkRead } from "./rules";
-import "./rules-orders";
-import "./rules-menu";
-import "./rules-reviews";
-import { demoSignIn, findDemo, seedDemo, type DemoAccount } from "./seed";
+import "./rules/all";
+import { authorizeWrites, callerFor, checkQueryResult, checkRead } from "./rules/index";
 import { checkDocPath, checkQuery, checkWrites, openStore, type Precondition, type Store } from "./store";
 import { cloudError, isCloudError, isPlainRecord } from "./values";
 
@@ -387,7 +385,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     }
     const outside = findOutsideRoute(pathname);
     if (outside) {
-      Promise.resolve(outside(req, res, url)).catch((error: unknown) => {
+      Promise.resolve(outside(req, res, url, { store, now })).catch((error: unknown) => {
         log(`outside ${pathname} failed: ${error instanceof Error ? error.message : String(error)}`);
         if (!res.headersSent) res.writeHead(500, { "content-type": "text/plain; charset=utf-8" });
         res.end("Internal error");

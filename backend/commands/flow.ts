@@ -3,7 +3,7 @@
 // the request first: a decision written on the restaurant alone would count for nothing.
 import { registerAdminCommand, type AdminContext } from "../admin";
 import { randomId } from "../auth";
-import { newRestaurantId } from "../seed";
+import { newRestaurantId } from "./seed";
 import { checkDocPath, type Write } from "../store";
 import { cloudError, isPlainRecord, timestampFromMillis, type DocData } from "../values";
 

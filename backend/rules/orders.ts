@@ -1,13 +1,15 @@
 // Orders and the money documents around them: the backend writes them all, the owner of the
 // restaurant reads them. Cash-commission invoices name their partner rather than the restaurant.
-import { ownsRestaurant, registerCollectionRules } from "./rules";
+import { isPartnerOf } from "../owner-check";
+import { registerCollectionRules } from "./index";
 
 for (const collection of ["orders", "stripeConnectDisputes", "stripeConnectPayouts"]) {
   registerCollectionRules(collection, {
-    read: (caller, doc, read) => ownsRestaurant(caller, doc.data?.restaurantId, read),
+    read: (caller, doc, read) => isPartnerOf({ uid: caller.uid, read }, { access: "read", restaurantId: doc.data?.restaurantId }),
   });
 }
 
 registerCollectionRules("cashCommissionInvoices", {
-  read: (caller, doc) => caller.uid !== null && typeof doc.data?.partnerId === "string" && doc.data.partnerId === caller.uid,
+  read: (caller, doc, read) =>
+    caller.uid !== null && doc.data?.partnerId === caller.uid && isPartnerOf({ uid: caller.uid, read }, { access: "read" }),
 });
