@@ -117,3 +117,24 @@ describe("the live check", () => {
     expect(h.last().state).toBe("unavailable");
   });
 });
+
+it("a check asked now replaces the one waiting on the timer", async () => {
+  vi.useFakeTimers();
+  const requests: string[] = [];
+  const checker = createPublicSlugChecker({
+    read: () => ({ slug: "bar-sport", name: "", city: "" }),
+    writeSlug: () => undefined,
+    show: () => undefined,
+    check: async (request) => {
+      requests.push(request.slug);
+      return { available: true, slug: request.slug };
+    },
+    restaurantId: () => "r1",
+    host: () => "h",
+  });
+  checker.schedule();
+  expect(await checker.checkNow()).toBe(true);
+  await vi.advanceTimersByTimeAsync(1000);
+  expect(requests).toEqual(["bar-sport"]);
+  vi.useRealTimers();
+});

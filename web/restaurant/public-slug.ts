@@ -95,7 +95,7 @@ export type SlugChecker = {
   /** Cancels the pending check and runs one after `delayMs` (450 ms unless given). */
   schedule(delayMs?: number): void;
   /**
-   * Checks the slug field now: resolves true only when this check is still the latest and the
+   * Checks the slug field now, in place of a check waiting on the timer: resolves true only when this check is still the latest and the
    * backend answered available; a failure or a newer check resolves false. Never rejects.
    */
   checkNow(): Promise<boolean>;
@@ -109,6 +109,11 @@ export function createPublicSlugChecker(deps: SlugCheckerDeps): SlugChecker {
   let sequence = 0;
 
   async function checkNow(): Promise<boolean> {
+    // A new check replaces the one waiting on the timer: both would ask about the same field.
+    if (pending !== null) {
+      clearTimer(pending);
+      pending = null;
+    }
     const { slug: typed, name, city } = deps.read();
     const slug = normalizePublicSlug(typed || name);
     deps.writeSlug(slug);
