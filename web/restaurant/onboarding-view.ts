@@ -10,6 +10,7 @@ import { galleryItems, mainCoverUrl, renderCoverGallery, type CoverState } from 
 import { normalizePublicSlug, type SlugStatus } from "./public-slug";
 import {
   LOCATION_FIELD_NAMES,
+  SERVICE_FIELD_NAMES,
   normalizeCuisineType,
   paymentBoxesFromStored,
   readRestaurantLocation,
@@ -18,6 +19,7 @@ import {
   type FieldCheckInput,
   type LocationFields,
   type PaymentBoxes,
+  type ServiceFields,
 } from "./restaurant-form-rules";
 
 export const NOTICE_MS = 6500;
@@ -40,36 +42,19 @@ function setValue(id: string, value: string): void {
 }
 
 /** The form as the save reads it. */
-export type OnboardingForm = FieldCheckInput & {
-  businessName: string;
-  publicSlug: string;
-  phone: string;
-  openingHours: string;
-  delivery: string;
-  takeaway: string;
-  cuisineType: string;
-  currency: string;
-  menuType: string;
-  boxes: PaymentBoxes;
-};
+export type OnboardingForm = FieldCheckInput & ServiceFields & { publicSlug: string; boxes: PaymentBoxes };
 
 export function readLocationFields(): LocationFields {
   return Object.fromEntries(LOCATION_FIELD_NAMES.map((name) => [name, valueOf(name)])) as LocationFields;
 }
 
 export function readOnboardingForm(): OnboardingForm {
+  const service = Object.fromEntries(SERVICE_FIELD_NAMES.map((name) => [name, valueOf(name)])) as ServiceFields;
   return {
     ...readLocationFields(),
-    businessName: valueOf("businessName"),
+    ...service,
     publicSlug: valueOf("publicSlug"),
-    phone: valueOf("phone"),
-    openingHours: valueOf("openingHours"),
-    delivery: valueOf("delivery"),
-    takeaway: valueOf("takeaway"),
-    deliveryOn: valueOf("delivery") === "true",
-    cuisineType: valueOf("cuisineType"),
-    currency: valueOf("currency"),
-    menuType: valueOf("menuType"),
+    deliveryOn: service.delivery === "true",
     advanceBookingDays: valueOf("advanceBookingDays"),
     boxes: {
       onlineDelivery: input("payOnlineDelivery")?.checked === true,

@@ -5,7 +5,9 @@
 import { prepareRestaurantImageDataUrl, COVER_IMAGE_OPTIONS, LOGO_IMAGE_OPTIONS, type ImageOptions, type ImageSource } from "./restaurant-images";
 import { uniqueCovers } from "./cover-gallery";
 import {
+  LOCATION_FIELD_NAMES,
   REMOVE,
+  SERVICE_FIELD_NAMES,
   buildLocationPayload as buildLocationFor,
   getPaymentMethods as paymentFieldsFor,
   normalizeCuisineType as cuisineFor,
@@ -16,6 +18,7 @@ import {
   type LocationFields,
   type LocationRecord,
   type PaymentFields,
+  type ServiceFields,
 } from "./restaurant-form-rules";
 
 export { parseLocalizedNumber };
@@ -23,47 +26,17 @@ export { parseLocalizedNumber };
 type Data = Record<string, unknown>;
 
 /** The module form record: every field's text (a missing control reads ""), the three payment ticks. */
-export type ModuleFormValues = LocationFields & {
-  businessName: string;
-  phone: string;
-  openingHours: string;
-  delivery: string;
-  takeaway: string;
-  cuisineType: string;
-  currency: string;
-  menuType: string;
-  logoUrl: string;
-  coverUrl: string;
-  coverUrls: string;
-  payOnlineDelivery: boolean;
-  payCashDelivery: boolean;
-  payOnlineTakeaway: boolean;
-};
+export type ModuleFormValues = LocationFields &
+  ServiceFields & {
+    logoUrl: string;
+    coverUrl: string;
+    coverUrls: string;
+    payOnlineDelivery: boolean;
+    payCashDelivery: boolean;
+    payOnlineTakeaway: boolean;
+  };
 
-const TEXT_FIELDS = [
-  "businessName",
-  "phone",
-  "openingHours",
-  "delivery",
-  "takeaway",
-  "cuisineType",
-  "currency",
-  "menuType",
-  "logoUrl",
-  "coverUrl",
-  "coverUrls",
-  "address",
-  "city",
-  "postalCode",
-  "country",
-  "placeId",
-  "zone",
-  "latitude",
-  "longitude",
-  "deliveryRadiusKm",
-  "deliveryFee",
-  "minimumOrder",
-] as const;
+const TEXT_FIELDS = [...SERVICE_FIELD_NAMES, "logoUrl", "coverUrl", "coverUrls", ...LOCATION_FIELD_NAMES];
 
 const TICK_FIELDS = ["payOnlineDelivery", "payCashDelivery", "payOnlineTakeaway"] as const;
 

@@ -38,6 +38,30 @@ export const LOCATION_FIELD_NAMES: ReadonlyArray<keyof LocationFields> = Object.
   "minimumOrder",
 ]);
 
+/** The texts of the form beside the location block, as both the pages and the module read them. */
+export type ServiceFields = {
+  businessName: string;
+  phone: string;
+  openingHours: string;
+  /** "true" for "Attivo", "false" for "Disattivo". */
+  delivery: string;
+  takeaway: string;
+  cuisineType: string;
+  currency: string;
+  menuType: string;
+};
+
+export const SERVICE_FIELD_NAMES: ReadonlyArray<keyof ServiceFields> = Object.freeze([
+  "businessName",
+  "phone",
+  "openingHours",
+  "delivery",
+  "takeaway",
+  "cuisineType",
+  "currency",
+  "menuType",
+]);
+
 /** What the field check reads: the location texts, the delivery choice and the advance days. */
 export type FieldCheckInput = LocationFields & { deliveryOn: boolean; advanceBookingDays: string };
 
