@@ -18,7 +18,7 @@ import { openLive } from "./live";
 import "./outside/all";
 import { findOutsideRoute } from "./outside/index";
 import "./rules/all";
-import { authorizeWrites, callerFor, checkQueryResult, checkRead } from "./rules/index";
+import { authorizeWrites, callerFor, checkRead, runClientQuery, storeReader, visibleDoc } from "./rules/index";
 import { checkDocPath, checkQuery, checkWrites, openStore, type Precondition, type Store } from "./store";
 import { cloudError, isCloudError, isPlainRecord } from "./values";
 
@@ -260,12 +260,16 @@ function serveStatic(root: string, pathname: string, req: IncomingMessage, res: 
 
 type Backend = { store: Store; auth: Auth; harness: Harness | null; now: () => number; log: (line: string) => void; adminKey: string };
 
-async function handleAuth(backend: Backend, op: string, body: Record<string, unknown>): Promise<unknown> {
+async function handleAuth(backend: Backend, op: string, body: Record<string, unknown>, address: string): Promise<unknown> {
   const injected = await backend.harness?.take(`auth.${op}`);
   if (injected) throw cloudError(injected.code, injected.message);
   if (op === "signUp") return backend.auth.signUp(body.email, body.password);
-  if (op === "signIn") return backend.auth.signIn(body.email, body.password);
+  if (op === "signIn") return backend.auth.signIn(body.email, body.password, address);
   if (op === "refresh") return backend.auth.refresh(body.refreshToken);
+  if (op === "signOut") {
+    backend.auth.signOut(body.refreshToken);
+    return { ok: true };
+  }
   throw cloudError("not-found", `Unknown auth operation "${op}".`);
 }
 
@@ -278,17 +282,15 @@ async function handleDb(backend: Backend, op: string, body: Record<string, unkno
   if (op === "get") {
     const doc = store.get(checkDocPath(body.path).path);
     checkRead(caller, doc, store);
-    return { doc };
+    return { doc: visibleDoc(caller, doc, storeReader(store)) };
   }
   if (op === "query") {
-    const docs = store.query(checkQuery(body));
-    checkQueryResult(caller, docs, store);
-    return { docs };
+    return { docs: runClientQuery(caller, checkQuery(body), store) };
   }
   const writes = checkWrites(body.writes);
   const rawPre = body.preconditions ?? [];
   if (!Array.isArray(rawPre)) throw cloudError("invalid-argument", "`preconditions` must be a list.");
-  store.commit(writes, { preconditions: rawPre as Precondition[], authorize: authorizeWrites(caller) });
+  store.commit(writes, { preconditions: rawPre as Precondition[], authorize: authorizeWrites(caller, store.references) });
   if (injected) throw cloudError(injected.code, injected.message);
   return { ok: true };
 }
@@ -336,7 +338,7 @@ async function handleApi(backend: Backend, req: IncomingMessage, res: ServerResp
       const ctx: AdminContext = { store: backend.store, auth: backend.auth, harness: backend.harness, now: backend.now, log: backend.log };
       reply = { result: (await runAdminCommand(ctx, parts[1], body)) ?? null };
     } else if (parts[1] === "auth" && parts.length === 3) {
-      reply = await handleAuth(backend, parts[2], body);
+      reply = await handleAuth(backend, parts[2], body, req.socket.remoteAddress ?? "");
     } else if (parts[1] === "db" && parts.length === 3) {
       reply = await handleDb(backend, parts[2], body, header);
     } else if (parts[1] === "functions" && parts.length === 4) {

@@ -48,6 +48,10 @@ function firstWord(fallback: string, ...values: unknown[]): string {
   return values.map(word).find((value) => value !== "") ?? fallback;
 }
 
+function requestBelongs(request: DocData, restaurantId: string, uid: string): boolean {
+  return request.restaurantId === restaurantId && request.userId === uid;
+}
+
 function locate(ctx: AdminContext, body: Record<string, unknown>): Partner {
   const restaurantId = textArg(body, "restaurantId");
   const restaurant = ctx.store.get(checkDocPath(`restaurants/${restaurantId}`).path).data;
@@ -57,8 +61,13 @@ function locate(ctx: AdminContext, body: Record<string, unknown>): Partner {
   const profile = ctx.store.get(checkDocPath(`users/${uid}`).path).data ?? {};
   let requestId = textArg(body, "requestId", false) || (typeof restaurant.requestId === "string" ? restaurant.requestId : "");
   let request = requestId ? ctx.store.get(checkDocPath(`restaurantRequests/${requestId}`).path).data : undefined;
+  // A decision follows the request only when it is this restaurant's and this owner's: a link
+  // re-pointed at somebody else's request must never decide for them.
+  if (request && !requestBelongs(request, restaurantId, uid)) {
+    throw cloudError("failed-precondition", `Request ${requestId} is not the request of restaurant ${restaurantId} and its owner.`);
+  }
   if (!request) {
-    const found = ctx.store.query({ collection: "restaurantRequests", where: [["restaurantId", "==", restaurantId]] });
+    const found = ctx.store.query({ collection: "restaurantRequests", where: [["restaurantId", "==", restaurantId], ["userId", "==", uid]] });
     const latest = found[found.length - 1];
     if (!latest?.data) throw cloudError("failed-precondition", `Restaurant ${restaurantId} has no registration request.`);
     requestId = latest.id;
@@ -137,7 +146,9 @@ function addMonths(ms: number, months: number): number {
 
 type Decision = (ctx: AdminContext, partner: Partner, body: Record<string, unknown>) => Change;
 
-const DECISIONS: Record<string, { help: string; decide: Decision }> = {
+// `endsSignIns`: the decision takes the account away, so its refresh tokens go with it; pages
+// still open keep their id token until it runs out (at most an hour) and are refused afterwards.
+const DECISIONS: Record<string, { help: string; decide: Decision; endsSignIns?: true }> = {
   approve: {
     help: "approve { restaurantId }: approve the request; a partner who asked for the trial then waits for the trial decision.",
     decide: () => ({
@@ -184,10 +195,12 @@ const DECISIONS: Record<string, { help: string; decide: Decision }> = {
   block: {
     help: "block { restaurantId }: block the partner account.",
     decide: () => ({ statuses: { requestStatus: "blocked" }, all: { status: "blocked", blocked: true } }),
+    endsSignIns: true,
   },
   remove: {
     help: "remove { restaurantId }: remove the partner account.",
     decide: () => ({ statuses: { requestStatus: "removed" }, all: { status: "removed", removed: true } }),
+    endsSignIns: true,
   },
   setTestSignal: {
     help: "setTestSignal { restaurantId, enabled? }: the test signal that lets the partner configure whatever trial and payment say (enabled true by default).",
@@ -259,12 +272,14 @@ const DECISIONS: Record<string, { help: string; decide: Decision }> = {
   },
 };
 
-for (const [name, { help, decide: decision }] of Object.entries(DECISIONS)) {
+for (const [name, { help, decide: decision, endsSignIns }] of Object.entries(DECISIONS)) {
   registerAdminCommand(
     name,
     (ctx, body) => {
       const partner = locate(ctx, body);
-      return decide(ctx, partner, decision(ctx, partner, body));
+      const result = decide(ctx, partner, decision(ctx, partner, body));
+      if (endsSignIns) ctx.auth.revokeRefreshTokens(partner.uid);
+      return result;
     },
     { help },
   );

@@ -2,7 +2,8 @@
 // first values; afterwards only the backend and the administrators move the flags and decisions,
 // apart from the steps of a partner's onboarding and a new registration of an existing account.
 import { checkDocPath } from "../store";
-import { isRecord, valuesEqual, type DocData } from "../values";
+import { isRecord, ownValue, valuesEqual, type DocData } from "../values";
+import { flagSet } from "../owner-check";
 import { restaurantProfileWriteAllowed } from "./restaurant-profile";
 import { fieldsAllowed, registerCollectionRules, type FieldPolicy, type Reader, type RuleCaller } from "./index";
 
@@ -53,11 +54,14 @@ export function ownsRestaurant(caller: RuleCaller, restaurantId: unknown, read: 
 
 // A profile may name only a restaurant of its own, written before it or earlier in the same batch:
 // an id claimed ahead of its restaurant could later be filled by somebody else's.
+// The restaurant it names must still wait for the administrators (`approved` false): a partner
+// never gains a restaurant by pointing its profile at one, only by having it approved.
 function restaurantClaimAllowed(caller: RuleCaller, after: DocData, before: DocData | null, read: Reader): boolean {
   const restaurantId = after.restaurantId;
   if (before && valuesEqual(before.restaurantId, restaurantId)) return true;
   if (restaurantId === undefined || restaurantId === "") return true;
-  return ownsRestaurant(caller, restaurantId, read);
+  const path = restaurantPath(restaurantId);
+  return ownsRestaurant(caller, restaurantId, read) && path !== null && read(path)?.approved === false;
 }
 
 function restaurantPath(restaurantId: unknown): string | null {
@@ -99,14 +103,25 @@ function movesToNewRegistration(caller: RuleCaller, after: DocData, before: DocD
     restaurant?.ownerId === caller.uid &&
     restaurant.requestId === after.requestId &&
     restaurant.requestStatus === "pending" &&
+    restaurant.approved === false &&
     request?.userId === caller.uid &&
     request.restaurantId === after.restaurantId &&
     request.requestStatus === "pending"
   );
 }
 
+// The links between a profile, its restaurant and its request are written by a registration:
+// afterwards a partner never re-points them, so a decision that follows them reaches only its own.
+function linksKept(before: DocData, after: DocData, fields: readonly string[]): boolean {
+  return fields.every((field) => valuesEqual(before[field], after[field]));
+}
+
+const PROFILE_LINKS = ["restaurantId", "requestId"] as const;
+const RESTAURANT_LINKS = ["restaurantId", "requestId", "ownerId"] as const;
+const REQUEST_LINKS = ["restaurantId", "requestId", "userId"] as const;
+
 function profileUpdateAllowed(caller: RuleCaller, after: DocData, before: DocData, read: Reader): boolean {
-  if (fieldsAllowed(PROFILE_POLICY, after, before)) return true;
+  if (linksKept(before, after, PROFILE_LINKS) && fieldsAllowed(PROFILE_POLICY, after, before)) return true;
   return (
     movesToNewRegistration(caller, after, before, read) &&
     fieldsAllowed(PROFILE_POLICY_WITHOUT_RESTART, after, before) &&
@@ -114,8 +129,50 @@ function profileUpdateAllowed(caller: RuleCaller, after: DocData, before: DocDat
   );
 }
 
+// What the request-status screen shows a reader who is not the owner: the partner flow's fields,
+// never the owner's contacts, the request's id or anything of the restaurant's profile.
+const PUBLIC_RESTAURANT_FIELDS = [
+  "restaurantId",
+  "status",
+  "requestStatus",
+  "trialStatus",
+  "paymentStatus",
+  "configStatus",
+  "nextAction",
+  "canConfigure",
+  "onboardingCompleted",
+  "approved",
+  "blocked",
+  "removed",
+  "rejected",
+  "trialRequested",
+  "trialGranted",
+  "trialRejected",
+  "trialTest1Enabled",
+  "subscriptionStatus",
+  "partnerMessage",
+] as const;
+const PUBLIC_NESTED_FIELDS: Record<string, readonly string[]> = { trial: ["status"], subscription: ["status", "paymentStatus", "message"] };
+
+/** The public projection of a restaurant document: the fields above, when present. */
+export function publicRestaurant(data: DocData): DocData {
+  const out: DocData = {};
+  for (const field of PUBLIC_RESTAURANT_FIELDS) if (Object.hasOwn(data, field)) out[field] = data[field];
+  for (const [field, keys] of Object.entries(PUBLIC_NESTED_FIELDS)) {
+    const nested = Object.hasOwn(data, field) ? data[field] : undefined;
+    if (!isRecord(nested)) continue;
+    const part: DocData = {};
+    for (const key of keys) if (Object.hasOwn(nested, key)) part[key] = nested[key];
+    out[field] = part;
+  }
+  return out;
+}
+
+const ownerOfDoc = (caller: RuleCaller, data: DocData | null) => caller.uid !== null && data?.ownerId === caller.uid;
+
 registerCollectionRules("users", {
   read: (caller, doc) => caller.uid === doc.id,
+  list: (caller, filters) => caller.uid !== null && filters.get("uid") === caller.uid,
   create: (caller, doc, read) =>
     caller.uid === doc.id &&
     (doc.data.uid === undefined || doc.data.uid === doc.id) &&
@@ -130,20 +187,44 @@ registerCollectionRules("users", {
 
 registerCollectionRules("restaurants", {
   // A single restaurant is readable by anybody who knows its id (the request-status screen follows
-  // it before any sign-in); listing restaurants stays the owner's.
-  read: (caller, doc, _read, access) => access === "get" || (caller.uid !== null && doc.data?.ownerId === caller.uid),
+  // it before any sign-in), but only its owner sees it whole; listing restaurants stays the owner's.
+  read: (caller, doc, _read, access) => access === "get" || ownerOfDoc(caller, doc.data),
+  view: (caller, doc) => (ownerOfDoc(caller, doc.data) ? doc.data : publicRestaurant(doc.data)),
+  list: (caller, filters) => caller.uid !== null && filters.get("ownerId") === caller.uid,
   create: (caller, doc) =>
     caller.uid !== null &&
     doc.data.ownerId === caller.uid &&
     (doc.data.restaurantId === undefined || doc.data.restaurantId === doc.id) &&
     fieldsAllowed(RESTAURANT_POLICY, doc.data, null),
+  // An id that stored orders, reviews, payouts or any other document still name (its restaurant
+  // was deleted, or never existed) can never be claimed.
+  created: (_caller, doc, _read, batch) => !batch.referenced("restaurantId", doc.id),
   update: (caller, doc, before, read) =>
-    caller.uid !== null && before.ownerId === caller.uid && doc.data.ownerId === caller.uid && fieldsAllowed(RESTAURANT_POLICY, doc.data, before) &&
+    ownerOfDoc(caller, before) &&
+    linksKept(before, doc.data, RESTAURANT_LINKS) &&
+    fieldsAllowed(RESTAURANT_POLICY, doc.data, before) &&
+    activeOwner(caller, before, read) &&
     restaurantProfileWriteAllowed(doc.id, doc.data, before, read),
 });
 
+/**
+ * The owner's writes to its restaurant: the restaurant is approved (not `approved: false`) and
+ * neither blocked nor removed, and the writer is an approved, active partner. Unlike the owner
+ * check of the other collections it does not ask the profile to name this restaurant, since the
+ * restaurant's own `ownerId` is what makes it the caller's.
+ */
+function activeOwner(caller: RuleCaller, restaurant: DocData, read: Reader): boolean {
+  const profile = caller.uid ? read(`users/${caller.uid}`) : null;
+  if (!profile || ownValue(profile, "role") !== "partner" || ownValue(profile, "approved") !== true) return false;
+  if (flagSet(ownValue(profile, "blocked")) || flagSet(ownValue(profile, "removed"))) return false;
+  return restaurant.approved !== false && !flagSet(restaurant.blocked) && !flagSet(restaurant.removed);
+}
+
 registerCollectionRules("restaurantRequests", {
   read: (caller, doc) => caller.uid !== null && doc.data?.userId === caller.uid,
+  // The partner's own requests, or those of a restaurant it owns (each then read as above).
+  list: (caller, filters, read) =>
+    caller.uid !== null && (filters.get("userId") === caller.uid || (filters.has("restaurantId") && ownsRestaurant(caller, filters.get("restaurantId"), read))),
   // A request names a restaurant of the caller's own, written before it or in the same batch.
   create: (caller, doc, read) =>
     caller.uid !== null &&
@@ -152,6 +233,5 @@ registerCollectionRules("restaurantRequests", {
     (doc.data.restaurantId === undefined || ownsRestaurant(caller, doc.data.restaurantId, read)) &&
     fieldsAllowed(ACCOUNT_POLICY, doc.data, null),
   update: (caller, doc, before) =>
-    caller.uid !== null && before.userId === caller.uid && doc.data.userId === caller.uid && fieldsAllowed(ACCOUNT_POLICY, doc.data, before),
+    caller.uid !== null && before.userId === caller.uid && linksKept(before, doc.data, REQUEST_LINKS) && fieldsAllowed(ACCOUNT_POLICY, doc.data, before),
 });
-

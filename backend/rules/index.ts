@@ -1,9 +1,9 @@
 // Who may read and write what. Every read, every query result and every client write passes here;
 // the admin API and the server functions write as the backend and do not. Each collection family's
 // rules are one module registering here, wired by one line in rules/all.ts.
-import type { Authorize, Store, StoredDoc, Write } from "../store";
+import type { Authorize, QuerySpec, Store, StoredDoc, Write } from "../store";
 import { checkDocPath } from "../store";
-import { cloudError, valuesEqual, type DocData } from "../values";
+import { cloudError, ownValue, valuesEqual, type DocData } from "../values";
 
 export type RuleCaller = { uid: string | null; email: string | null; isAdmin: boolean; profile: DocData | null };
 export type RuleDoc = { path: string; id: string; data: DocData | null };
@@ -16,8 +16,29 @@ export type FieldPolicy = Record<string, { create?: Allowed; update?: Allowed }>
 /** "get": one document read by its path (a single read or a document listener); "list": a query result. */
 export type ReadAccess = "get" | "list";
 
+/** The equality filters of a query, by field path; a field filtered twice keeps its first value. */
+export type QueryFilters = ReadonlyMap<string, unknown>;
+
+/** What a rule judging a new document sees of the whole commit. */
+export type BatchView = {
+  /** Every path the commit writes; `read` gives the state the commit leaves them in. */
+  paths: readonly string[];
+  /** Whether a stored document that this commit does not write holds `value` in its top-level `field`. */
+  referenced(field: string, value: string): boolean;
+};
+
 export type CollectionRules = {
   read?(caller: RuleCaller, doc: RuleDoc, read: Reader, access: ReadAccess): boolean;
+  /**
+   * A query is judged by its filters alone, before it runs, so its answer never depends on what
+   * the result holds: true only when the filters confine it to documents `read` allows. A
+   * collection without `list` answers queries to the administrators only.
+   */
+  list?(caller: RuleCaller, filters: QueryFilters, read: Reader): boolean;
+  /** The part of a readable document this caller sees; the whole document when absent. */
+  view?(caller: RuleCaller, doc: RuleDoc & { data: DocData }, read: Reader): DocData;
+  /** Judged once the whole commit has passed, for each document it creates. */
+  created?(caller: RuleCaller, doc: RuleDoc & { data: DocData }, read: Reader, batch: BatchView): boolean;
   create?(caller: RuleCaller, doc: RuleDoc & { data: DocData }, read: Reader): boolean;
   update?(caller: RuleCaller, doc: RuleDoc & { data: DocData }, before: DocData, read: Reader): boolean;
   delete?(caller: RuleCaller, doc: RuleDoc, before: DocData, read: Reader): boolean;
@@ -57,10 +78,11 @@ export function fieldsAllowed(policy: FieldPolicy, after: DocData, before: DocDa
 // Administrators keep the accounts; orders stay the backend's alone.
 const ADMIN_WRITES = new Set(["users", "restaurants", "restaurantRequests"]);
 
+/** The caller as the rules see it; the role counts only when the profile holds it itself. */
 export function callerFor(store: Store, identity: { uid: string; email: string } | null): RuleCaller {
   if (!identity) return { uid: null, email: null, isAdmin: false, profile: null };
   const profile = store.get(`users/${identity.uid}`).data ?? null;
-  return { uid: identity.uid, email: identity.email, isAdmin: profile?.role === "admin", profile };
+  return { uid: identity.uid, email: identity.email, isAdmin: profile !== null && ownValue(profile, "role") === "admin", profile };
 }
 
 export function canRead(caller: RuleCaller, doc: StoredDoc, read: Reader, access: ReadAccess = "list"): boolean {
@@ -82,16 +104,64 @@ export function checkRead(caller: RuleCaller, doc: StoredDoc, store: Store): voi
   if (!canRead(caller, doc, storeReader(store), "get")) throw denied();
 }
 
-/** A query is refused whole when any document of its result may not be read. */
-export function checkQueryResult(caller: RuleCaller, docs: StoredDoc[], store: Store): void {
-  const read = storeReader(store);
-  if (!docs.every((doc) => canRead(caller, doc, read))) throw denied();
+/**
+ * The document as this caller may see it: the whole of it, or the part its collection's `view`
+ * gives (a signed-out reader of a restaurant gets its public part). Call it after the read was
+ * allowed; a missing document comes back as it is.
+ */
+export function visibleDoc(caller: RuleCaller, doc: StoredDoc, read: Reader): StoredDoc {
+  if (caller.isAdmin || !doc.data) return doc;
+  const rules = rulesFor(checkDocPath(doc.path).collection);
+  if (!rules?.view) return doc;
+  return { ...doc, data: rules.view(caller, { path: doc.path, id: doc.id, data: doc.data }, read) };
 }
 
-export function authorizeWrites(caller: RuleCaller): Authorize {
-  return (write: Write, before, after, read) => {
+function filtersOf(spec: QuerySpec): QueryFilters {
+  const filters = new Map<string, unknown>();
+  for (const [field, , value] of spec.where) if (!filters.has(field)) filters.set(field, value);
+  return filters;
+}
+
+/**
+ * Whether the caller may run this query, judged by its collection and filters before it runs:
+ * the same answer whatever documents exist, an empty result included. Administrators may run any.
+ */
+export function canQuery(caller: RuleCaller, spec: QuerySpec, read: Reader): boolean {
+  if (caller.isAdmin) return true;
+  return rulesFor(spec.collection)?.list?.(caller, filtersOf(spec), read) ?? false;
+}
+
+/**
+ * Runs a client's query: refused whole ("permission-denied") unless its filters confine it to what
+ * the caller may read, then each document as the caller may see it. Where a collection's filters
+ * prove every result readable (all but a restaurant's requests, which name their filer) the check
+ * of each document never refuses, so an empty result and a full one are answered alike.
+ */
+export function runClientQuery(caller: RuleCaller, spec: QuerySpec, store: Store): StoredDoc[] {
+  const read = storeReader(store);
+  if (!canQuery(caller, spec, read)) throw denied();
+  const docs = store.query(spec);
+  if (!docs.every((doc) => canRead(caller, doc, read))) throw denied();
+  return docs.map((doc) => visibleDoc(caller, doc, read));
+}
+
+function operationOf(write: Write, before: DocData | null): "create" | "update" | "delete" {
+  if (write.type === "delete") return "delete";
+  return before ? "update" : "create";
+}
+
+/**
+ * The judge of a client's commit. Before a write's result is computed it refuses what no rule
+ * could allow (a signed-out writer, a collection or an operation without a rule); then each write's
+ * result; then, once all have passed, each created document whose collection judges the batch.
+ * `references` answers whether documents outside the commit name a value in a field.
+ */
+export function authorizeWrites(caller: RuleCaller, references: (field: string, value: string) => string[] = () => []): Authorize {
+  const created = new Set<string>();
+  const adminWrites = (collection: string) => caller.isAdmin && ADMIN_WRITES.has(collection.split("/")[0]);
+  const judge = (write: Write, before: DocData | null, after: DocData | null, read: Reader) => {
     const { collection, id } = checkDocPath(write.path);
-    if (caller.isAdmin && ADMIN_WRITES.has(collection.split("/")[0])) return;
+    if (adminWrites(collection)) return;
     const rules = rulesFor(collection);
     const base = { path: write.path, id };
     let allowed = false;
@@ -100,5 +170,23 @@ export function authorizeWrites(caller: RuleCaller): Authorize {
     else if (before) allowed = rules?.delete?.(caller, { ...base, data: null }, before, read) ?? false;
     else allowed = rules?.delete !== undefined;
     if (!allowed) throw denied();
+    if (after && !before && rules?.created) created.add(write.path);
   };
+  const first = (write: Write, before: DocData | null) => {
+    const { collection } = checkDocPath(write.path);
+    if (adminWrites(collection)) return;
+    const rules = rulesFor(collection);
+    if (!caller.uid || !rules || !rules[operationOf(write, before)]) throw denied();
+  };
+  const last = (paths: string[], read: Reader) => {
+    const inBatch = new Set(paths);
+    const batch: BatchView = { paths, referenced: (field, value) => references(field, value).some((path) => !inBatch.has(path)) };
+    for (const path of created) {
+      const data = read(path);
+      if (!data) continue;
+      const { collection, id } = checkDocPath(path);
+      if (!rulesFor(collection)?.created?.(caller, { path, id, data }, read, batch)) throw denied();
+    }
+  };
+  return Object.assign(judge, { first, last });
 }

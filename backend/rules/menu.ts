@@ -19,6 +19,7 @@ for (const collection of ["categories", "products"]) {
   const linkAllowed = collection === "products" ? productLinkAllowed : () => true;
   registerCollectionRules(collection, {
     read: () => true,
+    list: () => true,
     create: (caller, doc, read) => writerOf(caller, doc.data.restaurantId, read) && linkAllowed(doc.data),
     update: (caller, doc, before, read) =>
       before.restaurantId === doc.data.restaurantId && writerOf(caller, doc.data.restaurantId, read) && linkAllowed(doc.data),

@@ -6,4 +6,5 @@ import { registerCollectionRules } from "./index";
 
 registerCollectionRules("reviews", {
   read: (caller, doc, read) => isPartnerOf({ uid: caller.uid, read }, { access: "read", restaurantId: doc.data?.restaurantId }),
+  list: (caller, filters, read) => filters.has("restaurantId") && isPartnerOf({ uid: caller.uid, read }, { access: "read", restaurantId: filters.get("restaurantId") }),
 });
