@@ -91,7 +91,7 @@ export const RELOAD_TAGS: Readonly<Record<string, string>> = Object.freeze(
 export const BOTTOM_NAVIGATION: readonly PageId[] = Object.freeze(["dashboard", "orders", "menu", "restaurant", "settings"] as PageId[]);
 
 /** The pages the stand-in offers on its "page not available" notice, and whether each takes the restaurant. */
-export const MISSING_PAGE_LINKS: readonly { page: PageId; withRestaurant: boolean }[] = Object.freeze([
+export const PAGE_NOTICE_LINKS: readonly { page: PageId; withRestaurant: boolean }[] = Object.freeze([
   { page: "index", withRestaurant: false },
   { page: "login", withRestaurant: false },
   { page: "orders", withRestaurant: true },
@@ -106,17 +106,20 @@ export type PageUrlOptions = {
   root?: boolean;
   /** The fragment without "#"; left out when empty. */
   hash?: string;
+  /** Write parameters whose value is the empty text too ("?restaurantId="); absent ones stay out. */
+  keepEmpty?: boolean;
 };
 
 /**
  * The address of a page: its file (with "/" in front when `options.root`), then the parameters in
- * the order given, each name and value URL-encoded, skipping absent and empty values, then the
+ * the order given, each name and value URL-encoded, skipping absent and (unless `keepEmpty`)
+ * empty values, then the
  * fragment. Pass `v: ORDERS_TAG` (or another tag) for a cache tag. Never throws; the page need not
  * be built (its link then reaches the stand-in's notice).
  */
 export function pageUrl(page: PageId, params: Readonly<Record<string, PageParam>> = {}, options: PageUrlOptions = {}): string {
   const query = Object.entries(params)
-    .filter((entry): entry is [string, string | number] => entry[1] !== undefined && entry[1] !== null && entry[1] !== "")
+    .filter((entry): entry is [string, string | number] => entry[1] !== undefined && entry[1] !== null && (entry[1] !== "" || options.keepEmpty === true))
     .map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(String(value))}`)
     .join("&");
   const path = `${options.root ? "/" : ""}${PAGES[page].file}`;

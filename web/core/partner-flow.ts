@@ -1,4 +1,6 @@
 import { collection, doc, getDoc, getDocs, isTimestamp, query, where, type Firestore } from "./cloud/index";
+import { pageUrl } from "./pages";
+import { anyText as text, fieldRecord as asRecord, isFieldRecord as isRecord } from "./records";
 
 export const PARTNER_FLOW_VERSION = "partner-flow-v1";
 
@@ -72,9 +74,6 @@ const PAYMENT_PAID_STATUSES = new Set([
   "confirmed_virtual",
 ]);
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 function oneOf<T extends string>(values: readonly T[], word: string): word is T {
   return (values as readonly string[]).includes(word);
@@ -98,9 +97,6 @@ function flag(value: unknown): boolean {
   return value === true || value === "true";
 }
 
-function text(value: unknown): string {
-  return isPresent(value) ? String(value) : "";
-}
 
 function field(record: unknown, key: string): unknown {
   return isRecord(record) ? record[key] : undefined;
@@ -283,9 +279,6 @@ function nextActionOf(s: PartnerFlowStatuses, testSignal: boolean): PartnerNextA
   return "wait";
 }
 
-function asRecord(value: unknown): FlowDocument {
-  return isRecord(value) ? value : {};
-}
 
 export function normalizePartnerFlow(profile?: FlowDocument, restaurant?: FlowDocument, request?: FlowDocument): PartnerFlow {
   const p = asRecord(profile);
@@ -442,31 +435,32 @@ export interface PartnerFlowUrlOptions {
   fromPartnerApp?: unknown;
 }
 
-function buildQuery(pairs: Array<[string, string]>): string {
-  return pairs.map(([key, value], index) => `${index === 0 ? "?" : "&"}${key}=${encodeURIComponent(value)}`).join("");
-}
-
+/**
+ * The address of the page a flow action leads to, with the restaurant id always written (empty
+ * when none) and the plan and version only when given: "/onboarding.html" for "configure",
+ * "/dashboard.html" for "dashboard", "/billing.html" with the plan for "choose_plan" and "pay",
+ * "login.html" with `return` "onboarding" or "payment" (and the plan) for "login_onboarding" and
+ * "login_payment", "richiesta-inviata.html" for every other action. Never throws.
+ */
 export function partnerFlowUrl(action: unknown, restaurantId?: unknown, options: PartnerFlowUrlOptions = {}): string {
-  const id = restaurantId === undefined || restaurantId === null ? "" : String(restaurantId);
-  const plan = typeof options.plan === "string" && options.plan !== "" ? options.plan : "";
-  const version = options.version === undefined || options.version === null ? "" : String(options.version);
-  const withVersion = (pairs: Array<[string, string]>): Array<[string, string]> => (version ? [...pairs, ["v", version]] : pairs);
-  const withPlan = (pairs: Array<[string, string]>): Array<[string, string]> => (plan ? [...pairs, ["plan", plan]] : pairs);
-
+  const id = text(restaurantId);
+  const plan = typeof options.plan === "string" && options.plan !== "" ? options.plan : undefined;
+  const v = options.version === undefined || options.version === null || options.version === "" ? undefined : String(options.version);
+  const keep = { keepEmpty: true };
   switch (action) {
     case "configure":
-      return "/onboarding.html" + buildQuery(withVersion([["restaurantId", id]]));
+      return pageUrl("onboarding", { restaurantId: id, v }, { ...keep, root: true });
     case "dashboard":
-      return "/dashboard.html" + buildQuery(withVersion([["restaurantId", id]]));
+      return pageUrl("dashboard", { restaurantId: id, v }, { ...keep, root: true });
     case "choose_plan":
     case "pay":
-      return "/billing.html" + buildQuery(withVersion(withPlan([["restaurantId", id]])));
+      return pageUrl("billing", { restaurantId: id, plan, v }, { ...keep, root: true });
     case "login_onboarding":
-      return "login.html" + buildQuery(withVersion([["restaurantId", id], ["return", "onboarding"]]));
+      return pageUrl("login", { restaurantId: id, return: "onboarding", v }, keep);
     case "login_payment":
-      return "login.html" + buildQuery(withVersion(withPlan([["restaurantId", id], ["return", "payment"]])));
+      return pageUrl("login", { restaurantId: id, return: "payment", plan, v }, keep);
     default:
-      return "richiesta-inviata.html" + buildQuery(withVersion([["restaurantId", id]]));
+      return pageUrl("richiesta-inviata", { restaurantId: id, v }, keep);
   }
 }
 

@@ -1,5 +1,6 @@
 import { partnerMobile } from "./native-bridge";
 import { SETTINGS, currentHostname, isPartnerTestHost, type Settings } from "./settings";
+import { anyText as asText } from "./records";
 
 export interface CustomerMenuLinkInput {
   restaurantId?: unknown;
@@ -16,10 +17,6 @@ export function customerSiteOrigin(hostname: string = currentHostname(), setting
   const host = hostname.trim().toLowerCase();
   const test = isPartnerTestHost(host, settings) || LOCAL_MACHINE_HOSTS.includes(host);
   return test ? settings.customerTestSiteOrigin : settings.customerSiteOrigin;
-}
-
-function asText(value: unknown): string {
-  return value === null || value === undefined ? "" : String(value);
 }
 
 export function customerMenuUrl(input?: CustomerMenuLinkInput | null): string {

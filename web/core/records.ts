@@ -32,11 +32,20 @@ export function fieldText(value: unknown): string {
 }
 
 /**
+ * Any present value as its text (`String(value)`), the empty text for null and undefined. For
+ * ids and words that writers stored as texts or as numbers. Never throws on the values documents
+ * hold (a record reads as "[object Object]": read records with `fieldRecord`).
+ */
+export function anyText(value: unknown): string {
+  return value === null || value === undefined ? "" : String(value);
+}
+
+/**
  * Any present value as its trimmed text (`String(value)`), the empty text for null and undefined.
  * For names and addresses typed by people, where a stored number or flag still reads as text.
  */
 export function trimmedText(value: unknown): string {
-  return value === null || value === undefined ? "" : String(value).trim();
+  return anyText(value).trim();
 }
 
 /**

@@ -53,3 +53,18 @@ export function safeLinkUrl(value: unknown): string {
   const url = typeof value === "string" ? value.trim() : "";
   return url && isWebAddress(url) ? url : "";
 }
+
+/**
+ * `value` resolved against `base` (so a relative path becomes the page's own address) when the
+ * result is http or https: its full `href`; else the empty text. For addresses the server or the
+ * page hands over. Never throws.
+ */
+export function resolvedWebAddress(value: unknown, base: string): string {
+  if (typeof value !== "string" || !value.trim()) return "";
+  try {
+    const url = new URL(value, base);
+    return url.protocol === "http:" || url.protocol === "https:" ? url.href : "";
+  } catch {
+    return "";
+  }
+}

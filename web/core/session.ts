@@ -8,12 +8,13 @@ import {
   type User,
 } from "./cloud/index";
 import { clearCurrentRestaurant } from "./orders";
+import { STORAGE_KEYS, removeStored, writeStored } from "./storage";
 
 export const LOGIN_PAGE = "login.html";
 export const LAUNCH_PAGE = "index.html";
 export const LOGOUT_PAGE = `${LOGIN_PAGE}?logout=1`;
-export const PARTNER_RETURN_URL_KEY = "partnerAppReturnUrl";
-export const PARTNER_LOGIN_MESSAGE_KEY = "partnerAppLoginMessage";
+export const PARTNER_RETURN_URL_KEY = STORAGE_KEYS.returnUrl;
+export const PARTNER_LOGIN_MESSAGE_KEY = STORAGE_KEYS.loginMessage;
 export const PARTNER_AUTH_LOADING_CLASS = "partner-auth-loading";
 export const PARTNER_LOGOUT_BUTTON_ID = "partnerAppLogout";
 export const PARTNER_AUTH_WAIT_MS = 30000;
@@ -86,19 +87,11 @@ export function showPartnerProtectedContent(): void {
 }
 
 function storeInSession(key: string, value: string): void {
-  try {
-    sessionStorage.setItem(key, value);
-  } catch (error) {
-    console.warn("Memoria di sessione non disponibile:", error);
-  }
+  writeStored("session", key, value);
 }
 
 function removeFromSession(key: string): void {
-  try {
-    sessionStorage.removeItem(key);
-  } catch (error) {
-    console.warn("Memoria di sessione non disponibile:", error);
-  }
+  removeStored("session", key);
 }
 
 function forgetCurrentRestaurant(): void {

@@ -1,4 +1,5 @@
 import { isTimestamp } from "./cloud/index";
+import { isFieldRecord as isRecord } from "./records";
 
 export type SubscriptionAccessReason = "blocked" | "trial" | "active" | "expired" | "payment_required";
 
@@ -20,10 +21,6 @@ export const SUBSCRIPTION_ACCESS_MESSAGES: Readonly<Record<SubscriptionAccessRea
 });
 
 type Data = Record<string, unknown>;
-
-function isRecord(value: unknown): value is Data {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 // Writers of several generations spell the same word as "Trial-Expired", " trial expired" or "trial_expired".
 export function cleanAccessWord(value: unknown): string {

@@ -6,6 +6,7 @@ import { partnerMobile, qlvPrinterPlugin } from "../core/native-bridge";
 import { bridgePrint } from "../core/printing/print-bridge";
 import { readSavedPrinter, type SavedPrinter } from "../core/printing/saved-printer";
 import { SETTINGS, outsideUrl } from "../core/settings";
+import { trimmedText as asText } from "../core/records";
 
 export interface CustomerCardDetails {
   restaurantId?: unknown;
@@ -30,11 +31,6 @@ const QR_MARK = "[[QLV_QR]]";
 const BIG_MARK = "[[QLV_BIG]]";
 const DETAIL_MARK = "[[QLV_DETAIL]]";
 const BRAND = "Quelbofood Plenvor";
-
-function asText(value: unknown): string {
-  if (value === null || value === undefined) return "";
-  return String(value).trim();
-}
 
 export function customerQrImageUrl(value: unknown): string {
   const data = encodeURIComponent(asText(value));

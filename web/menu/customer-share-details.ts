@@ -1,4 +1,5 @@
 // What the customer card and the share panel show of a restaurant, gathered from the restaurant
+import { fieldText, isFieldRecord as isRecord } from "../core/records";
 // document first and the partner's profile second: older restaurants kept these fields under
 // several names, and some only on the profile.
 
@@ -10,14 +11,8 @@ export interface CustomerShareDetails {
   phone: string;
 }
 
-function isRecord(value: unknown): value is Data {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 function asText(value: unknown): string {
-  if (typeof value === "string") return value.trim();
-  if (typeof value === "number" && Number.isFinite(value)) return String(value).trim();
-  return "";
+  return fieldText(value).trim();
 }
 
 function firstText(values: readonly unknown[]): string {

@@ -11,6 +11,7 @@ import {
   where,
   type QuerySnapshot,
 } from "../core/cloud/index";
+import { pageOfPath, pageUrl } from "../core/pages";
 import { getRestaurantCurrency } from "../core/currency";
 import { app, db } from "../core/firebase-config";
 import { startProtectedPage, type AdmissionRule, type AdmittedPartner, type GuardRun, type Refusal } from "../core/guard/protected-page";
@@ -56,10 +57,10 @@ function redraw(): void {
 }
 
 export function updateMenuLinks(): void {
-  const id = encodeURIComponent(screen.restaurantId);
   const now = Date.now();
   document.querySelectorAll<HTMLAnchorElement>("a[data-menu-link]").forEach((link) => {
-    link.href = `${link.dataset.menuLink}?restaurantId=${id}&v=${now}`;
+    const page = pageOfPath(link.dataset.menuLink ?? "");
+    if (page) link.href = pageUrl(page, { restaurantId: screen.restaurantId, v: now }, { keepEmpty: true });
   });
   const customer = customerMenuUrl({ restaurantId: screen.restaurantId, publicSlug: screen.restaurantPublicSlug, cacheBust: now });
   for (const linkId of ["openCustomerTop", "openCustomerPreview"]) {

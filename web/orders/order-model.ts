@@ -19,7 +19,7 @@ const MINUTE_MS = 60_000;
 // Before the restaurant is read the console formats as francs.
 const DEFAULT_CURRENCY: CurrencyConfig = getRestaurantCurrency();
 
-const STATUS_WORDS: Record<string, string> = {
+const STATUS_WORDS: Record<string, KnownOrderStatus> = {
   pending: "pending",
   nuovo: "pending",
   accepted: "accepted",
@@ -85,10 +85,39 @@ export function moneyValue(value: unknown): number {
 
 // ---------------------------------------------------------------- status
 
-export function normalizeStatus(status: unknown): string {
+/** The statuses the console knows by name, as `normalizeStatus` gives them. */
+export const CANONICAL_ORDER_STATUSES = Object.freeze([
+  "pending",
+  "accepted",
+  "preparing",
+  "ready",
+  "delivering",
+  "completed",
+  "rejected",
+  "verification_pending",
+  "customer_no_show",
+  "cash_not_collected",
+  "cancelled_by_admin",
+] as const);
+
+export type KnownOrderStatus = (typeof CANONICAL_ORDER_STATUSES)[number];
+/** A stored status the console does not know, kept lower-cased as it came (a newer backend's word). */
+export type OtherOrderStatus = string & { readonly otherOrderStatus: true };
+/**
+ * What `normalizeStatus` gives: a known status, or another word as stored. Comparing it with a
+ * misspelt status is a compile error, since no known status matches it.
+ */
+export type CanonicalOrderStatus = KnownOrderStatus | OtherOrderStatus;
+
+/**
+ * The canonical status of a stored one: English words, Italian labels and their variants map to
+ * the known status ("nuovo" and a missing status to "pending", "in consegna" to "delivering", ...);
+ * any other word comes back lower-cased. Never throws.
+ */
+export function normalizeStatus(status: unknown): CanonicalOrderStatus {
   const word = status === undefined || status === null || status === "" ? "pending" : String(status).toLowerCase();
   // Own keys only: a stored word such as "constructor" must not read the record's prototype.
-  return Object.hasOwn(STATUS_WORDS, word) ? STATUS_WORDS[word] : word;
+  return (Object.hasOwn(STATUS_WORDS, word) ? STATUS_WORDS[word] : word) as CanonicalOrderStatus;
 }
 
 export function statusLabel(status: unknown, order?: OrderRecord): string {

@@ -34,6 +34,7 @@ import { formatCurrencyMoney, normalizeStatus, validCoordinates, type Coordinate
 import { copyTextToClipboard } from "../core/native-clipboard";
 import { cashInvoicesHooks } from "./cash-invoices";
 import { handleOrderAction } from "./order-actions";
+import { isConsoleAction, type ConsoleAction } from "./console-actions";
 import { showToast as showSharedToast } from "../core/ui/toast";
 import { openAppDialog } from "../core/ui/dialog";
 import type { CashInvoicesHooks, OrdersPageContext } from "./orders-context";
@@ -523,7 +524,7 @@ function togglePanel(which: "complaints" | "responses"): void {
   if (state.visible && !panel.hidden) panel.scrollIntoView({ behavior: "smooth", block: "start" });
 }
 
-function runAction(action: string, orderId: string, trigger: HTMLElement): void {
+function runAction(action: ConsoleAction, orderId: string, trigger: HTMLElement): void {
   Promise.resolve()
     .then(() => handleOrderAction(action, orderId, pageContext(trigger)))
     .catch((error: unknown) => showToast(errorText(error, "Errore aggiornamento ordine.")));
@@ -574,7 +575,9 @@ function onPageClick(event: MouseEvent): void {
   const button = start.closest<HTMLElement>("[data-action]");
   if (button) {
     if (button.matches(":disabled")) return;
-    runAction(button.dataset.action ?? "", button.dataset.id ?? "", button);
+    const action = button.dataset.action;
+    if (isConsoleAction(action)) runAction(action, button.dataset.id ?? "", button);
+    else console.error("Azione ordine sconosciuta", action);
     return;
   }
   if (start.closest("#exportAccountingCsv")) downloadAccountingCsv(orders, restaurantId);
