@@ -2,7 +2,7 @@
 // yet saved (each with a temporary preview address), and which draft is the main one. The state
 // functions are pure and return a new state; the caller releases the preview addresses they hand
 // back and draws the gallery from `galleryItems`.
-import { safeImageUrl } from "../menu/menu-records";
+import { safeImageUrl } from "../core/safe-address";
 import { MAX_COVER_IMAGES } from "./restaurant-images";
 
 export type DraftCover = { file: Blob; previewUrl: string };
@@ -143,7 +143,7 @@ export function renderCoverGallery(container: HTMLElement | null, items: readonl
     figure.dataset.coverKind = item.kind;
     figure.dataset.coverIndex = String(item.index);
     const image = document.createElement("img");
-    const url = safeImageUrl(item.url);
+    const url = safeImageUrl(item.url, { localPreview: true, sitePaths: true });
     if (url) image.src = url;
     image.alt = COVER_TEXTS.alt;
     image.loading = "lazy";
