@@ -4,6 +4,7 @@
 // database. Countries are filled as their two-letter code, so a choice made under any language can
 // be saved by the profile screen later.
 import { SETTINGS, outsideUrl } from "../core/settings";
+import { translated as translate, translatorLanguage } from "../core/translator-lookup";
 
 export type LocationSource = "manual" | "google" | "gps" | "saved";
 
@@ -68,7 +69,6 @@ type MapsWindow = Window & {
   google?: { maps?: GoogleMaps };
   QLV_GOOGLE_MAPS_CONFIG?: Partial<MapsConfig>;
   QUELBO_FOOD_GOOGLE_MAPS_CONFIG?: Partial<MapsConfig>;
-  QLVI18n?: { t?: (text: string) => unknown; getLanguage?: () => unknown };
   __qlvGoogleMapsReady?: () => void;
 };
 
@@ -91,16 +91,6 @@ export const LOCATION_TEXTS = Object.freeze({
   selected: "Indirizzo selezionato da Google. Controlla i dati e salva.",
 });
 
-/** The translator's text for an Italian one, or the Italian text when there is no translator. */
-export function translate(text: string): string {
-  try {
-    const translated = win().QLVI18n?.t?.(text);
-    return typeof translated === "string" && translated ? translated : text;
-  } catch {
-    return text;
-  }
-}
-
 function texts(value: unknown): string[] {
   return Array.isArray(value) ? value.filter((entry): entry is string => typeof entry === "string" && entry.trim() !== "").map((entry) => entry.trim()) : [];
 }
@@ -111,15 +101,8 @@ export function readGoogleMapsConfig(): MapsConfig {
   const settings: Partial<MapsConfig> = w.QLV_GOOGLE_MAPS_CONFIG ?? w.QUELBO_FOOD_GOOGLE_MAPS_CONFIG ?? {};
   const meta = document.querySelector<HTMLMetaElement>('meta[name="google-maps-api-key"]')?.content ?? "";
   const apiKey = (typeof settings.apiKey === "string" && settings.apiKey ? settings.apiKey : meta).trim();
-  let translatorLanguage = "";
-  try {
-    const value = w.QLVI18n?.getLanguage?.();
-    translatorLanguage = typeof value === "string" ? value.trim() : "";
-  } catch {
-    translatorLanguage = "";
-  }
   const language =
-    [translatorLanguage, document.documentElement.lang, typeof settings.language === "string" ? settings.language : ""].map((entry) => (entry ?? "").trim()).find(Boolean) ??
+    [translatorLanguage(), document.documentElement.lang, typeof settings.language === "string" ? settings.language : ""].map((entry) => (entry ?? "").trim()).find(Boolean) ??
     DEFAULT_CONFIG.language;
   return {
     apiKey,
