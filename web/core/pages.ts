@@ -54,7 +54,7 @@ export const PAGES: Readonly<Record<PageId, PageEntry>> = Object.freeze({
   reviews: { file: "reviews.html", built: true, returnable: false },
   menu: { file: "menu.html", built: true, returnable: true, reloadTag: "fullmenu1", label: "Menu" },
   onboarding: { file: "onboarding.html", built: true, returnable: false, reloadTag: "address1" },
-  restaurant: { file: "restaurant.html", built: false, returnable: true, reloadTag: "covers3", label: "Ristorante" },
+  restaurant: { file: "restaurant.html", built: true, returnable: true, reloadTag: "covers3", label: "Ristorante" },
   billing: { file: "billing.html", built: false, returnable: true },
   "payment-success": { file: "payment-success.html", built: false, returnable: false },
   "mobile-return": { file: "mobile-return.html", built: false, returnable: false },

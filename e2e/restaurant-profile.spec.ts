@@ -1,0 +1,117 @@
+import type { Page } from "@playwright/test";
+import { expect, test, type AdminCall } from "./fixtures";
+import { createPartner, signIn, timestampAt, type Partner } from "./fakes/orders-console";
+import { restaurantOf } from "./fakes/onboarding";
+
+test.use({ serviceWorkers: "block" });
+
+const status = (page: Page) => page.locator("#restaurantStatus");
+const save = (page: Page) => page.locator("#saveRestaurantButton");
+const COVER_A = "data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==";
+const COVER_B = "data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==";
+
+async function openProfile(page: Page, partner: Partner): Promise<void> {
+  await signIn(page, partner);
+  await page.goto(`/restaurant.html?restaurantId=${partner.restaurantId}`);
+  await expect(page.locator("#restaurantSubtitle")).toHaveText("Gestisci i dati visibili dal tuo menu cliente.");
+}
+
+const complete = {
+  address: "Via Roma 10",
+  city: "Milano",
+  postalCode: "20121",
+  country: "IT",
+  latitude: 45.4642,
+  longitude: 9.1914,
+  deliveryRadiusKm: 3,
+  cuisineType: "pizzeria",
+  paymentMethods: ["cash_delivery"],
+};
+
+async function partnerWithMenu(admin: AdminCall, restaurant: Record<string, unknown>): Promise<Partner> {
+  const partner = await createPartner(admin, { restaurant });
+  await admin("setDoc", { path: `categories/own-${partner.restaurantId}`, data: { restaurantId: partner.restaurantId, name: "Le nostre pizze" } });
+  return partner;
+}
+
+test("an older document saves under its own keys, and the first save brings the example menu", async ({ page, admin }) => {
+  const partner = await createPartner(admin, { restaurant: { ...complete, businessName: "Pizzeria Vecchia", telefono: "02 111" } });
+  const { name: _name, ...older } = await restaurantOf(admin, partner.restaurantId);
+  await admin("setDoc", { path: `restaurants/${partner.restaurantId}`, data: older });
+  await openProfile(page, partner);
+  await expect(page.locator("#nameInput")).toHaveValue("Pizzeria Vecchia");
+  await page.locator("#phoneInput").fill("02 222");
+  await page.locator("#zoneInput").fill("");
+  await save(page).click();
+  await expect(status(page)).toHaveText(
+    "Abbiamo preparato un menu di esempio per aiutarti a iniziare. Modifica, elimina o attiva categorie e prodotti prima di pubblicarli ai clienti. Dati ristorante salvati.",
+  );
+  const after = await restaurantOf(admin, partner.restaurantId);
+  expect(after).toMatchObject({ businessName: "Pizzeria Vecchia", telefono: "02 222", cuisineType: "pizzeria", country: "IT", location: { country: "IT", city: "Milano" } });
+  expect(after).not.toHaveProperty("name");
+  expect(after).not.toHaveProperty("phone");
+  expect(after).not.toHaveProperty("zone");
+});
+
+test("a restaurant with its own menu gets no example menu; an emptied field is removed", async ({ page, admin }) => {
+  const partner = await partnerWithMenu(admin, { ...complete, phone: "02 333", zone: "Brera", deliveryFee: 2 });
+  await openProfile(page, partner);
+  await page.locator("#zoneInput").fill("");
+  await page.locator("#deliveryFeeInput").fill("");
+  await save(page).click();
+  await expect(status(page)).toHaveText("Dati ristorante salvati.");
+  const after = await restaurantOf(admin, partner.restaurantId);
+  expect(after).not.toHaveProperty("zone");
+  expect(after).not.toHaveProperty("deliveryFee");
+  expect(after).toMatchObject({ initialMenuTemplateSkippedReason: "existing-real-menu" });
+});
+
+test("without subscription access the data show, the save is disabled, the link can still be copied", async ({ page, admin, context }) => {
+  await context.grantPermissions(["clipboard-read", "clipboard-write"]);
+  const partner = await createPartner(admin, { restaurant: { ...complete, subscription: { status: "expired", expiresAt: timestampAt(Date.now() - 86_400_000) }, subscriptionStatus: "expired" } });
+  await openProfile(page, partner);
+  await expect(page.locator("#restaurantName")).toHaveText("Trattoria Prova");
+  await expect(save(page)).toBeDisabled();
+  await expect(status(page)).toHaveAttribute("data-type", "error");
+  await expect(status(page)).not.toHaveText("");
+  await page.locator("#copyCustomerMenuLink").click();
+  await expect(page.locator("#customerCardFeedback")).toHaveText("Link copiato.");
+  const copied = await page.evaluate(() => navigator.clipboard.readText());
+  expect(copied).toContain(`/customer.html?restaurantId=${partner.restaurantId}`);
+});
+
+test("the customer link uses the slug when there is one, and the QR image carries the link", async ({ page, admin }) => {
+  const partner = await createPartner(admin, { restaurant: { ...complete, publicSlug: "Da-Mario" } });
+  await openProfile(page, partner);
+  const link = page.locator("#customerMenuLinkText");
+  await expect(link).toHaveText(/\/da-mario$/);
+  const qr = await page.locator("#customerQrImage").getAttribute("src");
+  expect(new URL(qr ?? "").searchParams.get("data")).toBe(await link.textContent());
+  await expect(page.locator("#editAvailabilityLink")).toHaveAttribute("href", `settings.html?restaurantId=${partner.restaurantId}&open=availability`);
+});
+
+test("an ownerless restaurant is refused in the first stage", async ({ page, admin }) => {
+  const partner = await createPartner(admin, { restaurant: complete });
+  await openProfile(page, partner);
+  await admin("dropRestaurantOwner", { restaurantId: partner.restaurantId });
+  // The screen judges the restaurant it read; read it again as it is now.
+  await page.reload();
+  await expect(page.locator("#restaurantSubtitle")).toHaveText("Gestisci i dati visibili dal tuo menu cliente.");
+  await page.locator("#cuisineTypeInput").selectOption("pizzeria");
+  await save(page).click();
+  await expect(status(page)).toHaveText(
+    "Errore durante controllo autorizzazione partner: restaurant-owner-missing - Il ristorante non contiene ownerId. Il gestore deve ricollegarlo al partner prima del salvataggio.",
+  );
+});
+
+test("a typed phone survives making another cover the main one, and both are saved", async ({ page, admin }) => {
+  const partner = await partnerWithMenu(admin, { ...complete, phone: "02 444", coverUrl: COVER_A, coverUrls: [COVER_A, COVER_B] });
+  await openProfile(page, partner);
+  await page.locator("#phoneInput").fill("02 555");
+  await page.locator('#restaurantCoverGallery [data-cover-action="main"][data-cover-index="1"]').click();
+  await expect(status(page)).toHaveText("Copertina principale aggiornata.");
+  await expect(page.locator("#phoneInput")).toHaveValue("02 555");
+  await save(page).click();
+  await expect(status(page)).toHaveText("Dati ristorante salvati.");
+  expect(await restaurantOf(admin, partner.restaurantId)).toMatchObject({ phone: "02 555", coverUrl: COVER_B, coverUrls: [COVER_B, COVER_A] });
+});
