@@ -115,3 +115,35 @@ test("a typed phone survives making another cover the main one, and both are sav
   await expect(status(page)).toHaveText("Dati ristorante salvati.");
   expect(await restaurantOf(admin, partner.restaurantId)).toMatchObject({ phone: "02 555", coverUrl: COVER_B, coverUrls: [COVER_B, COVER_A] });
 });
+
+test.describe("refusals end on sign-in with their sentence", () => {
+  const cases: Array<[string, (admin: AdminCall) => Promise<{ partner: Partner; address: (p: Partner) => string }>, string]> = [
+    ["not approved", async (admin) => ({ partner: await createPartner(admin, { profile: { approved: false } }), address: (p) => `/restaurant.html?restaurantId=${p.restaurantId}` }), "Account partner non ancora approvato."],
+    [
+      "another partner's restaurant",
+      async (admin) => {
+        const other = await createPartner(admin);
+        return { partner: await createPartner(admin), address: () => `/restaurant.html?restaurantId=${other.restaurantId}` };
+      },
+      "Sei collegato con un altro partner. Accedi con l'account corretto.",
+    ],
+    [
+      "a missing restaurant",
+      async (admin) => {
+        const partner = await createPartner(admin);
+        await admin("deleteDoc", { path: `restaurants/${partner.restaurantId}` });
+        return { partner, address: (p) => `/restaurant.html?restaurantId=${p.restaurantId}` };
+      },
+      "Ristorante non trovato per questo partner.",
+    ],
+  ];
+  for (const [what, arrange, sentence] of cases) {
+    test(what, async ({ page, admin }) => {
+      const { partner, address } = await arrange(admin);
+      await signIn(page, partner);
+      await page.goto(address(partner));
+      await page.waitForURL("**/login.html**");
+      await expect(page.getByText(sentence)).toBeVisible();
+    });
+  }
+});
