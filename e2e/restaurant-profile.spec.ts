@@ -147,3 +147,22 @@ test.describe("refusals end on sign-in with their sentence", () => {
     });
   }
 });
+
+test("when the stand-in cannot be reached the screen shows the restaurant as this device last read it", async ({ page, admin }) => {
+  const partner = await createPartner(admin, { restaurant: { ...complete, phone: "02 777" } });
+  await openProfile(page, partner);
+  await page.route("**/__cloud/db/get", (route) => route.abort("connectionrefused"));
+  await page.reload();
+  await expect(page.locator("#restaurantSubtitle")).toHaveText("Gestisci i dati visibili dal tuo menu cliente.");
+  await expect(page.locator("#phoneInput")).toHaveValue("02 777");
+});
+
+test("without a copy on the device a failed read shows its failure", async ({ page, admin }) => {
+  const partner = await createPartner(admin, { restaurant: complete });
+  await signIn(page, partner);
+  await page.route("**/__cloud/db/get", (route) => route.abort("connectionrefused"));
+  await page.goto(`/restaurant.html?restaurantId=${partner.restaurantId}`);
+  await expect(status(page)).toHaveAttribute("data-type", "error");
+  await expect(status(page)).toHaveText("The stand-in cannot be reached.");
+  await expect(page.locator("body")).not.toHaveClass(/partner-auth-loading/);
+});

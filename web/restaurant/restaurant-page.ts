@@ -2,7 +2,7 @@
 // restaurant, the one-form save, the immediate cover writes, the customer card and the location
 // capture. An immediate cover write redraws only the covers, so typed edits that are not saved
 // stay; the gallery waits while a save runs, so a save never brings back a cover deleted meanwhile.
-import { doc, getDoc, getDocFromServer, serverTimestamp, updateDoc } from "../core/cloud/index";
+import { doc, getDoc, getDocFromCache, getDocFromServer, serverTimestamp, updateDoc } from "../core/cloud/index";
 import { errorText } from "../core/error-text";
 import { db } from "../core/firebase-config";
 import { startProtectedPage } from "../core/guard/protected-page";
@@ -91,7 +91,7 @@ async function readRestaurant(id: string): Promise<FieldRecord | null> {
   try {
     snapshot = await getDocFromServer(ref);
   } catch {
-    snapshot = await getDoc(ref);
+    snapshot = await getDocFromCache(ref);
   }
   return snapshot.exists() ? { ...(snapshot.data() ?? {}) } : null;
 }
