@@ -166,3 +166,17 @@ test("without a copy on the device a failed read shows its failure", async ({ pa
   await expect(status(page)).toHaveText("The stand-in cannot be reached.");
   await expect(page.locator("body")).not.toHaveClass(/partner-auth-loading/);
 });
+
+test("the opening-hours summary shows one group a line and is drawn again in English", async ({ page, admin }) => {
+  const lunch = [{ start: "11:00", end: "14:00" }];
+  const weekday = { mode: "scheduled", delivery: lunch, takeaway: lunch };
+  const weekly = { mon: weekday, tue: weekday, wed: weekday, thu: weekday, fri: weekday, sat: { mode: "closed" }, sun: { mode: "always_open" } };
+  const partner = await createPartner(admin, { restaurant: { ...complete, availability: { enabled: false, weekly } } });
+  await openProfile(page, partner);
+  await expect(page.locator("#summaryHours")).toHaveText("Lunedi-Venerdi: 11:00-14:00Sabato: ChiusoDomenica: Sempre aperto");
+  await expect(page.locator("#summaryHours br")).toHaveCount(2);
+  await expect(page.locator("#openingHoursSummary")).toHaveValue("Lunedi-Venerdi: 11:00-14:00; Sabato: Chiuso; Domenica: Sempre aperto");
+  await page.evaluate(() => (window as unknown as { QLVI18n: { setLanguage(code: string): void } }).QLVI18n.setLanguage("en"));
+  await expect(page.locator("#openingHoursSummary")).toHaveValue("Monday-Friday: 11:00-14:00; Saturday: Closed; Sunday: Always open");
+  await expect(page.locator("#coverFileLabel")).not.toHaveText("Nessun file selezionato");
+});

@@ -112,6 +112,8 @@ async function saveRestaurant(event: Event): Promise<void> {
   if (!page.restaurantId) return setStatus(PROFILE_TEXTS.noRestaurant, "error");
   page.saving = true;
   setSaveButton();
+  // The gallery waits for the save: a cover removed meanwhile would come back with its list.
+  byId("restaurantCoverGallery")?.querySelectorAll("button").forEach((button) => (button.disabled = true));
   setStatus(PROFILE_TEXTS.saving, "info");
   try {
     const result = await saveRestaurantProfile({ restaurantId: page.restaurantId, uid: page.uid, restaurant: page.restaurant, form: readForm(), covers: page.covers, logoFile: page.logoFile });
@@ -135,6 +137,7 @@ async function saveRestaurant(event: Event): Promise<void> {
   } finally {
     page.saving = false;
     setSaveButton();
+    renderCovers(page.covers);
   }
 }
 
