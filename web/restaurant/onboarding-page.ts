@@ -29,7 +29,7 @@ import {
   showSignInLink,
 } from "./onboarding-view";
 import { createPublicSlugChecker, normalizePublicSlug, publicHostName } from "./public-slug";
-import { markRestaurantLocationSource, setupRestaurantPlaceAutocomplete } from "./restaurant-location-google";
+import { markRestaurantLocationSource, placeFieldsById, setupRestaurantPlaceAutocomplete } from "./restaurant-location-google";
 import { createUseCurrentRestaurantPosition } from "./restaurant-position";
 
 const MISSING_ID_MESSAGE = "Configurazione non collegata. Apri la configurazione dal link personale del partner.";
@@ -194,15 +194,8 @@ function wireImages(): void {
 
 function wireLocation(): void {
   const searchInput = input("placeSearch");
-  const fields = {
-    address: input("address"),
-    city: input("city"),
-    postalCode: input("postalCode"),
-    country: input("country"),
-    latitude: input("latitude"),
-    longitude: input("longitude"),
-    placeId: input("placeId"),
-  };
+  const fields = placeFieldsById("");
+
   void setupRestaurantPlaceAutocomplete({
     searchInput,
     statusElement: byId("googlePlacesStatus"),

@@ -22,6 +22,20 @@ export type ParsedPlace = {
 
 export type PlaceFields = Partial<Record<"address" | "city" | "postalCode" | "country" | "latitude" | "longitude" | "placeId", HTMLInputElement | null>>;
 
+/** The seven place fields of a page by their ids: the field name, then `suffix` ("Input" on the profile). */
+export function placeFieldsById(suffix = ""): Required<PlaceFields> {
+  const field = (name: string) => document.getElementById(`${name}${suffix}`) as HTMLInputElement | null;
+  return {
+    address: field("address"),
+    city: field("city"),
+    postalCode: field("postalCode"),
+    country: field("country"),
+    latitude: field("latitude"),
+    longitude: field("longitude"),
+    placeId: field("placeId"),
+  };
+}
+
 export type MapsConfig = { apiKey: string; language: string; region: string; countries: string[] };
 
 export type PlaceAutocompleteOptions = {

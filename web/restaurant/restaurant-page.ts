@@ -20,7 +20,7 @@ import { COVER_TEXTS, EMPTY_COVERS, deleteCoverItem, dropDrafts, galleryAction, 
 import { renderOpeningHoursSummary } from "./opening-hours-summary";
 import { aliasValue } from "./restaurant-fields";
 import { LOCATION_FIELD_NAMES, type LocationFields } from "./restaurant-form-rules";
-import { markRestaurantLocationSource, setupRestaurantPlaceAutocomplete } from "./restaurant-location-google";
+import { markRestaurantLocationSource, placeFieldsById, setupRestaurantPlaceAutocomplete } from "./restaurant-location-google";
 import { createUseCurrentRestaurantPosition } from "./restaurant-position";
 import { PROFILE_TEXTS, saveRestaurantProfile, type ProfileForm } from "./restaurant-save";
 import { byId, renderCovers, renderRestaurant, setStatus, showNotice, updateAppLinks, updateFilePickerLabels } from "./restaurant-view";
@@ -246,15 +246,8 @@ function wireCard(): void {
 
 function wireLocation(): void {
   const searchInput = input("placeSearchInput");
-  const fields = {
-    address: input("addressInput"),
-    city: input("cityInput"),
-    postalCode: input("postalCodeInput"),
-    country: input("countryInput"),
-    latitude: input("latitudeInput"),
-    longitude: input("longitudeInput"),
-    placeId: input("placeIdInput"),
-  };
+  const fields = placeFieldsById("Input");
+
   void setupRestaurantPlaceAutocomplete({
     searchInput,
     statusElement: byId("googlePlacesStatus"),
