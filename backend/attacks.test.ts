@@ -96,6 +96,9 @@ const attacks: Attack[] = [
   // Re-pointed registration links.
   { name: "a pending partner points its restaurant at another partner's request", who: () => carol.idToken, path: db("commit"), body: () => update(`restaurants/${carol.restaurantId}`, { requestId: bob.requestId }), code: "permission-denied", unchanged: () => [`restaurants/${carol.restaurantId}`, `restaurantRequests/${bob.requestId}`] },
   { name: "a pending partner points its restaurant's id at another restaurant", who: () => carol.idToken, path: db("commit"), body: () => update(`restaurants/${carol.restaurantId}`, { restaurantId: bob.restaurantId }), code: "permission-denied", unchanged: () => [`restaurants/${carol.restaurantId}`] },
+  { name: "an approved partner points its restaurant at another partner's request", who: () => alice.idToken, path: db("commit"), body: () => update(`restaurants/${alice.restaurantId}`, { requestId: bob.requestId }), code: "permission-denied", unchanged: () => [`restaurants/${alice.restaurantId}`] },
+  { name: "an approved partner renames its restaurant's id", who: () => alice.idToken, path: db("commit"), body: () => update(`restaurants/${alice.restaurantId}`, { restaurantId: bob.restaurantId }), code: "permission-denied", unchanged: () => [`restaurants/${alice.restaurantId}`] },
+  { name: "an approved partner hands its restaurant to another owner", who: () => alice.idToken, path: db("commit"), body: () => update(`restaurants/${alice.restaurantId}`, { ownerId: bob.uid }), code: "permission-denied", unchanged: () => [`restaurants/${alice.restaurantId}`] },
   { name: "a pending partner points its request at another restaurant", who: () => carol.idToken, path: db("commit"), body: () => update(`restaurantRequests/${carol.requestId}`, { restaurantId: bob.restaurantId }), code: "permission-denied", unchanged: () => [`restaurantRequests/${carol.requestId}`] },
   { name: "a pending partner points its profile at another partner's request", who: () => carol.idToken, path: db("commit"), body: () => update(`users/${carol.uid}`, { requestId: bob.requestId }), code: "permission-denied", unchanged: () => [`users/${carol.uid}`] },
   { name: "an approved partner points its profile at an owned restaurant the administrators never approved", who: () => alice.idToken, path: db("commit"), body: () => ({ writes: [{ type: "set", path: "restaurants/alice-side", data: { ownerId: alice.uid, name: "Side" } }, { type: "update", path: `users/${alice.uid}`, fields: { restaurantId: "alice-side" } }] }), code: "permission-denied", unchanged: () => [`users/${alice.uid}`, "restaurants/alice-side"] },
@@ -139,6 +142,13 @@ describe("attacks on the stand-in", () => {
     await standin.admin("setDoc", { path: `users/${roleless.uid}`, data: { uid: roleless.uid } });
     const reply = await standin.post(db("get"), { path: `users/${alice.uid}` }, roleless.idToken);
     expect(reply.body.error?.code).toBe("permission-denied");
+  });
+
+  it("lets an approved owner fill in its restaurant's missing id, and only with the restaurant's own", async () => {
+    await standin.admin("setDoc", { path: "restaurants/alice-old-doc", data: { ownerId: alice.uid, name: "Vecchio" } });
+    const other = await standin.post(db("commit"), update("restaurants/alice-old-doc", { restaurantId: bob.restaurantId }), alice.idToken);
+    expect(other.body.error?.code).toBe("permission-denied");
+    expect((await standin.post(db("commit"), update("restaurants/alice-old-doc", { restaurantId: "alice-old-doc" }), alice.idToken)).status).toBe(200);
   });
 
   it("refuses an administrators' decision that would follow a re-pointed request", async () => {
