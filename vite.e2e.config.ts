@@ -1,6 +1,7 @@
 import { defineConfig } from "vite";
 import { existsSync, readdirSync } from "node:fs";
 import { resolve } from "node:path";
+import { quietLogger } from "./scripts/vite-shared.mjs";
 
 // Test-only pages live under e2e/pages and are built apart, so nothing of them reaches the site.
 const root = resolve(import.meta.dirname, "e2e/pages");
@@ -17,10 +18,13 @@ export default defineConfig({
   publicDir: false,
   envDir: import.meta.dirname,
   base: "/__e2e/",
+  customLogger: quietLogger(),
   build: {
     outDir: resolve(import.meta.dirname, "dist-e2e"),
     emptyOutDir: true,
     target: "es2022",
+    // As on the site: the hosted platform's SDK is the one chunk above the usual limit.
+    chunkSizeWarningLimit: 600,
     rollupOptions: { input: pages },
   },
 });

@@ -280,6 +280,11 @@ function nextActionOf(s: PartnerFlowStatuses, testSignal: boolean): PartnerNextA
 }
 
 
+/**
+ * The `PartnerFlow` of a profile, a restaurant and a registration request (each may be missing or
+ * empty): the four statuses read across the three with the older fields as fallbacks, `canConfigure`,
+ * `nextAction`, the identities and the administrators' message. Pure; never throws.
+ */
 export function normalizePartnerFlow(profile?: FlowDocument, restaurant?: FlowDocument, request?: FlowDocument): PartnerFlow {
   const p = asRecord(profile);
   const r = asRecord(restaurant);
@@ -336,6 +341,9 @@ export interface PartnerFlowReads {
   findRestaurantRequests(restaurantId: string): Promise<PartnerFlowDocument[]>;
 }
 
+/**
+ * The flow's reads on the database: one document, and a restaurant's registration requests. Failures reject as the database's.
+ */
 export function cloudPartnerFlowReads(db: Firestore): PartnerFlowReads {
   return {
     async readDocument(collectionName, id) {
@@ -354,6 +362,9 @@ function withId(document: PartnerFlowDocument): FlowDocument {
   return { id: document.id, ...document.data };
 }
 
+/**
+ * One document as its data with `id`; an empty record when it is missing or its read fails. Never rejects.
+ */
 export async function readDocSafe(reads: PartnerFlowReads, collectionName: string, id: string): Promise<FlowDocument> {
   try {
     const document = await reads.readDocument(collectionName, id);
@@ -369,12 +380,18 @@ function timestampMs(value: unknown): number {
   return Number.isFinite(ms) ? ms : 0;
 }
 
+/**
+ * A request's time: its `updatedAt`, else its `createdAt` (timestamps only), else 0. Never throws.
+ */
 export function requestTimeMs(data: Record<string, unknown>): number {
   return timestampMs(data.updatedAt) || timestampMs(data.createdAt) || 0;
 }
 
 const requestIdCollator = new Intl.Collator("en", { sensitivity: "base" });
 
+/**
+ * The newest request by `requestTimeMs`, ties going to the greater id; null for an empty list. Never throws.
+ */
 export function pickNewestRequest(requests: PartnerFlowDocument[]): PartnerFlowDocument | null {
   let newest: PartnerFlowDocument | null = null;
   let newestMs = 0;
@@ -388,6 +405,10 @@ export function pickNewestRequest(requests: PartnerFlowDocument[]): PartnerFlowD
   return newest;
 }
 
+/**
+ * The registration request named by `requestId`, else the restaurant's newest one, as data with
+ * `id`; an empty record when none is found or a read fails. Never rejects.
+ */
 export async function readRequestSafe(reads: PartnerFlowReads, requestId: string, restaurantId: string): Promise<FlowDocument> {
   if (requestId) {
     const byId = await readDocSafe(reads, "restaurantRequests", requestId);
@@ -412,6 +433,12 @@ export interface LoadPartnerFlowOptions {
   requestId?: string;
 }
 
+/**
+ * Reads the profile (when a uid is given), the restaurant (the option's, else the profile's) and the
+ * request (the option's, else the profile's, else the restaurant's, else the restaurant's newest)
+ * and resolves the `PartnerFlowState` with the flow of the three. A missing or unreadable document
+ * counts as an empty record; never rejects.
+ */
 export async function loadPartnerFlowState(
   db: Firestore,
   options: LoadPartnerFlowOptions = {},
@@ -471,6 +498,10 @@ export interface PartnerFlowMessageInput {
   message?: unknown;
 }
 
+/**
+ * The Italian sentence for a flow, by `nextAction` (and the trial's expiry and test signal); the
+ * administrators' non-blank message replaces the expired-trial and choose-plan sentences. Never throws.
+ */
 export function partnerFlowMessage(flow: PartnerFlowMessageInput = {}): string {
   const source = asRecord(flow);
   const action = text(source.nextAction);
@@ -493,6 +524,11 @@ export function partnerFlowMessage(flow: PartnerFlowMessageInput = {}): string {
 
 // ---- fields for writers ----
 
+/**
+ * The flow fields a writer stores: the four statuses (with their defaults), `canConfigure`,
+ * `nextAction` and the flow version. Throws an `Error` naming the field for a status outside its
+ * list; pure otherwise.
+ */
 export function buildPartnerFlowFields(statuses: Partial<Record<keyof PartnerFlowStatuses, unknown>> = {}): PartnerFlowFields {
   const pick = (value: unknown, fallback: string): string => (isPresent(value) ? String(value) : fallback);
   const requestStatus = pick(statuses.requestStatus, "pending");

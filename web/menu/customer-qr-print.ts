@@ -32,12 +32,18 @@ const BIG_MARK = "[[QLV_BIG]]";
 const DETAIL_MARK = "[[QLV_DETAIL]]";
 const BRAND = "Quelbofood Plenvor";
 
+/**
+ * The QR image service's address for the trimmed text (500x500, margin 18). Never throws.
+ */
 export function customerQrImageUrl(value: unknown): string {
   const data = encodeURIComponent(asText(value));
   return outsideUrl(SETTINGS.qrServiceHost, `/v1/create-qr-code/?size=500x500&margin=18&data=${data}`);
 }
 
-/** The card as printer text: plain for the print bridge, with layout marks for the phone's printer. */
+/**
+ * The card as printer text: plain for the print bridge, with the phone printer's layout marks when
+ * `enhanced`. Never throws.
+ */
 export function customerQrPrintText(details: CustomerCardDetails = {}, enhanced = false): string {
   const name = stripPrinterMarkers(asText(details.restaurantName)) || "RISTORANTE";
   const address = stripPrinterMarkers(asText(details.address));
@@ -150,7 +156,10 @@ function sheetMarkup(details: CustomerCardDetails): string {
 </html>`;
 }
 
-/** Opens the printable sheet; the print dialog waits for the sheet's own "Stampa" button. */
+/**
+ * Opens the printable card in a new window; the print dialog waits for the sheet's own "Stampa"
+ * button. Throws "Il browser ha bloccato la finestra di stampa." when the window is blocked.
+ */
 export function openBrowserPrint(details: CustomerCardDetails): void {
   const sheet = window.open("", "_blank", "width=520,height=760");
   if (!sheet) throw new Error(PRINT_WINDOW_BLOCKED);
@@ -161,6 +170,13 @@ export function openBrowserPrint(details: CustomerCardDetails): void {
   sheet.focus();
 }
 
+/**
+ * Prints the customer QR card: resolves "printer" when the phone's printer or the desktop print
+ * bridge printed it, "browser" when the printable card opened instead (a failing bridge falls back
+ * silently). Rejects with "Link clienti non ancora pronto." without a link, "Configura prima la
+ * stampante nelle Impostazioni Partner." inside the wrapper without any printer, the plugin's own
+ * failure, or the blocked-window sentence.
+ */
 export async function printCustomerQrCard(details: CustomerCardDetails = {}): Promise<CustomerCardRoad> {
   const url = asText(details.url);
   if (!url) throw new Error(CUSTOMER_LINK_NOT_READY);

@@ -38,6 +38,11 @@ function emailLocalPart(value: unknown): string {
   return text.slice(0, text.indexOf("@")).trim();
 }
 
+/**
+ * The restaurant's name (its name fields, then the profile's, else "Ristorante"), its one-line
+ * address (street, postal code and city without repeats) and phone, taken from the restaurant first
+ * and the profile second. Pure; never throws.
+ */
 export function customerShareDetails(restaurant: Data = {}, profile: Data = {}): CustomerShareDetails {
   const r = isRecord(restaurant) ? restaurant : {};
   const p = isRecord(profile) ? profile : {};
@@ -72,7 +77,11 @@ export function customerShareDetails(restaurant: Data = {}, profile: Data = {}):
   };
 }
 
-/** The first usable text to propose as a public address segment, as found; the caller makes it a segment. */
+/**
+ * The first usable text to propose as the public address segment: the saved slug, the name fields,
+ * the owner names, the part before "@" of the e-mails; the empty text when none. Returned as found:
+ * the caller makes it a segment. Never throws.
+ */
 export function publicSlugCandidate(restaurant: Data = {}, profile: Data = {}): string {
   const r = isRecord(restaurant) ? restaurant : {};
   const p = isRecord(profile) ? profile : {};

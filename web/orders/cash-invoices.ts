@@ -17,26 +17,16 @@ import { fieldNumber, fieldRecord, fieldText } from "../core/records";
 import { dateValue, formatCurrencyMoney, isCashIncassoOrder, isCashOrder, normalizeStatus, shortOrderCode, type OrderRecord } from "./order-model";
 import type { CashInvoicesHooks, OrdersPageContext } from "./orders-context";
 import {
-  cashInvoiceProfile,
   cashInvoiceRecipientAddress,
   cashInvoiceRecipientEmail,
   cashInvoiceRecipientName,
   cashInvoiceRecipientTaxId,
-  recipientProfile,
-  type BillingProfile,
   type CashInvoice,
   type RecipientContext,
 } from "./cash-invoice-recipient";
 
-export type { BillingProfile, CashInvoice, RecipientContext };
-export {
-  cashInvoiceProfile,
-  cashInvoiceRecipientAddress,
-  cashInvoiceRecipientEmail,
-  cashInvoiceRecipientName,
-  cashInvoiceRecipientTaxId,
-  recipientProfile,
-};
+// The recipient rules stand alone for the accounting documents; the console reaches them here too.
+export * from "./cash-invoice-recipient";
 
 export const HIDDEN_PAID_INVOICES_KEY = "qlv-hidden-paid-cash-invoices:";
 export const DEFAULT_INVOICE_TITLE = "Fattura cash Plenvor";

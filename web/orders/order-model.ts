@@ -187,6 +187,11 @@ export function isLockedCashOrder(order: OrderRecord): boolean {
 
 // ---------------------------------------------------------------- money
 
+/**
+ * The console's money: euro amounts in the Italian style ("12,50 €"), every other currency in the
+ * plain style of `formatMoney` ("12.50 CHF"). Used by the order cards, the counters, the accounting
+ * section and the cash invoices. Never throws.
+ */
 export function formatCurrencyMoney(amount: unknown, currency: CurrencyLike | string): string {
   const value = moneyValue(amount);
   const code = typeof currency === "string" ? currency : fieldText(currency.currency);
