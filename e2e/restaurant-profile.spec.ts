@@ -73,7 +73,8 @@ test("without subscription access the data show, the save is disabled, the link 
   await expect(page.locator("#restaurantName")).toHaveText("Trattoria Prova");
   await expect(save(page)).toBeDisabled();
   await expect(status(page)).toHaveAttribute("data-type", "error");
-  await expect(status(page)).not.toHaveText("");
+  await expect(status(page)).toHaveText("Il tuo abbonamento o periodo di prova e scaduto. Rinnova per continuare.");
+  await expect(page.locator("#pageNotice")).toHaveText("Il tuo abbonamento o periodo di prova e scaduto. Rinnova per continuare.");
   await page.locator("#copyCustomerMenuLink").click();
   await expect(page.locator("#customerCardFeedback")).toHaveText("Link copiato.");
   const copied = await page.evaluate(() => navigator.clipboard.readText());
