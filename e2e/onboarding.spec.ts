@@ -67,6 +67,17 @@ test.describe("public address", () => {
   });
 });
 
+test("a stored slug opens checked at once, and the name no longer fills it", async ({ page, admin }) => {
+  const partner = await registeredPartner(admin);
+  await admin("holdPublicSlug", { slug: `casa-${partner.uid.toLowerCase()}`, restaurantId: partner.restaurantId });
+  await openOnboarding(page, partner);
+  const slug = `casa-${partner.uid.toLowerCase()}`;
+  await expect(page.locator("#publicSlug")).toHaveValue(slug);
+  await expect(slugStatus(page)).toHaveText(`Disponibile: ${host(page)}/${slug}`);
+  await page.locator("#businessName").fill("Tutt'altro nome");
+  await expect(page.locator("#publicSlug")).toHaveValue(slug);
+});
+
 test.describe("save", () => {
   test("cash only: the stored profile, the example menu, the completion and the menu 900 ms later", async ({ page, admin }) => {
     const partner = await registeredPartner(admin);
