@@ -181,3 +181,19 @@ test("the opening-hours summary shows one group a line and is drawn again in Eng
   await expect(page.locator("#openingHoursSummary")).toHaveValue("Monday-Friday: 11:00-14:00; Saturday: Closed; Sunday: Always open");
   await expect(page.locator("#coverFileLabel")).not.toHaveText("Nessun file selezionato");
 });
+
+test("deleting the only saved cover asks first, then writes an empty cover list at once", async ({ page, admin }) => {
+  const partner = await partnerWithMenu(admin, { ...complete, coverUrl: COVER_A, coverUrls: [COVER_A] });
+  await openProfile(page, partner);
+  const remove = page.locator('#restaurantCoverGallery [data-cover-action="delete"][data-cover-index="0"]');
+  await remove.click();
+  const dialog = page.locator(".app-dialog [role=dialog]");
+  await expect(dialog).toContainText("Eliminare questa foto di copertina?");
+  await dialog.getByRole("button", { name: "Annulla" }).click();
+  expect(await restaurantOf(admin, partner.restaurantId)).toMatchObject({ coverUrls: [COVER_A] });
+  await remove.click();
+  await dialog.getByRole("button", { name: "Conferma" }).click();
+  await expect(status(page)).toHaveText("Foto copertina eliminata.");
+  expect(await restaurantOf(admin, partner.restaurantId)).toMatchObject({ coverUrl: "", coverUrls: [] });
+  await expect(page.locator("#restaurantCoverGallery")).toHaveText("Nessuna copertina caricata.");
+});
