@@ -7,3 +7,4 @@ import "./fixtures-billing";
 import "./hardware";
 import "./push";
 import "./accounting";
+import "./onboarding";

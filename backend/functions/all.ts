@@ -7,3 +7,5 @@ import "./riders";
 import "./push";
 import "./accounting";
 import "./billing";
+import "./public-address";
+import "./onboarding";

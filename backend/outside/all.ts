@@ -1,4 +1,6 @@
 // Every outside-service stand-in, imported once by the server.
 import "./qr";
 import "./payment";
+import "./maps";
+import "./reverse-geocoding";
 import "./subscription";

@@ -4,6 +4,7 @@
 import { checkDocPath } from "../store";
 import { isRecord, ownValue, valuesEqual, type DocData } from "../values";
 import { flagSet } from "../owner-check";
+import { restaurantProfileWriteAllowed } from "./restaurant-profile";
 import { fieldsAllowed, registerCollectionRules, type FieldPolicy, type Reader, type RuleCaller } from "./index";
 
 const isFalse = (value: unknown) => value === false;
@@ -204,7 +205,8 @@ registerCollectionRules("restaurants", {
     // The restaurant's own id may be filled in where an older document lacks it, never changed.
     (valuesEqual(before.restaurantId, doc.data.restaurantId) || (before.restaurantId === undefined && doc.data.restaurantId === doc.id)) &&
     fieldsAllowed(RESTAURANT_POLICY, doc.data, before) &&
-    activeOwner(caller, before, read),
+    activeOwner(caller, before, read) &&
+    restaurantProfileWriteAllowed(doc.id, doc.data, before, read),
 });
 
 /**

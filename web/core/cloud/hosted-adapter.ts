@@ -23,6 +23,7 @@ import {
   deleteField as sdkDeleteField,
   doc as sdkDoc,
   getDoc as sdkGetDoc,
+  getDocFromCache as sdkGetDocFromCache,
   getDocFromServer as sdkGetDocFromServer,
   getDocs as sdkGetDocs,
   getFirestore as sdkGetFirestore,
@@ -188,6 +189,9 @@ export function createHostedAdapter(): CloudAdapter {
     async getDoc(app, path, fromServer) {
       const ref = sdkDoc(db(app), path);
       return rawOf(await (fromServer ? sdkGetDocFromServer(ref) : sdkGetDoc(ref)));
+    },
+    async getDocFromCache(app, path) {
+      return rawOf(await sdkGetDocFromCache(sdkDoc(db(app), path)));
     },
     async runQuery(app, target) {
       const snapshot = await sdkGetDocs(sdkTarget(app, target));

@@ -456,6 +456,16 @@ export async function getDocFromServer(ref: DocumentReference): Promise<Document
   return makeDocSnapshot(ref, await adapter.getDoc(ref.firestore.app, ref.path, true));
 }
 
+/**
+ * The document as this device last read it, without asking the backend. Rejects with "unavailable"
+ * when the device holds no copy (or the adapter keeps none).
+ */
+export async function getDocFromCache(ref: DocumentReference): Promise<DocumentSnapshot> {
+  const adapter = await loadAdapter();
+  if (!adapter.getDocFromCache) throw cloudError("unavailable", "No cached copy of this document.");
+  return makeDocSnapshot(ref, await adapter.getDocFromCache(ref.firestore.app, ref.path));
+}
+
 export async function getDocs(target: CollectionReference | Query): Promise<QuerySnapshot> {
   const adapter = await loadAdapter();
   const raws = await adapter.runQuery(target.firestore.app, queryTarget(target));

@@ -16,6 +16,8 @@ export type LocalAdapterOptions = {
   now?: () => number;
 };
 
+const DOC_CACHE_PREFIX = "qlv-doc-cache:";
+
 // Refresh this long before the id token runs out, so no request goes with an expired one.
 const REFRESH_MARGIN_MS = 5 * 60_000;
 
@@ -39,6 +41,39 @@ export function createLocalAdapter(options: LocalAdapterOptions = {}): CloudAdap
   const fetcher = options.fetch ?? ((input: RequestInfo | URL, init?: RequestInit) => fetch(input, init));
   const now = options.now ?? Date.now;
   const sessions = new Map<string, Session>();
+
+  // The device's copies of the documents it read, per app and signed-in user, kept in local
+  // storage so that a page opened while the stand-in cannot be reached still shows them. Signing
+  // out forgets them; a copy that does not fit is simply not kept.
+  const cachePrefix = (appName: string) => `${DOC_CACHE_PREFIX}${appName}:${sessions.get(appName)?.current?.user.uid ?? ""}:`;
+  function readCachedDoc(appName: string, path: string): RawDoc | null {
+    try {
+      const text = globalThis.localStorage?.getItem(`${cachePrefix(appName)}${path}`);
+      return text ? decodeDoc(JSON.parse(text)) : null;
+    } catch {
+      return null;
+    }
+  }
+  function writeCachedDoc(appName: string, path: string, wireDoc: unknown): void {
+    try {
+      globalThis.localStorage?.setItem(`${cachePrefix(appName)}${path}`, JSON.stringify(wireDoc));
+    } catch {
+      // Full or unavailable storage: the document is read from the server next time.
+    }
+  }
+  function clearCachedDocs(appName: string): void {
+    try {
+      const storage = globalThis.localStorage;
+      if (!storage) return;
+      const prefix = `${DOC_CACHE_PREFIX}${appName}:`;
+      for (let index = storage.length - 1; index >= 0; index -= 1) {
+        const key = storage.key(index);
+        if (key?.startsWith(prefix)) storage.removeItem(key);
+      }
+    } catch {
+      // Nothing to forget.
+    }
+  }
 
   async function post(path: string, body: unknown, token: string | null, signal?: AbortSignal): Promise<Reply> {
     const headers: Record<string, string> = { "content-type": "application/json" };
@@ -291,14 +326,29 @@ export function createLocalAdapter(options: LocalAdapterOptions = {}): CloudAdap
       const session = requireSession(app);
       await session.ready;
       const ended = session.current;
+      clearCachedDocs(app.name);
       await store(app.name, session, null);
       // The server forgets the refresh token too; signing out never waits on it or fails for it.
       if (ended) void authPost("signOut", { refreshToken: ended.refreshToken }).catch(() => undefined);
     },
     getIdToken: (app, forceRefresh) => tokenFor(app.name, forceRefresh),
-    async getDoc(app, path) {
-      const reply = await signedInPost(app, "db/get", { path });
+    async getDoc(app, path, fromServer) {
+      let reply: Reply;
+      try {
+        reply = await signedInPost(app, "db/get", { path });
+      } catch (failure) {
+        // As the hosted database does offline: the default source answers from the device's copy.
+        const cached = !fromServer && isCloudError(failure) && failure.code === "unavailable" ? readCachedDoc(app.name, path) : null;
+        if (cached) return cached;
+        throw failure;
+      }
+      writeCachedDoc(app.name, path, reply.doc);
       return decodeDoc(reply.doc);
+    },
+    async getDocFromCache(app, path) {
+      const cached = readCachedDoc(app.name, path);
+      if (!cached) throw cloudError("unavailable", "No cached copy of this document.");
+      return cached;
     },
     async runQuery(app, target) {
       const reply = await signedInPost(app, "db/query", (encodeTarget(target) as { query: unknown }).query);

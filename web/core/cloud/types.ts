@@ -185,6 +185,8 @@ export type CloudAdapter = {
   signOut(app: FirebaseApp): Promise<void>;
   getIdToken(app: FirebaseApp, forceRefresh: boolean): Promise<string | null>;
   getDoc(app: FirebaseApp, path: string, fromServer: boolean): Promise<RawDoc>;
+  /** The document as this device last read it; rejects with "unavailable" when it holds none. */
+  getDocFromCache?(app: FirebaseApp, path: string): Promise<RawDoc>;
   runQuery(app: FirebaseApp, target: Extract<ListenTarget, { kind: "query" }>): Promise<RawDoc[]>;
   commit(app: FirebaseApp, writes: PortWrite[]): Promise<void>;
   runTransaction<T>(app: FirebaseApp, body: (tx: AdapterTransaction) => Promise<T>): Promise<T>;

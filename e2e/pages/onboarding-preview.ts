@@ -1,0 +1,2 @@
+// Test-only page: the modular onboarding variant, which no page of the site loads.
+import "../../web/restaurant/onboarding-preview";

@@ -1,0 +1,28 @@
+// The few texts a screen keeps aside reach the run-time translator through its window object; a
+// page without the translator (or a text it does not know) keeps the Italian text.
+
+type TranslatorWindow = { QLVI18n?: { t?: (text: string) => unknown; getLanguage?: () => unknown } };
+
+function translator(): TranslatorWindow["QLVI18n"] {
+  return typeof window === "undefined" ? undefined : (window as unknown as TranslatorWindow).QLVI18n;
+}
+
+/** The translator's text for an Italian one, else the Italian text. Never throws. */
+export function translated(text: string): string {
+  try {
+    const value = translator()?.t?.(text);
+    return typeof value === "string" && value ? value : text;
+  } catch {
+    return text;
+  }
+}
+
+/** The translator's current language code, trimmed, or "" without a translator. Never throws. */
+export function translatorLanguage(): string {
+  try {
+    const value = translator()?.getLanguage?.();
+    return typeof value === "string" ? value.trim() : "";
+  } catch {
+    return "";
+  }
+}
