@@ -279,6 +279,11 @@ test.describe("subscription screen", () => {
       expect(await show(partner.restaurantId), JSON.stringify(subscription)).toMatchObject(expected);
     }
     await screenshots(page, "subscription");
+    // The device keeps a copy of each document it read and shows it when the server cannot be
+    // reached; with no copy kept, the failing read shows its failure.
+    await page.evaluate(() => {
+      for (const key of Object.keys(localStorage)) if (key.startsWith("qlv-doc-cache:")) localStorage.removeItem(key);
+    });
     await admin("fault", { op: "db.get", code: "unavailable", message: "Database giu" });
     expect(await show(partner.restaurantId)).toMatchObject({ title: "Controllo non riuscito", status: "Errore lettura abbonamento.", href: home });
     await expect(page.locator("#resultMessage")).toHaveText("unavailable - Database giu");
