@@ -61,7 +61,7 @@ test("live orders: the alert sounds only for new pending orders and the console 
   await expect(page.locator("#connectionStatus")).toHaveText("Connesso");
   await expect(page.locator("#ordersList .order-card")).toHaveCount(2);
   await expect(page.locator("#restaurantName")).toHaveText("Trattoria Prova");
-  await expect(page.getByRole("link", { name: "Ordini" })).toHaveAttribute("href", `orders.html?restaurantId=${partner.restaurantId}&v=ordersclean44`);
+  await expect(page.getByRole("link", { name: "Ordini" })).toHaveAttribute("href", `orders.html?restaurantId=${partner.restaurantId}&v=ordersclean41`);
 
   // The first click unlocks the suspended audio; the first delivery stayed silent.
   await page.getByRole("button", { name: "Accettati", exact: true }).click();

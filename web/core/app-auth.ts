@@ -1,25 +1,17 @@
 // Launch and sign-in: finds a partner who is already signed in or signs one in with the form,
 // checks the profile on the server, and opens the screen that the partner flow (or the page that
 // sent the partner here) allows.
-import { setStatusLine } from "./status-line";
+import { setStatusLine } from "./ui/status-line";
 import { doc, getDocFromServer, onAuthStateChanged, signInWithEmailAndPassword, signOut, type User } from "./cloud/index";
 import { auth, db } from "./firebase-config";
 import { clearCurrentRestaurant, getStoredRestaurantId, setCurrentRestaurant } from "./orders";
 import { loadPartnerFlowState, partnerFlowMessage, partnerFlowUrl, type PartnerFlowState } from "./partner-flow";
+import { RETURN_PAGES } from "./pages";
 import { ensurePartnerSessionPersistence, PARTNER_LOGIN_MESSAGE_KEY, PARTNER_RETURN_URL_KEY } from "./session";
 
 export const LAST_PARTNER_EMAIL_KEY = "quelboFoodPartnerLastEmail";
 export const REGISTRATION_URL = "/diventa-partner.html?new=1&source=partner-app&v=steps2";
-export const RETURN_PAGES: readonly string[] = Object.freeze([
-  "dashboard.html",
-  "orders.html",
-  "menu.html",
-  "restaurant.html",
-  "settings.html",
-  "billing.html",
-  "payments.html",
-  "hardware.html",
-]);
+export { RETURN_PAGES };
 export const PROFILE_RETRY_PAUSE_MS = 700;
 const PROFILE_ATTEMPTS = 3;
 

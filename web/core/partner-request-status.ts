@@ -4,7 +4,7 @@
 import type { User } from "./cloud/index";
 import { partnerFlowUrl, type PartnerFlow } from "./partner-flow";
 import { getPartnerPlanOptions, type PartnerPlan } from "./partner-plans";
-import { setStatusLine } from "./status-line";
+import { setStatusLine } from "./ui/status-line";
 
 export type RequestStateKind = "waiting" | "approved" | "payment" | "refused";
 

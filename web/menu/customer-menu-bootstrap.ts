@@ -1,7 +1,7 @@
 // Loaded as a plain script right before the home and restaurant-profile page modules. Those pages
 // start hidden until access is confirmed, so a module that dies while loading would leave a blank
 // screen; until the module says it started, any uncaught failure reveals the page with its reason.
-import { setStatusLine } from "../core/status-line";
+import { setStatusLine } from "../core/ui/status-line";
 
 const STARTED_FLAG = "QLV_PARTNER_PAGE_STARTED";
 const ERROR_PREFIX = "Errore avvio Home: ";

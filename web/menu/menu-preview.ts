@@ -1,6 +1,6 @@
 // Entry of the modular menu editor: wires the access gate and the menu core to the database and to
 // a small page of its own. Every text reaches the page as plain text.
-import { setStatusLine } from "../core/status-line";
+import { setStatusLine } from "../core/ui/status-line";
 import {
   addDoc,
   collection,

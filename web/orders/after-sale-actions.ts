@@ -1,8 +1,9 @@
 // The actions on an order once it has been worked, and on the console's list as a whole: problem
 // reports, complaint replies, manager responses, rider changes and archiving.
-import { fieldNumber, fieldText, isCashOrder, type OrderRecord } from "./order-model";
+import { fieldNumber, fieldText } from "../core/records";
+import { isCashOrder, type OrderRecord } from "./order-model";
 import { actionTiming, callable, errorCode, errorMessage, isTransientCode, nowIso, retryJitter, withKey, type CallReply } from "./order-actions";
-import type { OrdersPageContext } from "./orders-page";
+import type { OrdersPageContext } from "./orders-context";
 
 export const ARCHIVE_ATTEMPTS = 3;
 export const ARCHIVE_PAUSE_STEP_MS = 800;

@@ -12,19 +12,9 @@ import { partnerMobile } from "../core/native-bridge";
 import { getRestaurantIdFromUrl } from "../core/orders";
 import { SETTINGS } from "../core/settings";
 import { commissionEstimateCents, isCurrentMonthOrder } from "./order-economics";
-import {
-  dateValue,
-  fieldNumber,
-  fieldRecord,
-  fieldText,
-  formatCurrencyMoney,
-  isCashIncassoOrder,
-  isCashOrder,
-  normalizeStatus,
-  shortOrderCode,
-  type OrderRecord,
-} from "./order-model";
-import type { CashInvoicesHooks, OrdersPageContext } from "./orders-page";
+import { fieldNumber, fieldRecord, fieldText } from "../core/records";
+import { dateValue, formatCurrencyMoney, isCashIncassoOrder, isCashOrder, normalizeStatus, shortOrderCode, type OrderRecord } from "./order-model";
+import type { CashInvoicesHooks, OrdersPageContext } from "./orders-context";
 
 export type CashInvoice = { id?: string } & Record<string, unknown>;
 export type BillingProfile = Record<string, unknown>;

@@ -2,7 +2,8 @@
 // partner's reports: the two lists, their items as markup, and the drawing of their panels.
 import type { CurrencyConfig } from "../core/currency";
 import { escapeHtml } from "../core/escape";
-import { dateValue, fieldRecord, fieldText, orderCreatedAtMs, orderMoney, shortOrderCode, type OrderRecord } from "./order-model";
+import { fieldRecord, fieldText } from "../core/records";
+import { dateValue, orderCreatedAtMs, orderMoney, shortOrderCode, type OrderRecord } from "./order-model";
 
 export const PANEL_LIMIT = 80;
 export const PHOTO_LIMIT = 3;

@@ -30,7 +30,7 @@ vi.mock("../core/cloud/index", async (importOriginal) => {
 });
 
 import { actionTiming, confirmSavedPartnerOrderStatus, handleOrderAction, updatePartnerOrderStatus } from "./order-actions";
-import type { OrdersPageContext } from "./orders-page";
+import type { OrdersPageContext } from "./orders-context";
 import { formatClock, type OrderRecord } from "./order-model";
 
 function failure(code: string, message = "") {

@@ -3,19 +3,10 @@
 // replaces the copy with the backend's document.
 import { doc, getDocFromServer, httpsCallable } from "../core/cloud/index";
 import { handleAfterSaleAction, isAfterSaleAction } from "./after-sale-actions";
-import {
-  expectedReadyFromOrder,
-  fieldNumber,
-  fieldRecord,
-  fieldText,
-  formatClock,
-  isCardOrder,
-  isCashOperationalDue,
-  normalizeStatus,
-  type OrderRecord,
-} from "./order-model";
+import { fieldNumber, fieldRecord, fieldText } from "../core/records";
+import { expectedReadyFromOrder, formatClock, isCardOrder, isCashOperationalDue, normalizeStatus, type OrderRecord } from "./order-model";
 import { commissionEstimateCents } from "./order-economics";
-import type { OrdersPageContext } from "./orders-page";
+import type { OrdersPageContext } from "./orders-context";
 import { printOrder, type PrintContext } from "./receipt-print";
 
 export const TRANSIENT_ORDER_STATUS_ERRORS = Object.freeze(["internal", "unavailable", "resource-exhausted", "deadline-exceeded"]);

@@ -4,40 +4,8 @@ import type { CurrencyConfig } from "../core/currency";
 import { escapeHtml } from "../core/escape";
 import { arrivalAttribution } from "./arrival-attribution";
 import { buildEconomicSummary, orderTotalAmount } from "./order-economics";
-import {
-  addressText,
-  dateValue,
-  fieldNumber,
-  fieldRecord,
-  fieldText,
-  formatClock,
-  formatOrderCode,
-  formatOrderNumber,
-  formatTime,
-  isActiveOrderStatus,
-  isCashExcludedFromIncasso,
-  isCashOperationalDue,
-  isCashOrder,
-  isFieldRecord,
-  lineQuantity,
-  moneyValue,
-  normalizeStatus,
-  orderDeliveryFee,
-  orderDistanceText,
-  orderMoney,
-  orderProducts,
-  orderRiderLabel,
-  partnerMinutesLabel,
-  partnerTimeLabel,
-  productCount,
-  requestedScheduleLabel,
-  requestedTimeText,
-  scheduledTimeFromOrder,
-  statusLabel,
-  storedReadyTimeMs,
-  type Coordinates,
-  type OrderRecord,
-} from "./order-model";
+import { fieldNumber, fieldRecord, fieldText, isFieldRecord } from "../core/records";
+import { addressText, dateValue, formatClock, formatOrderCode, formatOrderNumber, formatTime, isActiveOrderStatus, isCashExcludedFromIncasso, isCashOperationalDue, isCashOrder, lineQuantity, moneyValue, normalizeStatus, orderDeliveryFee, orderDistanceText, orderMoney, orderProducts, orderRiderLabel, partnerMinutesLabel, partnerTimeLabel, productCount, requestedScheduleLabel, requestedTimeText, scheduledTimeFromOrder, statusLabel, storedReadyTimeMs, type Coordinates, type OrderRecord } from "./order-model";
 
 export type OrderFilter = "all" | "pending" | "accepted" | "ready" | "completed";
 

@@ -2,6 +2,7 @@ import { isTimestamp } from "../core/cloud/index";
 import { formatMoney, getRestaurantCurrency, type CurrencyConfig } from "../core/currency";
 import { formatItalianClock, formatItalianDateTime, formatItalianMoney, italianDateParts } from "../core/format";
 import { isStableOrderNumber } from "../core/orders";
+import { fieldNumber, fieldRecord, fieldText, isFieldRecord, type FieldRecord } from "../core/records";
 
 /** An order document's fields with `id` set to the document id. */
 export type OrderRecord = { id?: string } & Record<string, unknown>;
@@ -10,8 +11,6 @@ export type OrderRecord = { id?: string } & Record<string, unknown>;
 export type CurrencyLike = { currency?: unknown; currencySymbol?: unknown };
 
 export type Coordinates = { latitude: number; longitude: number };
-
-type FieldRecord = Record<string, unknown>;
 
 export const DEFAULT_ORDER_TIME_ZONE = "Europe/Rome";
 
@@ -68,31 +67,6 @@ const ITALIAN_STREET_WORD =
   /^(via|viale|piazza|piazzale|corso|vicolo|largo|strada|contrada|localita|località|borgo|lungomare|salita|discesa|vico|traversa|rampa|calata)(?![\p{L}\p{N}_])/iu;
 
 // ---------------------------------------------------------------- reading values
-
-export function isFieldRecord(value: unknown): value is FieldRecord {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-/** A field as a record; an empty one for anything else. */
-export function fieldRecord(value: unknown): FieldRecord {
-  return isFieldRecord(value) ? value : {};
-}
-
-/** Texts and numbers as text; anything else as the empty text. */
-export function fieldText(value: unknown): string {
-  if (typeof value === "string") return value;
-  if (typeof value === "number" && Number.isFinite(value)) return String(value);
-  return "";
-}
-
-/** Number conversion as stored values read: null and "" give 0, a missing value gives NaN. */
-export function fieldNumber(value: unknown): number {
-  if (typeof value === "number") return value;
-  if (value === null || value === "") return 0;
-  if (typeof value === "string") return Number(value);
-  if (typeof value === "boolean") return value ? 1 : 0;
-  return Number.NaN;
-}
 
 function isSet(value: unknown): boolean {
   return value !== undefined && value !== null && value !== "";
