@@ -385,7 +385,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     }
     const outside = findOutsideRoute(pathname);
     if (outside) {
-      Promise.resolve(outside(req, res, url)).catch((error: unknown) => {
+      Promise.resolve(outside(req, res, url, { store, now })).catch((error: unknown) => {
         log(`outside ${pathname} failed: ${error instanceof Error ? error.message : String(error)}`);
         if (!res.headersSent) res.writeHead(500, { "content-type": "text/plain; charset=utf-8" });
         res.end("Internal error");

@@ -1,15 +1,11 @@
 // After the sale: paying a cash-commission invoice by card, the cash closing, hiding removed orders
 // and answering reviews. Every callable takes the restaurant from the caller's own profile and
 // refuses what belongs to another partner.
-import { randomId } from "../auth";
 import { partnerOf, requestedRestaurant, type Partner } from "../owner-check";
-import { checkDocPath, type Store, type Write } from "../store";
+import { createPaymentSession, paymentPageUrl, registerPaymentKind } from "../payment-sessions";
+import { checkDocPath, type Write } from "../store";
 import { SERVER_TIMESTAMP, isPlainRecord, type DocData } from "../values";
 import { callableError, registerCallable, type CallableContext } from "./index";
-
-/** The payment provider's page of the stand-in (backend/outside/payment.ts). */
-export const PAYMENT_PAGE_PATH = "/c/pay/";
-export const PAYMENT_SESSIONS = "cashInvoicePaymentSessions";
 
 const MAX_REPLY = 1000;
 const MAX_HIDE = 500;
@@ -88,38 +84,27 @@ function siteOrigin(value: unknown): string {
   }
 }
 
-// The provider's page is served apart from the callables; it finds the store of each session here.
-const sessionStores = new Map<string, Store>();
-
-export type PaymentSession = { store: Store; path: string; data: DocData };
-
-export function findPaymentSession(sessionId: string): PaymentSession | null {
-  const store = sessionStores.get(sessionId);
-  if (!store) return null;
-  let path: string;
-  try {
-    path = checkDocPath(`${PAYMENT_SESSIONS}/${sessionId}`).path;
-  } catch {
-    return null;
-  }
-  const data = store.get(path).data;
-  return data ? { store, path, data } : null;
-}
-
-/** What the provider tells the backend once the card is charged: the invoice is paid. */
-export function completePaymentSession(session: PaymentSession): void {
-  const invoicePath = `cashCommissionInvoices/${String(session.data.invoiceId)}`;
-  const invoice = session.store.get(invoicePath).data;
-  const writes: Write[] = [{ type: "update", path: session.path, fields: { status: "complete", completedAt: SERVER_TIMESTAMP } }];
-  if (invoice && lower(invoice.status) !== "paid") {
-    writes.push({
-      type: "update",
-      path: invoicePath,
-      fields: { status: "paid", paidAt: SERVER_TIMESTAMP, paymentMethod: "card", paymentSessionId: session.data.sessionId ?? null, updatedAt: SERVER_TIMESTAMP },
-    });
-  }
-  session.store.commit(writes);
-}
+// A paid session marks its invoice paid, unless it was paid meanwhile.
+registerPaymentKind("cash_invoice", {
+  completed(store, session) {
+    const invoiceId = typeof session.details.invoiceId === "string" ? session.details.invoiceId : "";
+    let invoicePath: string;
+    try {
+      invoicePath = checkDocPath(`cashCommissionInvoices/${invoiceId}`).path;
+    } catch {
+      return [];
+    }
+    const invoice = store.get(invoicePath).data;
+    if (!invoice || lower(invoice.status) === "paid") return [];
+    return [
+      {
+        type: "update",
+        path: invoicePath,
+        fields: { status: "paid", paidAt: SERVER_TIMESTAMP, paymentMethod: "card", paymentSessionId: session.sessionId, updatedAt: SERVER_TIMESTAMP },
+      },
+    ];
+  },
+});
 
 registerCallable("createCashCommissionInvoicePaymentSession", async (ctx, raw) => {
   const data = asRecord(raw);
@@ -138,23 +123,19 @@ registerCallable("createCashCommissionInvoicePaymentSession", async (ctx, raw) =
   // The provider's page returns to the console; inside the phone wrapper the page it replaced is
   // the console as well, so both return to the same place.
   const back = `${origin}/orders.html?restaurantId=${encodeURIComponent(owner.restaurantId)}`;
-  const sessionId = `cs_test_${randomId(24)}`;
-  ctx.store.set(`${PAYMENT_SESSIONS}/${sessionId}`, {
-    sessionId,
-    invoiceId,
-    partnerId: owner.uid,
+  const session = createPaymentSession(ctx.store, {
+    kind: "cash_invoice",
     restaurantId: owner.restaurantId,
+    partnerId: owner.uid,
     amountCents,
-    currency: typeof invoice.currency === "string" && invoice.currency ? invoice.currency.toUpperCase() : "EUR",
-    invoiceNumber: typeof invoice.invoiceNumber === "string" ? invoice.invoiceNumber : invoiceId,
+    currency: typeof invoice.currency === "string" && invoice.currency ? invoice.currency : "EUR",
+    title: `Invoice ${typeof invoice.invoiceNumber === "string" ? invoice.invoiceNumber : invoiceId}`,
     successUrl: `${back}&cashInvoice=paid`,
     cancelUrl: `${back}&cashInvoice=cancelled`,
     mobile: data.mobile === true,
-    status: "open",
-    createdAt: SERVER_TIMESTAMP,
+    details: { invoiceId },
   });
-  sessionStores.set(sessionId, ctx.store);
-  return { alreadyPaid: false, sessionId, url: `${origin}${PAYMENT_PAGE_PATH}${sessionId}` };
+  return { alreadyPaid: false, sessionId: session.sessionId, url: paymentPageUrl(origin, session.sessionId) };
 });
 
 // ---------------------------------------------------------------- cash closing
