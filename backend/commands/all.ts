@@ -4,3 +4,4 @@ import "./seed";
 import "./flow";
 import "./orders";
 import "./fixtures-billing";
+import "./payment-setup";

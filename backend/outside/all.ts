@@ -1,3 +1,4 @@
 // Every outside-service stand-in, imported once by the server.
 import "./qr";
 import "./payment";
+import "./admin-site";

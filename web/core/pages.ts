@@ -63,7 +63,7 @@ export const PAGES: Readonly<Record<PageId, PageEntry>> = Object.freeze({
   "fatture-incassi": { file: "fatture-incassi.html", built: false, returnable: false },
   commissioni: { file: "commissioni.html", built: false, returnable: false },
   contabilita: { file: "contabilita.html", built: false, returnable: false },
-  dashboard: { file: "dashboard.html", built: false, returnable: true, reloadTag: "homeqr1", label: "Home" },
+  dashboard: { file: "dashboard.html", built: true, returnable: true, reloadTag: "homeqr1", label: "Home" },
   settings: { file: "settings.html", built: false, returnable: true, reloadTag: "availability4", label: "Impostazioni" },
   hardware: { file: "hardware.html", built: false, returnable: true },
   riders: { file: "riders.html", built: false, returnable: false },
