@@ -5,3 +5,4 @@ import "./flow";
 import "./orders";
 import "./fixtures-billing";
 import "./payment-setup";
+import "./onboarding";

@@ -2,3 +2,5 @@
 import "./orders";
 import "./menu";
 import "./after-sale";
+import "./public-address";
+import "./onboarding";

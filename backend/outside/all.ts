@@ -2,3 +2,5 @@
 import "./qr";
 import "./payment";
 import "./admin-site";
+import "./maps";
+import "./reverse-geocoding";

@@ -3,6 +3,7 @@
 // apart from the steps of a partner's onboarding and a new registration of an existing account.
 import { checkDocPath } from "../store";
 import { isRecord, valuesEqual, type DocData } from "../values";
+import { restaurantProfileWriteAllowed } from "./restaurant-profile";
 import { fieldsAllowed, registerCollectionRules, type FieldPolicy, type Reader, type RuleCaller } from "./index";
 
 const isFalse = (value: unknown) => value === false;
@@ -136,8 +137,9 @@ registerCollectionRules("restaurants", {
     doc.data.ownerId === caller.uid &&
     (doc.data.restaurantId === undefined || doc.data.restaurantId === doc.id) &&
     fieldsAllowed(RESTAURANT_POLICY, doc.data, null),
-  update: (caller, doc, before) =>
-    caller.uid !== null && before.ownerId === caller.uid && doc.data.ownerId === caller.uid && fieldsAllowed(RESTAURANT_POLICY, doc.data, before),
+  update: (caller, doc, before, read) =>
+    caller.uid !== null && before.ownerId === caller.uid && doc.data.ownerId === caller.uid && fieldsAllowed(RESTAURANT_POLICY, doc.data, before) &&
+    restaurantProfileWriteAllowed(doc.id, doc.data, before, read),
 });
 
 registerCollectionRules("restaurantRequests", {
