@@ -1,4 +1,5 @@
 import type { Page } from "@playwright/test";
+import { ORDERS_TAG } from "../web/core/pages";
 import { callsOf, PASSWORD, signIn, timestampAt, type Partner } from "./fakes/orders-console";
 import { expect, test, uniqueEmail, type AdminCall } from "./fixtures";
 
@@ -45,8 +46,8 @@ test("a configured partner gets the greeting, the chips and every link of the hu
   await expect(page.locator("#partnerAppLogout")).toHaveText("Esci");
 
   const links: Array<[string, string]> = [
-    ["#ordersLink", `orders.html?restaurantId=${id}&v=ordersclean43`],
-    ["#bottomOrdersLink", `orders.html?restaurantId=${id}&v=ordersclean43`],
+    ["#ordersLink", `orders.html?restaurantId=${id}&v=${ORDERS_TAG}`],
+    ["#bottomOrdersLink", `orders.html?restaurantId=${id}&v=${ORDERS_TAG}`],
     ["#menuLink", `menu.html?restaurantId=${id}`],
     ["#bottomMenuLink", `menu.html?restaurantId=${id}`],
     ["#restaurantLink", `restaurant.html?restaurantId=${id}`],

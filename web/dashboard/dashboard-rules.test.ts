@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
+import { ORDERS_TAG } from "../core/pages";
 import {
   DASHBOARD_TEXTS,
   dashboardAdmission,
@@ -172,7 +173,7 @@ describe("the public address", () => {
 describe("the hub's addresses", () => {
   it("encode the restaurant id and carry their tags", () => {
     expect(dashboardLinks("R 1/2")).toEqual({
-      orders: "orders.html?restaurantId=R%201%2F2&v=ordersclean43",
+      orders: `orders.html?restaurantId=R%201%2F2&v=${ORDERS_TAG}`,
       menu: "menu.html?restaurantId=R%201%2F2",
       restaurant: "restaurant.html?restaurantId=R%201%2F2",
       settings: "settings.html?restaurantId=R%201%2F2&v=settingsremoved1",

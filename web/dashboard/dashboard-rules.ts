@@ -2,7 +2,7 @@
 // the addresses of the hub, the public address's candidate and the texts drawn from the documents.
 // The page module reads the documents and acts; everything here is a plain function of records.
 
-import { pageUrl } from "../core/pages";
+import { ORDERS_TAG, pageUrl } from "../core/pages";
 import { fieldText as text, isFieldRecord as isRecord, isFlagSet as truthy, type FieldRecord as Data } from "../core/records";
 
 export const DASHBOARD_TEXTS = Object.freeze({
@@ -177,7 +177,8 @@ export interface DashboardLinks {
 export function dashboardLinks(restaurantId: string): DashboardLinks {
   const id = { restaurantId };
   return {
-    orders: pageUrl("orders", { ...id, v: "ordersclean43" }),
+    // The orders page's own tag: the offline worker sends an address with any other back to it.
+    orders: pageUrl("orders", { ...id, v: ORDERS_TAG }),
     menu: pageUrl("menu", id),
     restaurant: pageUrl("restaurant", id),
     settings: pageUrl("settings", { ...id, v: "settingsremoved1" }),
