@@ -7,4 +7,5 @@ import "./fixtures-billing";
 import "./hardware";
 import "./push";
 import "./accounting";
+import "./payment-setup";
 import "./onboarding";

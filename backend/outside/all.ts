@@ -1,6 +1,7 @@
 // Every outside-service stand-in, imported once by the server.
 import "./qr";
 import "./payment";
+import "./admin-site";
 import "./maps";
 import "./reverse-geocoding";
 import "./subscription";

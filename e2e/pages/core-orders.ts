@@ -1,6 +1,6 @@
 // Test-only page: hands the partner core's functions to the browser test.
-import { signInWithEmailAndPassword } from "../../web/core/cloud/index";
-import { auth } from "../../web/core/firebase-config";
+import { doc, setDoc, signInWithEmailAndPassword } from "../../web/core/cloud/index";
+import { auth, db } from "../../web/core/firebase-config";
 import { setOrderStatus, showMissingRestaurantPage } from "../../web/core/orders";
 
 async function signIn(email: string, password: string): Promise<string> {
@@ -18,4 +18,14 @@ async function tryAcceptOrder(orderId: string): Promise<string> {
   }
 }
 
-Object.assign(window, { coreTest: { showMissingRestaurantPage, signIn, tryAcceptOrder }, coreTestReady: true });
+/** A merge write of `fields` into the document at `path`: "ok" or the refusal's code. */
+async function tryMergeWrite(path: string, fields: Record<string, unknown>): Promise<string> {
+  try {
+    await setDoc(doc(db, path), fields, { merge: true });
+    return "ok";
+  } catch (error) {
+    return String((error as { code?: unknown }).code ?? (error as Error).message);
+  }
+}
+
+Object.assign(window, { coreTest: { showMissingRestaurantPage, signIn, tryAcceptOrder, tryMergeWrite }, coreTestReady: true });

@@ -63,7 +63,7 @@ export const PAGES: Readonly<Record<PageId, PageEntry>> = Object.freeze({
   "fatture-incassi": { file: "fatture-incassi.html", built: true, returnable: false },
   commissioni: { file: "commissioni.html", built: true, returnable: false },
   contabilita: { file: "contabilita.html", built: true, returnable: false },
-  dashboard: { file: "dashboard.html", built: false, returnable: true, reloadTag: "homeqr1", label: "Home" },
+  dashboard: { file: "dashboard.html", built: true, returnable: true, reloadTag: "homeqr1", label: "Home" },
   settings: { file: "settings.html", built: true, returnable: true, reloadTag: "availability4", label: "Impostazioni" },
   hardware: { file: "hardware.html", built: true, returnable: true },
   riders: { file: "riders.html", built: true, returnable: false },

@@ -7,9 +7,11 @@ describe("settings", () => {
   it("in the local profile points every outside host and site at the page's own origin", () => {
     const settings = readSettings({}, PAGE);
     expect(settings.backendKind).toBe("local");
-    for (const value of [settings.mapsHost, settings.nominatimHost, settings.bigDataCloudHost, settings.qrServiceHost, settings.partnerSiteOrigin, settings.customerSiteOrigin, settings.customerTestSiteOrigin, settings.adminSiteOrigin, settings.publicMenuHost]) {
+    for (const value of [settings.mapsHost, settings.nominatimHost, settings.bigDataCloudHost, settings.qrServiceHost, settings.partnerSiteOrigin, settings.customerSiteOrigin, settings.customerTestSiteOrigin, settings.publicMenuHost]) {
       expect(value).toBe(PAGE);
     }
+    // The administrators' panel is a page of the stand-in of its own, beside the partner site.
+    expect(settings.adminSiteOrigin).toBe(`${PAGE}/__admin-site`);
     expect(settings.mapsApiKey).toBe("");
     expect(settings.firebaseConfigProduction).toEqual({ apiKey: "", authDomain: "", projectId: "", storageBucket: "", messagingSenderId: "", appId: "" });
     expect(settings.fallbackBillingProfiles).toEqual({});

@@ -133,6 +133,9 @@ export function currentHostname(): string {
   }
 }
 
+/** Where the stand-in answers the administrators' site in the local profile. */
+export const LOCAL_ADMIN_SITE_PATH = "/__admin-site";
+
 export function readSettings(env: SettingsEnv, pageOrigin: string): Settings {
   const backendKind: BackendKind = text(env, "VITE_BACKEND").toLowerCase() === "hosted" ? "hosted" : "local";
   const outside = (name: string, hostedDefault: string): string => {
@@ -154,7 +157,9 @@ export function readSettings(env: SettingsEnv, pageOrigin: string): Settings {
     partnerTestHosts: Object.freeze(hostList(text(env, "VITE_PARTNER_TEST_HOSTS"))),
     customerSiteOrigin,
     customerTestSiteOrigin: site("VITE_CUSTOMER_TEST_SITE_ORIGIN", customerSiteOrigin),
-    adminSiteOrigin: site("VITE_ADMIN_SITE_ORIGIN", pageOrigin),
+    // The administrators' panel has a "/dashboard.html" of its own: on the stand-in it lives under
+    // a path of its own, or an administrator sent there would land on the partner's home screen again.
+    adminSiteOrigin: site("VITE_ADMIN_SITE_ORIGIN", backendKind === "local" ? `${pageOrigin}${LOCAL_ADMIN_SITE_PATH}` : pageOrigin),
     mapsApiKey: text(env, "VITE_MAPS_API_KEY"),
     mapsHost: outside("VITE_MAPS_HOST", HOSTED_OUTSIDE_DEFAULTS.mapsHost),
     mapsSearchHost: site("VITE_MAPS_SEARCH_HOST", "https://www.google.com"),
