@@ -18,6 +18,11 @@ async function flowPartner(admin: AdminCall, decisions: string[], name = "Tratto
 }
 
 const ready = ["grantTrial", "completeOnboarding"];
+
+/** The slug checks asked for this partner's restaurant (the worker's stand-in is shared by its tests). */
+async function slugChecksOf(admin: AdminCall, partner: Partner) {
+  return (await callsOf(admin, "checkRestaurantPublicSlug")).filter((call) => call.data?.restaurantId === partner.restaurantId);
+}
 const status = (page: Page) => page.locator("#dashboardStatus");
 
 async function openHome(page: Page, partner: Partner, address = "/dashboard.html"): Promise<void> {
@@ -75,7 +80,7 @@ test("without an owner name or e-mail the greeting says partner", async ({ page,
   await expect(page.locator("#restaurantEmail")).toHaveText("Email non impostata");
   // A name of two letters asks the server for no public address: the link keeps the id form.
   await expect(page.locator("#customerMenuUrl")).toHaveText(new RegExp(`/customer\\.html\\?restaurantId=${partner.restaurantId}$`));
-  expect(await callsOf(admin, "checkRestaurantPublicSlug")).toEqual([]);
+  expect(await slugChecksOf(admin, partner)).toEqual([]);
 });
 
 test.describe("the partner flow decides where the home screen leads", () => {
@@ -128,7 +133,7 @@ test("a restaurant without a public address gets one from its name", async ({ pa
   const partner = await flowPartner(admin, ready, "Caffè Ñandú", { city: "Lugano" });
   await openHome(page, partner);
   await revealed(page);
-  const checks = await callsOf(admin, "checkRestaurantPublicSlug");
+  const checks = await slugChecksOf(admin, partner);
   expect(checks.map((entry) => entry.data)).toEqual([{ restaurantId: partner.restaurantId, slug: "caffe-nandu", city: "Lugano" }]);
   await expect(page.locator("#customerMenuUrl")).toHaveText(/\/caffe-nandu$/);
   const stored = await admin<{ data?: Record<string, unknown> }>("getDoc", { path: `restaurants/${partner.restaurantId}` });
@@ -194,7 +199,7 @@ test.describe("administrators", () => {
     await expect(page.locator("#backToAdminDashboard")).toHaveText("Pannello gestore");
     await expect(page.locator("#backToAdminDashboard")).toHaveAttribute("href", /\/__admin-site\/dashboard\.html$/);
     await expect(page.locator("#partnerAppLogout")).toHaveCount(0);
-    expect(await callsOf(admin, "checkRestaurantPublicSlug")).toEqual([]);
+    expect(await slugChecksOf(admin, partner)).toEqual([]);
   });
 });
 
