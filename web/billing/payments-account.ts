@@ -2,6 +2,7 @@
 // screen describes it, and the addresses the provider's onboarding returns to. The home screen
 // uses `stripeConnectReady` to decide whether to send a card-paying restaurant to payments.
 import { fieldRecord as record, fieldText as text } from "../core/records";
+import { initialsFromName } from "../core/initials";
 
 export type Data = Record<string, unknown>;
 
@@ -85,11 +86,8 @@ export function menuHandOffAddress(restaurantId: string): string {
   return `menu.html?restaurantId=${encodeURIComponent(restaurantId)}&from=stripe&v=stripeguide3`;
 }
 
-/** The first letters of the first two words, upper-cased; "QL" without a name. */
-export function restaurantInitials(name: string): string {
-  const words = name.trim().split(/\s+/).filter(Boolean).slice(0, 2);
-  return words.map((word) => word.charAt(0).toUpperCase()).join("") || "QL";
-}
+/** The avatar's initials (the shared rule of every screen's avatar). */
+export const restaurantInitials: (name: string) => string = initialsFromName;
 
 export interface PaymentsNav {
   home: string;

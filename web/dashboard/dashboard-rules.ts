@@ -4,6 +4,9 @@
 
 import { ORDERS_TAG, pageUrl } from "../core/pages";
 import { fieldText as text, isFieldRecord as isRecord, isFlagSet as truthy, type FieldRecord as Data } from "../core/records";
+import { initialsFromName } from "../core/initials";
+
+export { initialsFromName };
 
 export const DASHBOARD_TEXTS = Object.freeze({
   greetingFallback: "partner",
@@ -24,12 +27,6 @@ export const DASHBOARD_TEXTS = Object.freeze({
   stripeSetupSubtitle: "Completa il conto Stripe del ristorante.",
 });
 
-/** The first character, upper-cased, of each of the first two words; "QL" when the name has none. */
-export function initialsFromName(name: unknown): string {
-  const words = text(name).split(/\s+/).filter(Boolean).slice(0, 2);
-  const initials = words.map((word) => Array.from(word)[0]?.toUpperCase() ?? "").join("");
-  return initials || "QL";
-}
 
 /** Whether the restaurant takes card payments, so the connected account must be set up first. */
 export function requiresStripeSetup(restaurant: Data): boolean {

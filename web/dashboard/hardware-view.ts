@@ -3,6 +3,7 @@
 import { escapeHtml } from "../core/escape";
 import type { RequestCard } from "./hardware-requests";
 import { SHIPPING_COUNTRIES, type CartSummary } from "./hardware-shop";
+import { initialsFromName } from "../core/initials";
 
 /** The options of the country select, in the offered order, each valued with its code. */
 export function countryOptionsHtml(): string {
@@ -53,14 +54,5 @@ export function messageHtml(text: string): string {
   return `<p class="muted">${escapeHtml(text)}</p>`;
 }
 
-/** The initials of the first two words of the restaurant's name, upper-cased; "QL" without a name. */
-export function avatarInitials(name: string): string {
-  const initials = name
-    .trim()
-    .split(/\s+/)
-    .filter(Boolean)
-    .slice(0, 2)
-    .map((word) => word.charAt(0).toUpperCase())
-    .join("");
-  return initials || "QL";
-}
+/** The avatar's initials (the shared rule of every screen's avatar). */
+export const avatarInitials: (name: string) => string = initialsFromName;

@@ -2,6 +2,7 @@
 // the screen, and the names, initials and links it shows.
 import type { AdmissionRule } from "../core/guard/admission";
 import { ORDERS_TAG, pageUrl, type PageId } from "../core/pages";
+import { initialsFromName } from "../core/initials";
 
 export const SETTINGS_TEXTS = Object.freeze({
   checkingAccess: "Controllo accesso partner.",
@@ -36,12 +37,8 @@ export const SETTINGS_RULE: AdmissionRule = Object.freeze({
   }),
 });
 
-/** Up to two upper-case initials of a name's first two words; "QL" for an empty or blank name. */
-export function initials(name: string): string {
-  const parts = name.split(/\s+/).filter(Boolean).slice(0, 2);
-  const letters = parts.map((part) => Array.from(part)[0]?.toUpperCase() ?? "").join("");
-  return letters || "QL";
-}
+/** The avatar's initials (the shared rule of every screen's avatar). */
+export const initials: (name: string) => string = initialsFromName;
 
 export type AccountCard = { restaurantName: string; partnerName: string; email: string; initials: string; logoUrl: string };
 

@@ -1,6 +1,7 @@
 // The profile screen's alias keys: older restaurant documents keep some values under other keys, so
 // each value is read from, and written back under, the first of its keys that the document has.
 // Pure: records in, values and keys out.
+import { initialsFromName } from "../core/initials";
 
 export const fieldKeys = Object.freeze({
   name: ["name", "businessName"],
@@ -61,13 +62,5 @@ export function formattedAddress(value: unknown): string {
   return String(value);
 }
 
-/** The avatar's initials: the first letters of the first two words, upper-cased, else "QL". */
-export function initialsOf(name: string): string {
-  const letters = name
-    .split(/\s+/)
-    .filter(Boolean)
-    .slice(0, 2)
-    .map((word) => word.charAt(0).toUpperCase())
-    .join("");
-  return letters || "QL";
-}
+/** The avatar's initials (the shared rule of every screen's avatar). */
+export const initialsOf: (name: string) => string = initialsFromName;
