@@ -6,7 +6,7 @@ import { createLogger } from "vite";
 // must run before any module, so scripts/build.mjs builds them on their own; Vite notes on every
 // page that it leaves them as they are. That note is expected and would hide a new warning. The
 // accounting page's PDF and ZIP writers are copied as their makers ship them, with the same note.
-const CLASSIC_SCRIPT_NOTE = /^<script src="\/(core\/mobile-runtime|core\/install-app|core\/google-maps-config|menu\/customer-menu-bootstrap|vendor\/pdf-lib\.min|vendor\/fflate\.min)\.js"> in "[^"]*" can't be bundled without type="module" attribute$/;
+const CLASSIC_SCRIPT_NOTE = /^<script src="\/(core\/mobile-runtime|core\/install-app|core\/google-maps-config|menu\/customer-menu-bootstrap|dashboard\/hardware-guide|vendor\/pdf-lib\.min|vendor\/fflate\.min)\.js"> in "[^"]*" can't be bundled without type="module" attribute$/;
 
 /** Vite's logger without the expected notes above; every other warning still prints. */
 export function quietLogger() {
