@@ -388,7 +388,10 @@ function focusNewOrder(orderId: string): void {
     card.classList.remove(HIGHLIGHT_CLASS);
     void card.offsetWidth;
     card.classList.add(HIGHLIGHT_CLASS);
-    const top = card.getBoundingClientRect().top + window.scrollY - SCROLL_MARGIN_PX;
+    // From 760 px the header stays on top of the page: the card's top must clear it.
+    const header = document.querySelector<HTMLElement>(".orders-app-header");
+    const covered = header && getComputedStyle(header).position === "sticky" ? header.getBoundingClientRect().height : 0;
+    const top = card.getBoundingClientRect().top + window.scrollY - covered - SCROLL_MARGIN_PX;
     window.scrollTo({ top: Math.max(0, top), behavior: "smooth" });
     setTimeout(() => card.classList.remove(HIGHLIGHT_CLASS), HIGHLIGHT_MS);
   });
@@ -469,10 +472,19 @@ export function startCashInvoicesListener(uid: string): void {
 
 // ---------------------------------------------------------------- start-up
 
+// The gate's notice opens the console, above the zeroed counters, not under them.
 function showRenewalGate(message: string): void {
   setChip("Abbonamento richiesto", "warn");
-  const notice = showListNotice(message, "warn");
-  if (!notice) return;
+  byId("ordersList")?.replaceChildren();
+  const gate = byId("ordersGate");
+  if (!gate) return;
+  const notice = document.createElement("div");
+  notice.className = "notice warn orders-notice";
+  const text = document.createElement("p");
+  text.textContent = message;
+  notice.append(text);
+  gate.replaceChildren(notice);
+  gate.hidden = false;
   const link = document.createElement("a");
   link.className = "btn";
   link.href = pageUrl("billing", { restaurantId, flow: "renewal" });
