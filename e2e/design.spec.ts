@@ -81,3 +81,50 @@ test.describe("on a touch screen", () => {
     expect(small).toEqual([]);
   });
 });
+
+test.describe("on a phone in the longer languages nothing is cut at the edge", () => {
+  for (const language of ["de", "fr"]) {
+    test(language, async ({ page, admin }) => {
+      await page.addInitScript((value) => localStorage.setItem("qlv.language", value), language);
+      const partner = await createPartner(admin);
+      await admin("placeOrders", {
+        restaurantId: partner.restaurantId,
+        orders: [{ status: "accepted", orderType: "takeaway", payment: "card", fields: { requestedDate: "2030-03-17", requestedTime: "20:30" } }],
+      });
+      await signIn(page, partner);
+      await page.goto("/orders.html");
+      await expect(page.locator(".order-card")).toHaveCount(1);
+      await expect(page.locator("html")).toHaveAttribute("lang", language);
+      const cut = await page.evaluate(() => {
+        const checks: Array<[string, string]> = [
+          [".scheduled-chip", ".order-card"],
+          [".order-row.pickup-code", ".order-card"],
+          [".order-row.pickup-code button", ".order-card"],
+          [".bottom-nav a > span:last-child", ".bottom-nav a"],
+        ];
+        const out: string[] = [];
+        for (const [selector, within] of checks) {
+          const elements = [...document.querySelectorAll<HTMLElement>(selector)];
+          if (elements.length === 0) out.push(`${selector} missing`);
+          for (const element of elements) {
+            const box = element.getBoundingClientRect();
+            const outer = element.closest(within)?.getBoundingClientRect();
+            if (element.scrollWidth > element.clientWidth + 1) out.push(`${selector} "${element.textContent}" overflows itself`);
+            if (outer && box.right > outer.right + 0.5) out.push(`${selector} "${element.textContent}" passes its ${within}`);
+          }
+        }
+        return out;
+      });
+      expect(cut).toEqual([]);
+      for (const address of ["/removed-orders.html", "/reviews.html", `/menu.html?restaurantId=${partner.restaurantId}`]) {
+        await page.goto(address);
+        await expect(page.locator("html")).toHaveAttribute("lang", language);
+        await expect(page.locator("body")).not.toHaveClass(/partner-auth-loading/);
+        const labels = await page.locator(".bottom-nav a > span:last-child").evaluateAll((spans) =>
+          spans.filter((span) => span.scrollWidth > span.clientWidth + 1).map((span) => span.textContent),
+        );
+        expect(labels, address).toEqual([]);
+      }
+    });
+  }
+});
