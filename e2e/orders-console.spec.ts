@@ -451,3 +451,15 @@ test("the accounting section adds up a day of orders", async ({ page, admin }) =
   const shown = await Promise.all(expected.map(async ([selector]) => [selector, plain(await page.locator(selector).innerText())]));
   expect(shown).toEqual(expected);
 });
+
+test("the keyboard focus stays on the card it acted on when the card is drawn again", async ({ page, admin }) => {
+  const partner = await createPartner(admin);
+  const [id] = await placeOrders(admin, partner, [{ status: "accepted", orderType: "delivery" }]);
+  await openAt(page, partner);
+  const ready = card(page, id).getByRole("button", { name: "Pronto", exact: true });
+  await ready.focus();
+  await page.keyboard.press("Enter");
+  await expect(card(page, id).locator(".status-chip")).toHaveText("pronto");
+  const focusedCard = await page.evaluate(() => document.activeElement?.closest<HTMLElement>("[data-order-card-id]")?.dataset.orderCardId ?? "");
+  expect(focusedCard).toBe(id);
+});

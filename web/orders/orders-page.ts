@@ -358,11 +358,32 @@ function renderList(): void {
   }
 }
 
+// A redraw may replace the card that holds the keyboard focus: the focus then moves to the same
+// control of the new card (by its action or time), else to the card's first button.
+type CardFocus = { cardId: string; control: string };
+
+function cardFocus(): CardFocus | null {
+  const active = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+  const cardId = active?.closest<HTMLElement>("[data-order-card-id]")?.dataset.orderCardId;
+  if (!active || !cardId) return null;
+  const control = ["data-action", "data-time", "data-copy-pickup-code"].find((name) => active.hasAttribute(name));
+  return { cardId, control: control ? `[${control}="${CSS.escape(active.getAttribute(control) ?? "")}"]` : "" };
+}
+
+function restoreCardFocus(focus: CardFocus | null): void {
+  if (!focus || document.activeElement?.closest("[data-order-card-id]")) return;
+  const card = [...document.querySelectorAll<HTMLElement>("[data-order-card-id]")].find((element) => element.dataset.orderCardId === focus.cardId);
+  const target = (focus.control && card?.querySelector<HTMLElement>(focus.control)) || card?.querySelector<HTMLElement>("button:not(:disabled)");
+  target?.focus({ preventScroll: true });
+}
+
 export function renderOrders(): void {
+  const focus = cardFocus();
   renderSummary();
   renderPartnerComplaints();
   renderManagerResponses();
   renderList();
+  restoreCardFocus(focus);
 }
 
 function setFilter(filter: OrderFilter): void {
