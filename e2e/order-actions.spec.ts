@@ -101,6 +101,14 @@ test("reject and ready", async ({ page, admin }) => {
   await expect.poll(async () => (await storedOrder(admin, accepted)).status).toBe("ready");
 });
 
+test("a refusal without a message of its own shows the console's sentence, not its code", async ({ page, admin }) => {
+  const { id } = await consoleWith(page, admin, { payment: "card" });
+  await admin("fault", { op: "fn:rejectCustomerOrder", count: 1, code: "failed-precondition", message: "" });
+  await cardButton(page, id, "Rifiuta").click();
+  await expect(toast(page)).toHaveText("Rifiuto ordine non disponibile.");
+  expect((await storedOrder(admin, id)).status).not.toBe("rejected");
+});
+
 test("pickup with the customer's code: cancel, a wrong code, then the right one", async ({ page, admin }) => {
   const { partner, id } = await consoleWith(page, admin, { orderType: "takeaway", payment: "card", status: "ready" });
   const code = String((await storedOrder(admin, id)).pickupCode);

@@ -28,7 +28,8 @@ const EXCLUDED_MARKS =
 const EXCLUDED = `script, style, noscript, code, pre, ${EXCLUDED_MARKS}`;
 const STYLE_ID = "qlv-i18n-style";
 
-type TextRecord = { source: string; rendered: string };
+/** A text node's Italian source, trimmed, with the blanks the page wrote around it, and the last rendering. */
+type TextRecord = { source: string; lead: string; trail: string; rendered: string };
 
 let currentLanguage: LanguageCode = detectLanguage();
 // Held weakly: a record goes together with its node.
@@ -79,16 +80,14 @@ function applyText(node: Text): void {
   let record = textState.get(node);
   // A text that differs from what the translator last wrote was written by page code: it is the new source.
   if (!record || record.rendered !== current) {
-    record = { source: trimmed, rendered: current };
+    const lead = current.slice(0, current.length - current.trimStart().length);
+    const trail = current.slice(current.trimEnd().length);
+    record = { source: trimmed, lead, trail, rendered: current };
     textState.set(node, record);
   }
-  const translated = translate(record.source, currentLanguage);
-  let next = translated;
-  if (trimmed.length !== current.length) {
-    const lead = current.length - current.trimStart().length;
-    const trail = current.length - current.trimEnd().length;
-    next = current.slice(0, lead) + translated + current.slice(current.length - trail);
-  }
+  // The blanks around the text are the source's, never the last rendering's: a translation that
+  // ends in a blank must not add one at every change of language.
+  const next = record.lead + translate(record.source, currentLanguage) + record.trail;
   record.rendered = next;
   if (next !== current) node.data = next;
 }
