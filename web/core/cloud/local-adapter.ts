@@ -87,6 +87,8 @@ export function createLocalAdapter(options: LocalAdapterOptions = {}): CloudAdap
     }
     schedule(appName, session);
     if (before !== (value?.user.uid ?? null)) live.relistenApp(appName);
+    // The stand-in ends a listener whose token ran out; a refreshed one keeps them going.
+    else if (value) live.renewApp(appName);
     emit(session);
   }
 

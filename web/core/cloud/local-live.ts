@@ -1,6 +1,8 @@
 // One WebSocket per page carries every live listener of every app instance. After a drop it
 // reconnects with a short back-off and listens again, each listener with its app's current token,
-// so the listeners get fresh results and miss no change.
+// so the listeners get fresh results and miss no change. A query's first result comes whole, then
+// only its changes; the connection folds them in and hands on the whole result, in id order, with
+// the untouched documents as the very same records as before.
 
 import { cloudError } from "./errors";
 import { decodeDoc, encodeTarget } from "./wire";
@@ -17,6 +19,8 @@ export type LiveConnection = {
   listen(appName: string, target: ListenTarget, next: (docs: RawDoc[]) => void, error: (failure: CloudError) => void): Unsubscribe;
   /** Listens again with the app's current token (its user changed). */
   relistenApp(appName: string): void;
+  /** Hands the app's fresh token of the same user to its running listeners, which keep their results. */
+  renewApp(appName: string): void;
   /** Listeners currently registered (for tests and diagnostics). */
   size(): number;
 };
@@ -30,9 +34,36 @@ type Entry = {
   /** The wire id whose listen message went out, so an unlisten is sent only for it. */
   sentId: string | null;
   retriedToken: boolean;
+  /** The last result of a query, by path, that changes are folded into. */
+  result: Map<string, RawDoc> | null;
 };
 
 const OPEN = 1;
+
+/** Orders ids as the stand-in does: by code point, which is the order of their UTF-8 bytes. */
+export function compareIds(a: string, b: string): number {
+  if (a === b) return 0;
+  const length = Math.min(a.length, b.length);
+  for (let i = 0; i < length; i += 1) {
+    const x = a.charCodeAt(i);
+    const y = b.charCodeAt(i);
+    if (x === y) continue;
+    // A surrogate (a code point above U+FFFF) sorts after every other code unit.
+    const xs = x >= 0xd800 && x <= 0xdfff;
+    const ys = y >= 0xd800 && y <= 0xdfff;
+    if (xs !== ys) return xs ? 1 : -1;
+    return x - y;
+  }
+  return a.length - b.length;
+}
+
+function idOf(path: string): string {
+  return path.slice(path.lastIndexOf("/") + 1);
+}
+
+function ordered(result: Map<string, RawDoc>): RawDoc[] {
+  return [...result.values()].sort((a, b) => compareIds(idOf(a.path), idOf(b.path)));
+}
 
 export function defaultBackoff(attempt: number): number {
   return Math.min(1000, 50 * 2 ** attempt) + Math.floor(Math.random() * 50);
@@ -76,6 +107,7 @@ export function createLiveConnection(options: LiveOptions): LiveConnection {
         // The socket may have dropped, or the listener been re-bound or removed, meanwhile.
         if (socket !== current || entry.wireId !== wireId) return;
         entry.sentId = wireId;
+        entry.result = null;
         send({ op: "listen", id: wireId, token, target: entry.target });
       });
   };
@@ -101,8 +133,22 @@ export function createLiveConnection(options: LiveOptions): LiveConnection {
     if (!entry) return;
     if (message.op === "snapshot") {
       entry.retriedToken = false;
-      const docs = Array.isArray(message.docs) ? message.docs.map(decodeDoc) : [decodeDoc(message.doc)];
+      if (!Array.isArray(message.docs)) {
+        entry.next([decodeDoc(message.doc)]);
+        return;
+      }
+      const docs = message.docs.map(decodeDoc);
+      entry.result = new Map(docs.map((doc) => [doc.path, doc]));
       entry.next(docs);
+    } else if (message.op === "changes") {
+      const result = entry.result;
+      if (!result) return;
+      for (const path of Array.isArray(message.removed) ? message.removed : []) if (typeof path === "string") result.delete(path);
+      for (const raw of Array.isArray(message.docs) ? message.docs : []) {
+        const doc = decodeDoc(raw);
+        result.set(doc.path, doc);
+      }
+      entry.next(ordered(result));
     } else if (message.op === "error") {
       const code = typeof message.code === "string" ? message.code : "unknown";
       byWireId.delete(message.id as string);
@@ -165,7 +211,7 @@ export function createLiveConnection(options: LiveOptions): LiveConnection {
 
   return {
     listen(appName, target, next, error) {
-      const entry: Entry = { appName, target: encodeTarget(target), next, error, wireId: null, sentId: null, retriedToken: false };
+      const entry: Entry = { appName, target: encodeTarget(target), next, error, wireId: null, sentId: null, retriedToken: false, result: null };
       entries.add(entry);
       if (socket && socket.readyState === OPEN) bind(entry);
       else connect();
@@ -176,6 +222,18 @@ export function createLiveConnection(options: LiveOptions): LiveConnection {
     },
     relistenApp(appName) {
       for (const entry of entries) if (entry.appName === appName) bind(entry);
+    },
+    renewApp(appName) {
+      const current = socket;
+      const running = [...entries].filter((entry) => entry.appName === appName && entry.sentId !== null);
+      if (!running.length) return;
+      options
+        .tokenFor(appName, false)
+        .catch(() => null)
+        .then((token) => {
+          if (!token || socket !== current) return;
+          for (const entry of running) if (entry.sentId !== null && entry.sentId === entry.wireId) send({ op: "renew", id: entry.sentId, token });
+        });
     },
     size: () => entries.size,
   };
