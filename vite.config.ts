@@ -1,6 +1,7 @@
 import { defineConfig } from "vite";
 import { readdirSync } from "node:fs";
 import { resolve } from "node:path";
+import { languageTablePlugin } from "./scripts/language-table-plugin.mjs";
 
 const root = resolve(import.meta.dirname, "web");
 
@@ -13,6 +14,7 @@ const pages = Object.fromEntries(
 
 export default defineConfig({
   root,
+  plugins: [languageTablePlugin()],
   publicDir: resolve(root, "public"),
   envDir: import.meta.dirname,
   build: {

@@ -1,6 +1,7 @@
 import { defineConfig } from "vite";
 import { existsSync, readdirSync } from "node:fs";
 import { resolve } from "node:path";
+import { languageTablePlugin } from "./scripts/language-table-plugin.mjs";
 
 // Test-only pages live under e2e/pages and are built apart, so nothing of them reaches the site.
 const root = resolve(import.meta.dirname, "e2e/pages");
@@ -14,6 +15,7 @@ const pages = existsSync(root)
 
 export default defineConfig({
   root,
+  plugins: [languageTablePlugin()],
   publicDir: false,
   envDir: import.meta.dirname,
   base: "/__e2e/",

@@ -1,10 +1,7 @@
-import {
-  DYNAMIC_LABELS,
-  EXTENDED_TRANSLATIONS,
-  PARTNER_UI_TRANSLATIONS,
-  TRANSLATIONS,
-  type LanguageCode,
-} from "./dictionaries";
+// The lookup of one text. It holds no phrase table of its own: each language's table is handed
+// to it once loaded, so a page carries only the language it shows.
+import type { LanguageCode, TranslatedLanguage } from "./dictionaries";
+import type { LanguageTable } from "./language-table";
 
 export type { LanguageCode } from "./dictionaries";
 
@@ -37,7 +34,7 @@ export function normalizeLanguage(value: unknown): LanguageCode {
   return supportedCode(value) || "it";
 }
 
-const EXACT_TABLES = [TRANSLATIONS, EXTENDED_TRANSLATIONS, PARTNER_UI_TRANSLATIONS];
+const EXACT = new Map<TranslatedLanguage, ReadonlyMap<string, string>>();
 
 type PatternOutput = "en" | "de" | "fr";
 
@@ -87,22 +84,38 @@ type Label = { label: string; colon: string; hyphen: string; spaced: string | un
 // letters never fit the same text, so the order that decides between them is kept.
 type LabelIndex = { exact: ReadonlyMap<string, string>; byFirst: ReadonlyMap<string, readonly Label[]> };
 
-const LABELS: Partial<Record<LanguageCode, LabelIndex>> = Object.fromEntries(
-  Object.entries(DYNAMIC_LABELS).map(([language, pairs]) => {
-    const exact = new Map<string, string>();
-    const byFirst = new Map<string, Label[]>();
-    for (const [label, translated] of pairs ?? []) {
-      if (!exact.has(label)) exact.set(label, translated);
-      const group = byFirst.get(label[0]) ?? [];
-      group.push({ label, colon: `${label}:`, hyphen: `${label} - `, spaced: label === "Ordine" ? "Ordine " : undefined, translated });
-      byFirst.set(label[0], group);
-    }
-    return [language, { exact, byFirst }];
-  }),
-);
+const LABELS = new Map<TranslatedLanguage, LabelIndex>();
+
+function labelIndex(pairs: LanguageTable["labels"]): LabelIndex {
+  const exact = new Map<string, string>();
+  const byFirst = new Map<string, Label[]>();
+  for (const [label, translated] of pairs) {
+    if (!exact.has(label)) exact.set(label, translated);
+    const group = byFirst.get(label[0]) ?? [];
+    group.push({ label, colon: `${label}:`, hyphen: `${label} - `, spaced: label === "Ordine" ? "Ordine " : undefined, translated });
+    byFirst.set(label[0], group);
+  }
+  return { exact, byFirst };
+}
+
+/** Whether the table of `language` is in place (Italian needs none). */
+export function hasLanguageTable(language: LanguageCode): boolean {
+  return language === "it" || EXACT.has(language);
+}
+
+/**
+ * Puts a language's table in place; from then on `translate` answers from it. A second table for
+ * the same language replaces the first. Texts looked up before it arrived are looked up again.
+ */
+export function addLanguageTable(language: TranslatedLanguage, table: LanguageTable): void {
+  EXACT.set(language, new Map(table.exact));
+  if (table.labels.length) LABELS.set(language, labelIndex(table.labels));
+  else LABELS.delete(language);
+  known.delete(language);
+}
 
 function translateLabel(text: string, language: LanguageCode): string | undefined {
-  const labels = LABELS[language];
+  const labels = LABELS.get(language as TranslatedLanguage);
   if (!labels) return undefined;
   const whole = labels.exact.get(text);
   if (whole !== undefined) return whole;
@@ -116,10 +129,8 @@ function translateLabel(text: string, language: LanguageCode): string | undefine
 }
 
 function lookUp(text: string, language: Exclude<LanguageCode, "it">): string {
-  for (const table of EXACT_TABLES) {
-    const hit = table[language]?.get(text);
-    if (hit) return hit;
-  }
+  const hit = EXACT.get(language)?.get(text);
+  if (hit) return hit;
   const output: PatternOutput = language === "de" || language === "fr" ? language : "en";
   return translatePattern(text, output) ?? translateLabel(text, language) ?? text;
 }
