@@ -11,17 +11,15 @@ import { escapeHtml } from "../web/core/escape";
 import { adminCommands, runAdminCommand, type AdminContext } from "./admin";
 import { loadSecret, openAuth, type Auth } from "./auth";
 import "./commands/all";
+import { demoSignIn, findDemo, seedDemo, type DemoAccount } from "./commands/seed";
 import "./functions/all";
 import { REGION, getCallable } from "./functions/index";
 import { openHarness, type Harness } from "./harness";
 import { openLive, type LiveLimits } from "./live";
 import "./outside/all";
 import { findOutsideRoute } from "./outside/index";
-import { authorizeWrites, callerFor, checkQueryResult, checkRead } from "./rules";
-import "./rules-orders";
-import "./rules-menu";
-import "./rules-reviews";
-import { demoSignIn, findDemo, seedDemo, type DemoAccount } from "./seed";
+import "./rules/all";
+import { authorizeWrites, callerFor, checkRead, runClientQuery, storeReader, visibleDoc } from "./rules/index";
 import { checkDocPath, checkQuery, checkWrites, openStore, type Precondition, type Store } from "./store";
 import { cloudError, isCloudError, isPlainRecord } from "./values";
 
@@ -354,17 +352,15 @@ async function handleDb(backend: Backend, op: string, body: Record<string, unkno
   if (op === "get") {
     const doc = store.get(checkDocPath(body.path).path);
     checkRead(caller, doc, store);
-    return { doc };
+    return { doc: visibleDoc(caller, doc, storeReader(store)) };
   }
   if (op === "query") {
-    const docs = store.query(checkQuery(body));
-    checkQueryResult(caller, docs, store);
-    return { docs };
+    return { docs: runClientQuery(caller, checkQuery(body), store) };
   }
   const writes = checkWrites(body.writes);
   const rawPre = body.preconditions ?? [];
   if (!Array.isArray(rawPre)) throw cloudError("invalid-argument", "`preconditions` must be a list.");
-  store.commit(writes, { preconditions: rawPre as Precondition[], authorize: authorizeWrites(caller) });
+  store.commit(writes, { preconditions: rawPre as Precondition[], authorize: authorizeWrites(caller, store.references) });
   if (injected) throw cloudError(injected.code, injected.message);
   return { ok: true };
 }
@@ -461,7 +457,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     }
     const outside = findOutsideRoute(pathname);
     if (outside) {
-      Promise.resolve(outside(req, res, url)).catch((error: unknown) => {
+      Promise.resolve(outside(req, res, url, { store, now })).catch((error: unknown) => {
         log(`outside ${pathname} failed: ${error instanceof Error ? error.message : String(error)}`);
         if (!res.headersSent) res.writeHead(500, { "content-type": "text/plain; charset=utf-8" });
         res.end("Internal error");

@@ -30,8 +30,17 @@ export type QuerySpec = { collection: string; where: Equality[]; limit?: number 
 /** One document a commit wrote, with the commit's version (the document's new one, unless deleted). */
 export type Change = { path: string; collection: string; before: DocData | null; after: DocData | null; version: number };
 
-/** Decides one write inside the commit's transaction; throws to refuse the whole commit. */
-export type Authorize = (write: Write, before: DocData | null, after: DocData | null, read: (path: string) => DocData | null) => void;
+/**
+ * Decides one write inside the commit's transaction; throws to refuse the whole commit. `first`,
+ * when given, judges what can be judged before the write's result is computed (who writes, which
+ * operation on which collection), so a refused write never gets as far as being applied.
+ * `last`, when given, judges the whole commit once every write has passed, with the commit's
+ * working state and the list of paths it changes.
+ */
+export type Authorize = ((write: Write, before: DocData | null, after: DocData | null, read: (path: string) => DocData | null) => void) & {
+  first?: (write: Write, before: DocData | null) => void;
+  last?: (paths: string[], read: (path: string) => DocData | null) => void;
+};
 
 export type Store = {
   get(path: string): StoredDoc;
@@ -40,6 +49,8 @@ export type Store = {
   set(path: string, data: DocData, options?: { merge?: boolean }): Change[];
   update(path: string, fields: DocData): Change[];
   delete(path: string): Change[];
+  /** Paths of every stored document, of any collection, whose top-level `field` is the text `value`. */
+  references(field: string, value: string): string[];
   /** Called after every committed transaction, whoever wrote it. */
   onCommit(listener: (changes: Change[]) => void): () => void;
   isEmpty(): boolean;
@@ -50,13 +61,16 @@ export type Store = {
 };
 
 const MAX_SEGMENT_BYTES = 1500;
+// Control characters (U+0000 to U+001F, U+007F to U+009F) never name a document: they would
+// reach file names, logs and addresses that other programs read.
+const CONTROL_CHARACTER = /[\u0000-\u001f\u007f-\u009f]/;
 
 function segments(path: unknown, what: "document" | "collection"): string[] {
   if (typeof path !== "string" || path === "") throw cloudError("invalid-argument", `A ${what} path is required.`);
   const parts = path.split("/");
   for (const part of parts) {
-    if (part === "" || part === "." || part === ".." || part.startsWith("__") || Buffer.byteLength(part) > MAX_SEGMENT_BYTES) {
-      throw cloudError("invalid-argument", `Invalid ${what} path "${path.slice(0, 200)}".`);
+    if (part === "" || part === "." || part === ".." || part.startsWith("__") || CONTROL_CHARACTER.test(part) || Buffer.byteLength(part) > MAX_SEGMENT_BYTES) {
+      throw cloudError("invalid-argument", `Invalid ${what} path "${JSON.stringify(path.slice(0, 200)).slice(1, -1)}".`);
     }
   }
   const wantEven = what === "document";
@@ -151,6 +165,7 @@ export function openStore(dataDir: string, now: () => number = Date.now): Store 
   const deleteDoc = db.prepare("DELETE FROM docs WHERE path = ?");
   const bumpVersion = db.prepare<[], { value: number }>("UPDATE meta SET value = value + 1 WHERE key = 'version' RETURNING value");
   const countDocs = db.prepare<[], { n: number }>("SELECT count(*) AS n FROM docs");
+  const selectReferences = db.prepare<[string, string], { path: string }>("SELECT path FROM docs WHERE json_extract(data, ?) = ? ORDER BY path");
 
   const listeners = new Set<(changes: Change[]) => void>();
 
@@ -192,6 +207,7 @@ export function openStore(dataDir: string, now: () => number = Date.now): Store 
     };
     for (const write of writes) {
       const before = read(write.path);
+      authorize?.first?.(write, before);
       if (!original.has(write.path)) original.set(write.path, before);
       let after: DocData | null;
       if (write.type === "set") {
@@ -205,6 +221,7 @@ export function openStore(dataDir: string, now: () => number = Date.now): Store 
       authorize?.(write, before, after, read);
       pending.set(write.path, after);
     }
+    authorize?.last?.([...pending.keys()], read);
     const changes: Change[] = [];
     for (const [path, after] of pending) {
       const { collection, id } = checkDocPath(path);
@@ -240,6 +257,10 @@ export function openStore(dataDir: string, now: () => number = Date.now): Store 
     set: (path, data, options) => commit([{ type: "set", path, data, merge: options?.merge }]),
     update: (path, fields) => commit([{ type: "update", path, fields }]),
     delete: (path) => commit([{ type: "delete", path }]),
+    references(field, value) {
+      // A field name is quoted into the JSON path, so no character of it can change the path.
+      return selectReferences.all(`$.${JSON.stringify(field)}`, value).map((row) => row.path);
+    },
     onCommit(listener) {
       listeners.add(listener);
       return () => listeners.delete(listener);

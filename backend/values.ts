@@ -58,12 +58,27 @@ export function valuesEqual(a: unknown, b: unknown): boolean {
   if (isRecord(a) && isRecord(b)) {
     const keys = Object.keys(a);
     if (keys.length !== Object.keys(b).length) return false;
-    return keys.every((key) => key in b && valuesEqual(a[key], b[key]));
+    return keys.every((key) => Object.hasOwn(b, key) && valuesEqual(a[key], b[key]));
   }
   return false;
 }
 
 export type ValueUse = "stored" | "set" | "merge" | "update";
+
+// Names that reach an object's prototype machinery when used as keys: a field path or a field name
+// holding one could write onto every record of the running server.
+const FORBIDDEN_NAMES = new Set(["__proto__", "constructor", "prototype"]);
+
+/** Refuses a field name that is empty or reaches the prototype machinery, with "invalid-argument". */
+export function checkFieldName(name: string, where: string): void {
+  if (name === "") throw cloudError("invalid-argument", `Empty field name at ${where}.`);
+  if (FORBIDDEN_NAMES.has(name)) throw cloudError("invalid-argument", `The field name "${name}" is not allowed (${where}).`);
+}
+
+/** The value a record holds itself under `key`; inherited members never count. */
+export function ownValue(record: Record<string, unknown>, key: string): unknown {
+  return Object.hasOwn(record, key) ? record[key] : undefined;
+}
 
 /**
  * Refuses anything that is not a value the database can hold. Sentinels are accepted only where a
@@ -88,7 +103,7 @@ export function checkValue(value: unknown, use: ValueUse, where: string, inList 
       return;
     }
     for (const [key, item] of Object.entries(value)) {
-      if (key === "") throw cloudError("invalid-argument", `Empty field name at ${where}.`);
+      checkFieldName(key, where);
       checkValue(item, use, `${where}.${key}`, inList, depth + 1, false);
     }
     return;
@@ -135,7 +150,7 @@ export function mergeData(base: DocData, patch: DocData, at: Timestamp): DocData
   for (const [key, value] of Object.entries(patch)) {
     if (isDeleteField(value)) {
       delete out[key];
-    } else if (isPlainRecord(value) && Object.keys(value).length > 0 && isPlainRecord(out[key])) {
+    } else if (isPlainRecord(value) && Object.keys(value).length > 0 && isPlainRecord(ownValue(out, key))) {
       out[key] = mergeData(out[key] as DocData, value, at);
     } else {
       out[key] = resolveServerTimestamps(stripDeletes(value), at);
@@ -151,9 +166,11 @@ function stripDeletes(value: unknown): unknown {
   return out;
 }
 
+/** The segments of a dotted field path; "invalid-argument" for an empty segment or a forbidden name. */
 export function splitFieldPath(path: string): string[] {
   const parts = path.split(".");
   if (parts.some((part) => part === "")) throw cloudError("invalid-argument", `Invalid field path "${path}".`);
+  for (const part of parts) checkFieldName(part, `field path "${path.slice(0, 200)}"`);
   return parts;
 }
 
@@ -164,7 +181,7 @@ export function applyFieldUpdates(base: DocData, fields: DocData, at: Timestamp)
     const parts = splitFieldPath(path);
     let node: Record<string, unknown> = out;
     for (const part of parts.slice(0, -1)) {
-      if (!isPlainRecord(node[part])) {
+      if (!isPlainRecord(ownValue(node, part))) {
         if (isDeleteField(value)) {
           node = {};
           break;
@@ -183,7 +200,7 @@ export function applyFieldUpdates(base: DocData, fields: DocData, at: Timestamp)
 export function getField(data: DocData | null | undefined, path: string): unknown {
   let node: unknown = data;
   for (const part of path.split(".")) {
-    if (!isPlainRecord(node) || !(part in node)) return undefined;
+    if (!isPlainRecord(node) || !Object.hasOwn(node, part)) return undefined;
     node = node[part];
   }
   return node;

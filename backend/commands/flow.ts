@@ -3,7 +3,7 @@
 // the request first: a decision written on the restaurant alone would count for nothing.
 import { registerAdminCommand, type AdminContext } from "../admin";
 import { randomId } from "../auth";
-import { newRestaurantId } from "../seed";
+import { newRestaurantId } from "./seed";
 import { checkDocPath, type Write } from "../store";
 import { cloudError, isPlainRecord, timestampFromMillis, type DocData } from "../values";
 
@@ -48,6 +48,10 @@ function firstWord(fallback: string, ...values: unknown[]): string {
   return values.map(word).find((value) => value !== "") ?? fallback;
 }
 
+function requestBelongs(request: DocData, restaurantId: string, uid: string): boolean {
+  return request.restaurantId === restaurantId && request.userId === uid;
+}
+
 function locate(ctx: AdminContext, body: Record<string, unknown>): Partner {
   const restaurantId = textArg(body, "restaurantId");
   const restaurant = ctx.store.get(checkDocPath(`restaurants/${restaurantId}`).path).data;
@@ -57,8 +61,13 @@ function locate(ctx: AdminContext, body: Record<string, unknown>): Partner {
   const profile = ctx.store.get(checkDocPath(`users/${uid}`).path).data ?? {};
   let requestId = textArg(body, "requestId", false) || (typeof restaurant.requestId === "string" ? restaurant.requestId : "");
   let request = requestId ? ctx.store.get(checkDocPath(`restaurantRequests/${requestId}`).path).data : undefined;
+  // A decision follows the request only when it is this restaurant's and this owner's: a link
+  // re-pointed at somebody else's request must never decide for them.
+  if (request && !requestBelongs(request, restaurantId, uid)) {
+    throw cloudError("failed-precondition", `Request ${requestId} is not the request of restaurant ${restaurantId} and its owner.`);
+  }
   if (!request) {
-    const found = ctx.store.query({ collection: "restaurantRequests", where: [["restaurantId", "==", restaurantId]] });
+    const found = ctx.store.query({ collection: "restaurantRequests", where: [["restaurantId", "==", restaurantId], ["userId", "==", uid]] });
     const latest = found[found.length - 1];
     if (!latest?.data) throw cloudError("failed-precondition", `Restaurant ${restaurantId} has no registration request.`);
     requestId = latest.id;

@@ -1,14 +1,11 @@
 // After the sale: paying a cash-commission invoice by card, the cash closing, hiding removed orders
 // and answering reviews. Every callable takes the restaurant from the caller's own profile and
 // refuses what belongs to another partner.
-import { randomId } from "../auth";
-import { checkDocPath, type Store, type Write } from "../store";
+import { partnerOf, requestedRestaurant, type Partner } from "../owner-check";
+import { createPaymentSession, paymentPageUrl, registerPaymentKind } from "../payment-sessions";
+import { checkDocPath, type Write } from "../store";
 import { SERVER_TIMESTAMP, isPlainRecord, type DocData } from "../values";
 import { callableError, registerCallable, type CallableContext } from "./index";
-
-/** The payment provider's page of the stand-in (backend/outside/payment.ts). */
-export const PAYMENT_PAGE_PATH = "/c/pay/";
-export const PAYMENT_SESSIONS = "cashInvoicePaymentSessions";
 
 const MAX_REPLY = 1000;
 const MAX_HIDE = 500;
@@ -18,7 +15,7 @@ const CLOSED_INVOICE = new Set(["paid", "void", "cancelled", "canceled"]);
 const AWAITING_CASH = new Set(["accepted", "preparing", "ready", "delivering", "out_for_delivery"]);
 const LEGACY_STATUS: Record<string, string> = { accettato: "accepted", pronto: "ready", "in consegna": "delivering", consegnato: "completed" };
 
-type Owner = { uid: string; restaurantId: string; profile: DocData; restaurant: DocData };
+type Owner = Partner;
 
 function denied(): Error {
   return callableError("permission-denied", "Operazione non consentita per questo account.");
@@ -39,29 +36,12 @@ function idArg(data: DocData, field: string, collection: string): string {
 }
 
 /**
- * The signed-in partner and the restaurant its profile names, which must be its own. Writes on
- * the partner's behalf (`active`) also refuse blocked and removed accounts; paying what is owed
- * does not.
+ * The signed-in partner and its approved, active restaurant (the one owner check); a request that
+ * names a restaurant must name that one. A caller who is not signed in is asked to sign in.
  */
-function ownerOf(ctx: CallableContext, { active }: { active: boolean }): Owner {
+function ownerOf(ctx: CallableContext, data: DocData = {}): Owner {
   if (!ctx.uid) throw callableError("unauthenticated", "Accedi per continuare.");
-  const profile = ctx.store.get(`users/${ctx.uid}`).data;
-  const restaurantId = typeof profile?.restaurantId === "string" ? profile.restaurantId : "";
-  if (!profile || profile.role !== "partner" || !restaurantId) throw denied();
-  let restaurant: DocData | undefined;
-  try {
-    restaurant = ctx.store.get(checkDocPath(`restaurants/${restaurantId}`).path).data;
-  } catch {
-    throw denied();
-  }
-  if (!restaurant || restaurant.ownerId !== ctx.uid) throw denied();
-  if (active && [profile.blocked, profile.removed, restaurant.blocked, restaurant.removed].includes(true)) throw denied();
-  return { uid: ctx.uid, restaurantId, profile, restaurant };
-}
-
-/** The restaurant a request names must be the caller's own; naming none means the caller's. */
-function sameRestaurant(owner: Owner, data: DocData): void {
-  if (data.restaurantId !== undefined && data.restaurantId !== null && data.restaurantId !== owner.restaurantId) throw denied();
+  return partnerOf(ctx, { access: "write", ...requestedRestaurant(data) });
 }
 
 function ownedDoc(ctx: CallableContext, owner: Owner, collection: string, id: string, noun: string): { path: string; data: DocData } {
@@ -104,43 +84,31 @@ function siteOrigin(value: unknown): string {
   }
 }
 
-// The provider's page is served apart from the callables; it finds the store of each session here.
-const sessionStores = new Map<string, Store>();
-
-export type PaymentSession = { store: Store; path: string; data: DocData };
-
-export function findPaymentSession(sessionId: string): PaymentSession | null {
-  const store = sessionStores.get(sessionId);
-  if (!store) return null;
-  let path: string;
-  try {
-    path = checkDocPath(`${PAYMENT_SESSIONS}/${sessionId}`).path;
-  } catch {
-    return null;
-  }
-  const data = store.get(path).data;
-  return data ? { store, path, data } : null;
-}
-
-/** What the provider tells the backend once the card is charged: the invoice is paid. */
-export function completePaymentSession(session: PaymentSession): void {
-  const invoicePath = `cashCommissionInvoices/${String(session.data.invoiceId)}`;
-  const invoice = session.store.get(invoicePath).data;
-  const writes: Write[] = [{ type: "update", path: session.path, fields: { status: "complete", completedAt: SERVER_TIMESTAMP } }];
-  if (invoice && lower(invoice.status) !== "paid") {
-    writes.push({
-      type: "update",
-      path: invoicePath,
-      fields: { status: "paid", paidAt: SERVER_TIMESTAMP, paymentMethod: "card", paymentSessionId: session.data.sessionId ?? null, updatedAt: SERVER_TIMESTAMP },
-    });
-  }
-  session.store.commit(writes);
-}
+// A paid session marks its invoice paid, unless it was paid meanwhile.
+registerPaymentKind("cash_invoice", {
+  completed(store, session) {
+    const invoiceId = typeof session.details.invoiceId === "string" ? session.details.invoiceId : "";
+    let invoicePath: string;
+    try {
+      invoicePath = checkDocPath(`cashCommissionInvoices/${invoiceId}`).path;
+    } catch {
+      return [];
+    }
+    const invoice = store.get(invoicePath).data;
+    if (!invoice || lower(invoice.status) === "paid") return [];
+    return [
+      {
+        type: "update",
+        path: invoicePath,
+        fields: { status: "paid", paidAt: SERVER_TIMESTAMP, paymentMethod: "card", paymentSessionId: session.sessionId, updatedAt: SERVER_TIMESTAMP },
+      },
+    ];
+  },
+});
 
 registerCallable("createCashCommissionInvoicePaymentSession", async (ctx, raw) => {
   const data = asRecord(raw);
-  const owner = ownerOf(ctx, { active: false });
-  sameRestaurant(owner, data);
+  const owner = ownerOf(ctx, data);
   const invoiceId = idArg(data, "invoiceId", "cashCommissionInvoices");
   const invoice = ctx.store.get(`cashCommissionInvoices/${invoiceId}`).data;
   if (!invoice) throw callableError("not-found", "Fattura non trovata.");
@@ -155,23 +123,19 @@ registerCallable("createCashCommissionInvoicePaymentSession", async (ctx, raw) =
   // The provider's page returns to the console; inside the phone wrapper the page it replaced is
   // the console as well, so both return to the same place.
   const back = `${origin}/orders.html?restaurantId=${encodeURIComponent(owner.restaurantId)}`;
-  const sessionId = `cs_test_${randomId(24)}`;
-  ctx.store.set(`${PAYMENT_SESSIONS}/${sessionId}`, {
-    sessionId,
-    invoiceId,
-    partnerId: owner.uid,
+  const session = createPaymentSession(ctx.store, {
+    kind: "cash_invoice",
     restaurantId: owner.restaurantId,
+    partnerId: owner.uid,
     amountCents,
-    currency: typeof invoice.currency === "string" && invoice.currency ? invoice.currency.toUpperCase() : "EUR",
-    invoiceNumber: typeof invoice.invoiceNumber === "string" ? invoice.invoiceNumber : invoiceId,
+    currency: typeof invoice.currency === "string" && invoice.currency ? invoice.currency : "EUR",
+    title: `Invoice ${typeof invoice.invoiceNumber === "string" ? invoice.invoiceNumber : invoiceId}`,
     successUrl: `${back}&cashInvoice=paid`,
     cancelUrl: `${back}&cashInvoice=cancelled`,
     mobile: data.mobile === true,
-    status: "open",
-    createdAt: SERVER_TIMESTAMP,
+    details: { invoiceId },
   });
-  sessionStores.set(sessionId, ctx.store);
-  return { alreadyPaid: false, sessionId, url: `${origin}${PAYMENT_PAGE_PATH}${sessionId}` };
+  return { alreadyPaid: false, sessionId: session.sessionId, url: paymentPageUrl(origin, session.sessionId) };
 });
 
 // ---------------------------------------------------------------- cash closing
@@ -198,7 +162,7 @@ function grossCents(order: DocData): number {
 
 registerCallable("completeCashOrderCollected", async (ctx, raw) => {
   const data = asRecord(raw);
-  const owner = ownerOf(ctx, { active: true });
+  const owner = ownerOf(ctx);
   const orderId = idArg(data, "orderId", "orders");
   const { path, data: order } = ownedDoc(ctx, owner, "orders", orderId, "Ordine");
   if (!isCash(order)) throw callableError("failed-precondition", "Questo ordine non e pagato in contanti.");
@@ -235,7 +199,7 @@ function hiddenFields(uid: string): DocData {
 
 registerCallable("hidePartnerArchivedOrder", async (ctx, raw) => {
   const data = asRecord(raw);
-  const owner = ownerOf(ctx, { active: true });
+  const owner = ownerOf(ctx);
   const orderId = idArg(data, "orderId", "orders");
   const { path, data: order } = ownedDoc(ctx, owner, "orders", orderId, "Ordine");
   if (order.archived !== true) throw callableError("failed-precondition", "L'ordine non e tra gli ordini rimossi.");
@@ -245,8 +209,7 @@ registerCallable("hidePartnerArchivedOrder", async (ctx, raw) => {
 
 registerCallable("hidePartnerArchivedOrders", async (ctx, raw) => {
   const data = asRecord(raw);
-  const owner = ownerOf(ctx, { active: true });
-  sameRestaurant(owner, data);
+  const owner = ownerOf(ctx, data);
   const limit = data.limit === undefined || data.limit === null ? DEFAULT_HIDE_LIMIT : num(data.limit);
   if (!Number.isInteger(limit) || limit < 1 || limit > MAX_HIDE) throw callableError("invalid-argument", "limit non valido.");
   const archived = ctx.store.query({
@@ -273,7 +236,7 @@ export function hasPartnerReply(review: DocData): boolean {
 
 registerCallable("replyToCustomerReview", async (ctx, raw) => {
   const data = asRecord(raw);
-  const owner = ownerOf(ctx, { active: true });
+  const owner = ownerOf(ctx);
   const reviewId = idArg(data, "reviewId", "reviews");
   const message = typeof data.message === "string" ? data.message.trim() : "";
   if (!message) throw callableError("invalid-argument", "Scrivi una risposta prima di inviare.");

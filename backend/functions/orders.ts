@@ -1,6 +1,7 @@
 // The order callables of the partner console. Every one takes its restaurant from the caller's own
 // profile, never from the request, and answers as the hosted functions do so that the console's
 // retries, read-backs and refusals meet the same behaviour here.
+import { partnerOf, requestedRestaurant } from "../owner-check";
 import { checkDocPath, type Store, type Write } from "../store";
 import { DELETE_FIELD, SERVER_TIMESTAMP, isPlainRecord, type DocData } from "../values";
 import { callableError, registerCallable, type CallableContext } from "./index";
@@ -131,21 +132,10 @@ function record(data: unknown): DocData {
   return isPlainRecord(data) ? data : {};
 }
 
-/** The signed-in partner that owns an approved, active restaurant. */
-function ownerOf(ctx: CallableContext): Owner {
-  if (!ctx.uid) throw denied();
-  const profile = ctx.store.get(`users/${ctx.uid}`).data;
-  if (!profile || profile.role !== "partner" || profile.approved !== true || profile.blocked === true || profile.removed === true) throw denied();
-  const restaurantId = typeof profile.restaurantId === "string" ? profile.restaurantId : "";
-  if (!restaurantId) throw denied();
-  let restaurant: DocData | undefined;
-  try {
-    restaurant = ctx.store.get(`restaurants/${restaurantId}`).data;
-  } catch {
-    throw denied();
-  }
-  if (!restaurant || restaurant.ownerId !== ctx.uid || restaurant.blocked === true || restaurant.removed === true) throw denied();
-  return { uid: ctx.uid, restaurantId };
+/** The signed-in partner that owns an approved, active restaurant (the one owner check). */
+function ownerOf(ctx: CallableContext, data: DocData = {}): Owner {
+  const { uid, restaurantId } = partnerOf(ctx, { access: "write", ...requestedRestaurant(data) });
+  return { uid, restaurantId };
 }
 
 function ownedOrder(ctx: CallableContext, data: DocData): OwnedOrder {
@@ -389,8 +379,7 @@ registerCallable("archivePartnerOrder", async (ctx, raw) => {
 
 registerCallable("archiveEligiblePartnerOrders", async (ctx, raw) => {
   const data = record(raw);
-  const owner = ownerOf(ctx);
-  if (data.restaurantId !== undefined && data.restaurantId !== owner.restaurantId) throw denied();
+  const owner = ownerOf(ctx, data);
   if (!Array.isArray(data.orderIds)) throw invalid("orderIds deve essere una lista.");
   if (data.orderIds.length > MAX_ARCHIVE_IDS) throw invalid(`Al massimo ${MAX_ARCHIVE_IDS} ordini per volta.`);
   const limit = data.limit === undefined ? 200 : num(data.limit);

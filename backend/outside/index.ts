@@ -1,8 +1,11 @@
 // Stand-ins of the outside web services, served on the stand-in's own port. Each module registers
 // the paths it answers.
 import type { IncomingMessage, ServerResponse } from "node:http";
+import type { Store } from "../store";
 
-export type OutsideHandler = (req: IncomingMessage, res: ServerResponse, url: URL) => void | Promise<void>;
+/** What a stand-in page may use of the backend it stands beside: the store, as the backend. */
+export type OutsideContext = { store: Store; now(): number };
+export type OutsideHandler = (req: IncomingMessage, res: ServerResponse, url: URL, ctx: OutsideContext) => void | Promise<void>;
 
 type Route = { prefix: string; handler: OutsideHandler };
 

@@ -1,10 +1,10 @@
-// The payment provider's hosted page for a cash-commission invoice: GET /c/pay/<session> shows
-// the amount with "Pay" and "Cancel"; POST charges the (pretend) card, marks the invoice paid and
-// sends the partner back. It returns only to addresses on the partner site's own origin, which for
+// The payment provider's hosted checkout page: GET /c/pay/<session> shows what is paid for and
+// the amount with "Pay" and "Cancel"; POST charges the (pretend) card, completes the session (its
+// kind writes what the payment settles) and sends the partner back. It returns only to addresses on the partner site's own origin, which for
 // the stand-in is the origin this page is served from.
 import { escapeHtml } from "../../web/core/escape";
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { PAYMENT_PAGE_PATH, completePaymentSession, findPaymentSession } from "../functions/after-sale";
+import { PAYMENT_PAGE_PATH, completePaymentSession, readPaymentSession, successAddress } from "../payment-sessions";
 import { registerOutsideRoute } from "./index";
 
 function page(res: ServerResponse, status: number, title: string, body: string): void {
@@ -42,35 +42,35 @@ function amountText(cents: unknown, currency: unknown): string {
   return `${(n / 100).toFixed(2)} ${String(currency ?? "EUR")}`;
 }
 
-registerOutsideRoute(PAYMENT_PAGE_PATH, async (req, res, url) => {
+registerOutsideRoute(PAYMENT_PAGE_PATH, async (req, res, url, ctx) => {
   const sessionId = url.pathname.slice(PAYMENT_PAGE_PATH.length);
-  const session = sessionId && !sessionId.includes("/") ? findPaymentSession(sessionId) : null;
+  const session = sessionId && !sessionId.includes("/") ? readPaymentSession(ctx.store, sessionId) : null;
   if (!session) return page(res, 404, "Payment not found", "<h1>Payment not found</h1><p>This payment link is unknown or has expired.</p>");
   const origin = ownOrigin(req);
-  const success = sameOriginAddress(session.data.successUrl, origin);
-  const cancel = sameOriginAddress(session.data.cancelUrl, origin);
+  const success = sameOriginAddress(successAddress(session), origin);
+  const cancel = sameOriginAddress(session.cancelUrl, origin);
   if (!success || !cancel) {
     return page(res, 400, "Return address refused", "<h1>Return address refused</h1><p>The return address is not on the partner site.</p>");
   }
   if (req.method === "POST") {
     req.resume();
-    if (session.data.status !== "complete") completePaymentSession(session);
+    completePaymentSession(ctx.store, session.sessionId);
     res.writeHead(303, { location: success, "cache-control": "no-store" });
     res.end();
     return;
   }
   if (req.method !== "GET" && req.method !== "HEAD") return page(res, 405, "Method not allowed", "<h1>Method not allowed</h1>");
-  if (session.data.status === "complete") {
+  if (session.status === "complete") {
     return page(res, 200, "Already paid", `<h1>Already paid</h1><p><a href="${escapeHtml(success)}">Back to the partner site</a></p>`);
   }
   page(
     res,
     200,
-    "Pay invoice",
+    "Pay",
     `<small>Test payment</small>
-<h1>Invoice ${escapeHtml(session.data.invoiceNumber)}</h1>
-<p class="amount" data-amount>${escapeHtml(amountText(session.data.amountCents, session.data.currency))}</p>
-<form method="post" action="${escapeHtml(PAYMENT_PAGE_PATH + sessionId)}"><button type="submit" id="payButton">Pay</button></form>
+<h1>${escapeHtml(session.title)}</h1>
+<p class="amount" data-amount>${escapeHtml(amountText(session.amountCents, session.currency))}</p>
+<form method="post" action="${escapeHtml(PAYMENT_PAGE_PATH + session.sessionId)}"><button type="submit" id="payButton">Pay</button></form>
 <a class="cancel" href="${escapeHtml(cancel)}">Cancel</a>`,
   );
 });

@@ -1,10 +1,10 @@
 // The demo: a partner account with an approved restaurant on a running trial.
 import { randomInt } from "node:crypto";
-import { registerAdminCommand, type AdminContext } from "./admin";
-import { randomId } from "./auth";
-import { seedBillingFixtures } from "./commands/fixtures-billing";
-import { seedOrdersDay } from "./commands/orders";
-import { timestampFromMillis, type DocData } from "./values";
+import { registerAdminCommand, type AdminContext } from "../admin";
+import { randomId } from "../auth";
+import { seedBillingFixtures } from "./fixtures-billing";
+import { seedOrdersDay } from "./orders";
+import { timestampFromMillis, type DocData } from "../values";
 
 export const DEFAULT_DEMO_EMAIL = "demo@quelbo.local";
 export const DEFAULT_DEMO_PASSWORD = "demo-partner-2026";

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startTestStandin, type Session, type TestStandin } from "./test-client";
+import { startTestStandin, type Session, type TestStandin } from "../test-client";
 
 let standin: TestStandin;
 let alice: Session & { restaurantId: string };

@@ -1,56 +1,10 @@
-// Who may read and write what. Every read, every query result and every client write passes here;
-// the admin API and the server functions write as the backend and do not.
-import type { Authorize, Store, StoredDoc, Write } from "./store";
-import { checkDocPath } from "./store";
-import { cloudError, isRecord, valuesEqual, type DocData } from "./values";
-
-export type RuleCaller = { uid: string | null; email: string | null; isAdmin: boolean; profile: DocData | null };
-export type RuleDoc = { path: string; id: string; data: DocData | null };
-export type Reader = (path: string) => DocData | null;
-
-/** Allowed values of a field a partner may not set freely: a list of values or tests. */
-type Allowed = ReadonlyArray<unknown | ((value: unknown) => boolean)>;
-export type FieldPolicy = Record<string, { create?: Allowed; update?: Allowed }>;
-
-/** "get": one document read by its path (a single read or a document listener); "list": a query result. */
-export type ReadAccess = "get" | "list";
-
-export type CollectionRules = {
-  read?(caller: RuleCaller, doc: RuleDoc, read: Reader, access: ReadAccess): boolean;
-  create?(caller: RuleCaller, doc: RuleDoc & { data: DocData }, read: Reader): boolean;
-  update?(caller: RuleCaller, doc: RuleDoc & { data: DocData }, before: DocData, read: Reader): boolean;
-  delete?(caller: RuleCaller, doc: RuleDoc, before: DocData, read: Reader): boolean;
-};
-
-const collections = new Map<string, CollectionRules>();
-
-// `pattern` is a collection path with "*" for each parent document id, e.g. "restaurants/*/items".
-export function registerCollectionRules(pattern: string, rules: CollectionRules): void {
-  collections.set(pattern, rules);
-}
-
-function rulesFor(collection: string): CollectionRules | undefined {
-  const pattern = collection
-    .split("/")
-    .map((part, i) => (i % 2 === 1 ? "*" : part))
-    .join("/");
-  return collections.get(pattern);
-}
-
-function allowedValue(value: unknown, allowed: Allowed | undefined): boolean {
-  return (allowed ?? []).some((entry) => (typeof entry === "function" ? (entry as (v: unknown) => boolean)(value) : valuesEqual(entry, value)));
-}
-
-/** On create a guarded field is absent or holds an allowed value; on update it keeps its value or takes an allowed one. */
-export function fieldsAllowed(policy: FieldPolicy, after: DocData, before: DocData | null): boolean {
-  return Object.entries(policy).every(([field, allowed]) => {
-    const value = after[field];
-    if (before === null) return value === undefined || allowedValue(value, allowed.create);
-    const previous = before[field];
-    if (previous === undefined ? value === undefined : value !== undefined && valuesEqual(previous, value)) return true;
-    return value !== undefined && allowedValue(value, allowed.update);
-  });
-}
+// Accounts: the profile, the restaurant and the registration request. A registration writes their
+// first values; afterwards only the backend and the administrators move the flags and decisions,
+// apart from the steps of a partner's onboarding and a new registration of an existing account.
+import { checkDocPath } from "../store";
+import { isRecord, ownValue, valuesEqual, type DocData } from "../values";
+import { flagSet } from "../owner-check";
+import { fieldsAllowed, registerCollectionRules, type FieldPolicy, type Reader, type RuleCaller } from "./index";
 
 const isFalse = (value: unknown) => value === false;
 
@@ -99,11 +53,14 @@ export function ownsRestaurant(caller: RuleCaller, restaurantId: unknown, read: 
 
 // A profile may name only a restaurant of its own, written before it or earlier in the same batch:
 // an id claimed ahead of its restaurant could later be filled by somebody else's.
+// The restaurant it names must still wait for the administrators (`approved` false): a partner
+// never gains a restaurant by pointing its profile at one, only by having it approved.
 function restaurantClaimAllowed(caller: RuleCaller, after: DocData, before: DocData | null, read: Reader): boolean {
   const restaurantId = after.restaurantId;
   if (before && valuesEqual(before.restaurantId, restaurantId)) return true;
   if (restaurantId === undefined || restaurantId === "") return true;
-  return ownsRestaurant(caller, restaurantId, read);
+  const path = restaurantPath(restaurantId);
+  return ownsRestaurant(caller, restaurantId, read) && path !== null && read(path)?.approved === false;
 }
 
 function restaurantPath(restaurantId: unknown): string | null {
@@ -145,14 +102,25 @@ function movesToNewRegistration(caller: RuleCaller, after: DocData, before: DocD
     restaurant?.ownerId === caller.uid &&
     restaurant.requestId === after.requestId &&
     restaurant.requestStatus === "pending" &&
+    restaurant.approved === false &&
     request?.userId === caller.uid &&
     request.restaurantId === after.restaurantId &&
     request.requestStatus === "pending"
   );
 }
 
+// The links between a profile, its restaurant and its request are written by a registration:
+// afterwards a partner never re-points them, so a decision that follows them reaches only its own.
+function linksKept(before: DocData, after: DocData, fields: readonly string[]): boolean {
+  return fields.every((field) => valuesEqual(before[field], after[field]));
+}
+
+const PROFILE_LINKS = ["restaurantId", "requestId"] as const;
+const RESTAURANT_LINKS = ["restaurantId", "requestId", "ownerId"] as const;
+const REQUEST_LINKS = ["restaurantId", "requestId", "userId"] as const;
+
 function profileUpdateAllowed(caller: RuleCaller, after: DocData, before: DocData, read: Reader): boolean {
-  if (fieldsAllowed(PROFILE_POLICY, after, before)) return true;
+  if (linksKept(before, after, PROFILE_LINKS) && fieldsAllowed(PROFILE_POLICY, after, before)) return true;
   return (
     movesToNewRegistration(caller, after, before, read) &&
     fieldsAllowed(PROFILE_POLICY_WITHOUT_RESTART, after, before) &&
@@ -160,8 +128,50 @@ function profileUpdateAllowed(caller: RuleCaller, after: DocData, before: DocDat
   );
 }
 
+// What the request-status screen shows a reader who is not the owner: the partner flow's fields,
+// never the owner's contacts, the request's id or anything of the restaurant's profile.
+const PUBLIC_RESTAURANT_FIELDS = [
+  "restaurantId",
+  "status",
+  "requestStatus",
+  "trialStatus",
+  "paymentStatus",
+  "configStatus",
+  "nextAction",
+  "canConfigure",
+  "onboardingCompleted",
+  "approved",
+  "blocked",
+  "removed",
+  "rejected",
+  "trialRequested",
+  "trialGranted",
+  "trialRejected",
+  "trialTest1Enabled",
+  "subscriptionStatus",
+  "partnerMessage",
+] as const;
+const PUBLIC_NESTED_FIELDS: Record<string, readonly string[]> = { trial: ["status"], subscription: ["status", "paymentStatus", "message"] };
+
+/** The public projection of a restaurant document: the fields above, when present. */
+export function publicRestaurant(data: DocData): DocData {
+  const out: DocData = {};
+  for (const field of PUBLIC_RESTAURANT_FIELDS) if (Object.hasOwn(data, field)) out[field] = data[field];
+  for (const [field, keys] of Object.entries(PUBLIC_NESTED_FIELDS)) {
+    const nested = Object.hasOwn(data, field) ? data[field] : undefined;
+    if (!isRecord(nested)) continue;
+    const part: DocData = {};
+    for (const key of keys) if (Object.hasOwn(nested, key)) part[key] = nested[key];
+    out[field] = part;
+  }
+  return out;
+}
+
+const ownerOfDoc = (caller: RuleCaller, data: DocData | null) => caller.uid !== null && data?.ownerId === caller.uid;
+
 registerCollectionRules("users", {
   read: (caller, doc) => caller.uid === doc.id,
+  list: (caller, filters) => caller.uid !== null && filters.get("uid") === caller.uid,
   create: (caller, doc, read) =>
     caller.uid === doc.id &&
     (doc.data.uid === undefined || doc.data.uid === doc.id) &&
@@ -176,19 +186,43 @@ registerCollectionRules("users", {
 
 registerCollectionRules("restaurants", {
   // A single restaurant is readable by anybody who knows its id (the request-status screen follows
-  // it before any sign-in); listing restaurants stays the owner's.
-  read: (caller, doc, _read, access) => access === "get" || (caller.uid !== null && doc.data?.ownerId === caller.uid),
+  // it before any sign-in), but only its owner sees it whole; listing restaurants stays the owner's.
+  read: (caller, doc, _read, access) => access === "get" || ownerOfDoc(caller, doc.data),
+  view: (caller, doc) => (ownerOfDoc(caller, doc.data) ? doc.data : publicRestaurant(doc.data)),
+  list: (caller, filters) => caller.uid !== null && filters.get("ownerId") === caller.uid,
   create: (caller, doc) =>
     caller.uid !== null &&
     doc.data.ownerId === caller.uid &&
     (doc.data.restaurantId === undefined || doc.data.restaurantId === doc.id) &&
     fieldsAllowed(RESTAURANT_POLICY, doc.data, null),
-  update: (caller, doc, before) =>
-    caller.uid !== null && before.ownerId === caller.uid && doc.data.ownerId === caller.uid && fieldsAllowed(RESTAURANT_POLICY, doc.data, before),
+  // An id that stored orders, reviews, payouts or any other document still name (its restaurant
+  // was deleted, or never existed) can never be claimed.
+  created: (_caller, doc, _read, batch) => !batch.referenced("restaurantId", doc.id),
+  update: (caller, doc, before, read) =>
+    ownerOfDoc(caller, before) &&
+    linksKept(before, doc.data, RESTAURANT_LINKS) &&
+    fieldsAllowed(RESTAURANT_POLICY, doc.data, before) &&
+    activeOwner(caller, before, read),
 });
+
+/**
+ * The owner's writes to its restaurant: the restaurant is approved (not `approved: false`) and
+ * neither blocked nor removed, and the writer is an approved, active partner. Unlike the owner
+ * check of the other collections it does not ask the profile to name this restaurant, since the
+ * restaurant's own `ownerId` is what makes it the caller's.
+ */
+function activeOwner(caller: RuleCaller, restaurant: DocData, read: Reader): boolean {
+  const profile = caller.uid ? read(`users/${caller.uid}`) : null;
+  if (!profile || ownValue(profile, "role") !== "partner" || ownValue(profile, "approved") !== true) return false;
+  if (flagSet(ownValue(profile, "blocked")) || flagSet(ownValue(profile, "removed"))) return false;
+  return restaurant.approved !== false && !flagSet(restaurant.blocked) && !flagSet(restaurant.removed);
+}
 
 registerCollectionRules("restaurantRequests", {
   read: (caller, doc) => caller.uid !== null && doc.data?.userId === caller.uid,
+  // The partner's own requests, or those of a restaurant it owns (each then read as above).
+  list: (caller, filters, read) =>
+    caller.uid !== null && (filters.get("userId") === caller.uid || (filters.has("restaurantId") && ownsRestaurant(caller, filters.get("restaurantId"), read))),
   // A request names a restaurant of the caller's own, written before it or in the same batch.
   create: (caller, doc, read) =>
     caller.uid !== null &&
@@ -197,54 +231,5 @@ registerCollectionRules("restaurantRequests", {
     (doc.data.restaurantId === undefined || ownsRestaurant(caller, doc.data.restaurantId, read)) &&
     fieldsAllowed(ACCOUNT_POLICY, doc.data, null),
   update: (caller, doc, before) =>
-    caller.uid !== null && before.userId === caller.uid && doc.data.userId === caller.uid && fieldsAllowed(ACCOUNT_POLICY, doc.data, before),
+    caller.uid !== null && before.userId === caller.uid && linksKept(before, doc.data, REQUEST_LINKS) && fieldsAllowed(ACCOUNT_POLICY, doc.data, before),
 });
-
-// Administrators keep the accounts; orders stay the backend's alone.
-const ADMIN_WRITES = new Set(["users", "restaurants", "restaurantRequests"]);
-
-export function callerFor(store: Store, identity: { uid: string; email: string } | null): RuleCaller {
-  if (!identity) return { uid: null, email: null, isAdmin: false, profile: null };
-  const profile = store.get(`users/${identity.uid}`).data ?? null;
-  return { uid: identity.uid, email: identity.email, isAdmin: profile?.role === "admin", profile };
-}
-
-export function canRead(caller: RuleCaller, doc: StoredDoc, read: Reader, access: ReadAccess = "list"): boolean {
-  if (caller.isAdmin) return true;
-  const { collection } = checkDocPath(doc.path);
-  const rules = rulesFor(collection);
-  return rules?.read?.(caller, { path: doc.path, id: doc.id, data: doc.data ?? null }, read, access) ?? false;
-}
-
-function denied(): Error {
-  return cloudError("permission-denied", "Missing or insufficient permissions.");
-}
-
-export function storeReader(store: Store): Reader {
-  return (path) => store.get(path).data ?? null;
-}
-
-export function checkRead(caller: RuleCaller, doc: StoredDoc, store: Store): void {
-  if (!canRead(caller, doc, storeReader(store), "get")) throw denied();
-}
-
-/** A query is refused whole when any document of its result may not be read. */
-export function checkQueryResult(caller: RuleCaller, docs: StoredDoc[], store: Store): void {
-  const read = storeReader(store);
-  if (!docs.every((doc) => canRead(caller, doc, read))) throw denied();
-}
-
-export function authorizeWrites(caller: RuleCaller): Authorize {
-  return (write: Write, before, after, read) => {
-    const { collection, id } = checkDocPath(write.path);
-    if (caller.isAdmin && ADMIN_WRITES.has(collection.split("/")[0])) return;
-    const rules = rulesFor(collection);
-    const base = { path: write.path, id };
-    let allowed = false;
-    if (after && !before) allowed = rules?.create?.(caller, { ...base, data: after }, read) ?? false;
-    else if (after && before) allowed = rules?.update?.(caller, { ...base, data: after }, before, read) ?? false;
-    else if (before) allowed = rules?.delete?.(caller, { ...base, data: null }, before, read) ?? false;
-    else allowed = rules?.delete !== undefined;
-    if (!allowed) throw denied();
-  };
-}
