@@ -160,6 +160,7 @@ describe("live deliveries", () => {
   it.each([
     ["its token ran out", async () => void (standin.clock.now += 2 * 60 * 60 * 1000)],
     ["its restaurant went to another owner", () => standin.admin("updateDoc", { path: `restaurants/${partner.restaurantId}`, fields: { ownerId: "someone-else" } })],
+    ["the administrators blocked the partner", () => standin.admin("updateDoc", { path: `users/${partner.uid}`, fields: { blocked: true } })],
   ])("ends a listener with permission-denied at its next delivery when %s", async (_name, loseRight) => {
     await order("o1");
     const live = await openLiveSocket(standin.server.url);

@@ -5,7 +5,7 @@
 // the listener's caller: a token that ran out or a right that was lost ends the listener.
 import type { WebSocket } from "ws";
 import type { Auth } from "./auth";
-import { callerFor, canRead, storeReader, type Reader, type RuleCaller } from "./rules";
+import { callerFor, canQuery, canRead, storeReader, visibleDoc, type Reader, type RuleCaller } from "./rules";
 import { checkDocPath, checkQuery, matches, type Change, type QuerySpec, type Store, type StoredDoc } from "./store";
 import { cloudError, isCloudError, isPlainRecord, type DocData } from "./values";
 
@@ -19,8 +19,6 @@ type Listener = {
   target: Target;
   /** The group the listener follows, once its first snapshot went out. */
   group: QueryGroup | DocGroup | null;
-  /** Whether the rules allowed the query judged by its filters alone when it started. */
-  filterJudged: boolean;
 };
 
 type DocGroup = { kind: "doc"; key: string; path: string; listeners: Set<Listener> };
@@ -112,21 +110,6 @@ function tokenExpiry(token: string): number {
   } catch {
     return 0;
   }
-}
-
-/** A document holding exactly what the query's filters fix: the rules judge the query by it. */
-function filterProbe(spec: QuerySpec): StoredDoc {
-  const data: DocData = {};
-  for (const [field, , value] of spec.where) {
-    const parts = field.split(".");
-    let node = data;
-    parts.slice(0, -1).forEach((part) => {
-      if (!isPlainRecord(node[part])) node[part] = {};
-      node = node[part] as DocData;
-    });
-    node[parts[parts.length - 1]] = value;
-  }
-  return { path: `${spec.collection}/filter-probe`, id: "filter-probe", exists: true, data, version: 0 };
 }
 
 function canonicalQuery(spec: QuerySpec): string {
@@ -251,10 +234,7 @@ export function openLive(store: Store, auth: Auth, fault: LiveFault, limits: Liv
     const group = listener.group;
     if (!group) return false;
     if (group.kind === "doc") return changed.every((doc) => canRead(caller, doc, read, "get"));
-    if (!changed.every((doc) => canRead(caller, doc, read))) return false;
-    if (listener.filterJudged) return canRead(caller, filterProbe(group.spec), read);
-    // The rules could not judge this query by its filters: every document of the result is asked again.
-    return store.query(group.spec).every((doc) => canRead(caller, doc, read));
+    return canQuery(caller, group.spec, read) && changed.every((doc) => canRead(caller, doc, read));
   }
 
   function end(listener: Listener, code: string, message: string): void {
@@ -279,27 +259,34 @@ export function openLive(store: Store, auth: Auth, fault: LiveFault, limits: Liv
 
   // ------------------------------------------------------------ deliveries
 
-  function deliverGroup(group: QueryGroup | DocGroup, changed: StoredDoc[], message: (id: string) => string, callers: Map<string, RuleCaller>, read: Reader): void {
+  function deliverGroup(group: QueryGroup | DocGroup, changed: StoredDoc[], message: (id: string, caller: RuleCaller) => string, callers: Map<string, RuleCaller>, read: Reader): void {
     for (const listener of [...group.listeners]) {
-      let allowed = false;
+      let caller: RuleCaller | null = null;
       try {
-        allowed = mayReceive(listener, callerOf(listener, callers), read, changed);
+        caller = callerOf(listener, callers);
+        if (!mayReceive(listener, caller, read, changed)) caller = null;
       } catch {
-        allowed = false;
+        caller = null;
       }
-      if (!allowed) end(listener, "permission-denied", DENIED);
-      else send(listener.socket, message(listener.id));
+      if (caller) send(listener.socket, message(listener.id, caller));
+      else end(listener, "permission-denied", DENIED);
     }
   }
 
-  // The body of a delivery is written once for the group; only the listener's id differs.
-  function withId(op: "snapshot" | "changes", body: string): (id: string) => string {
-    return (id) => `{"op":"${op}","id":${JSON.stringify(id)},${body}`;
+  // The body of a delivery is written once per caller (listeners of one user share it; another user
+  // may see another part of a document); only the listener's id differs.
+  function withId(op: "snapshot" | "changes", write: (caller: RuleCaller) => string): (id: string, caller: RuleCaller) => string {
+    const bodies = new Map<RuleCaller, string>();
+    return (id, caller) => {
+      let body = bodies.get(caller);
+      if (body === undefined) bodies.set(caller, (body = write(caller)));
+      return `{"op":"${op}","id":${JSON.stringify(id)},${body}`;
+    };
   }
 
   function deliverDoc(group: DocGroup, callers: Map<string, RuleCaller>, read: Reader): void {
     const doc = store.get(group.path);
-    deliverGroup(group, [doc], withId("snapshot", JSON.stringify({ doc }).slice(1)), callers, read);
+    deliverGroup(group, [doc], withId("snapshot", (caller) => JSON.stringify({ doc: visibleDoc(caller, doc, read) }).slice(1)), callers, read);
   }
 
   function deliverQuery(group: QueryGroup, touched: Map<string, StoredDoc | null> | null, callers: Map<string, RuleCaller>, read: Reader): void {
@@ -323,7 +310,8 @@ export function openLive(store: Store, auth: Auth, fault: LiveFault, limits: Liv
     }
     if (changed.length === 0 && removed.length === 0) return;
     changed.sort((a, b) => (a.path < b.path ? -1 : a.path > b.path ? 1 : 0));
-    deliverGroup(group, changed, withId("changes", JSON.stringify({ docs: changed, removed }).slice(1)), callers, read);
+    const write = (caller: RuleCaller) => JSON.stringify({ docs: changed.map((doc) => visibleDoc(caller, doc, read)), removed }).slice(1);
+    deliverGroup(group, changed, withId("changes", write), callers, read);
   }
 
   function drain(): void {
@@ -402,14 +390,15 @@ export function openLive(store: Store, auth: Auth, fault: LiveFault, limits: Liv
       const doc = store.get(target.doc);
       if (!canRead(caller, doc, read, "get")) throw cloudError("permission-denied", DENIED);
       joinDocGroup(listener, target.doc);
-      sendRecord(listener.socket, { op: "snapshot", id: listener.id, doc });
+      sendRecord(listener.socket, { op: "snapshot", id: listener.id, doc: visibleDoc(caller, doc, read) });
       return;
     }
+    // Judged by its filters first, as a one-time query is: the answer never depends on what exists.
+    if (!canQuery(caller, target.query, read)) throw cloudError("permission-denied", DENIED);
     const docs = store.query(target.query);
     if (!docs.every((doc) => canRead(caller, doc, read))) throw cloudError("permission-denied", DENIED);
-    listener.filterJudged = canRead(caller, filterProbe(target.query), read);
     joinQueryGroup(listener, target.query, docs);
-    sendRecord(listener.socket, { op: "snapshot", id: listener.id, docs });
+    sendRecord(listener.socket, { op: "snapshot", id: listener.id, docs: docs.map((doc) => visibleDoc(caller, doc, read)) });
   }
 
   async function listen(socket: WebSocket, message: Record<string, unknown>, id: string): Promise<void> {
@@ -431,7 +420,7 @@ export function openLive(store: Store, auth: Auth, fault: LiveFault, limits: Liv
       const injected = await fault("live");
       if (injected) throw cloudError(injected.code, injected.message);
       if (sockets.get(socket) !== own || own.listeners.has(id)) return;
-      const listener: Listener = { socket, id, identity, target, group: null, filterJudged: false };
+      const listener: Listener = { socket, id, identity, target, group: null };
       start(listener);
       own.listeners.set(id, listener);
       started = true;
