@@ -46,13 +46,13 @@ const photoTest = {
     for (let i = 0; i < a.data.length; i += 1) difference += Math.abs(a.data[i] - b.data[i]);
     return { sameBytes: worker === page, sizes: [a.size, b.size], meanDifference: difference / a.data.length, prefix: worker.slice(0, 23) };
   },
-  /** The menu's compression of a photo, with its time and the longest task seen meanwhile. */
-  async timed(width: number, height: number) {
+  /** The menu's compression of a photo (or the page's own road), with its time and the longest task seen meanwhile. */
+  async timed(width: number, height: number, road: "menu" | "page" = "menu") {
     const file = await photo(width, height);
     await new Promise((done) => setTimeout(done, 50));
     longTasks.length = 0;
     const started = performance.now();
-    await fileToCompressedDataUrl(file);
+    await (road === "menu" ? fileToCompressedDataUrl(file) : compressOnPage(file));
     const ms = performance.now() - started;
     await new Promise((done) => setTimeout(done, 50));
     return { ms, longestTask: Math.max(0, ...longTasks) };

@@ -70,7 +70,9 @@ const EXCLUDED_MARKS =
 const EXCLUDED = `script, style, noscript, code, pre, ${EXCLUDED_MARKS}`;
 const STYLE_ID = "qlv-i18n-style";
 
-type TextRecord = { source: string; rendered: string };
+// `lead` and `trail`: the blanks around the text as page code wrote it. A translation may end in
+// a blank of its own ("Total: "), which must not stay behind when the page goes back to Italian.
+type TextRecord = { source: string; rendered: string; lead: string; trail: string };
 
 let currentLanguage: LanguageCode = detectLanguage();
 // Held weakly: a record goes together with its node.
@@ -116,21 +118,18 @@ export function excluded(node: Node): boolean {
 
 function applyText(node: Text): void {
   const current = node.data;
-  const trimmed = current.trim();
-  if (!trimmed) return;
   let record = textState.get(node);
   // A text that differs from what the translator last wrote was written by page code: it is the new source.
   if (!record || record.rendered !== current) {
-    record = { source: trimmed, rendered: current };
+    const trimmed = current.trim();
+    if (!trimmed) return;
+    const lead = current.length - current.trimStart().length;
+    const trail = current.length - current.trimEnd().length;
+    record = { source: trimmed, rendered: current, lead: current.slice(0, lead), trail: current.slice(current.length - trail) };
     textState.set(node, record);
   }
   const translated = translate(record.source, currentLanguage);
-  let next = translated;
-  if (trimmed.length !== current.length) {
-    const lead = current.length - current.trimStart().length;
-    const trail = current.length - current.trimEnd().length;
-    next = current.slice(0, lead) + translated + current.slice(current.length - trail);
-  }
+  const next = record.lead || record.trail ? record.lead + translated + record.trail : translated;
   record.rendered = next;
   if (next !== current) node.data = next;
 }
