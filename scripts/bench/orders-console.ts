@@ -162,8 +162,8 @@ async function filterClicks(page: Page): Promise<{ times: number[]; longest: num
 }
 
 /** The picker set to a language, timed to the end of the page's re-translation. */
-async function languageChange(page: Page, language: string): Promise<{ ms: number; longest: number }> {
-  return page.evaluate(async (code) => {
+async function languageChange(page: Page, language: string, orderWord: string): Promise<{ ms: number; longest: number }> {
+  return page.evaluate(async ([code, word]) => {
     const bench = (window as unknown as BenchWindow).__bench;
     await bench.nextPaint();
     const select = document.querySelector<HTMLSelectElement>("[data-qlv-language-picker] select");
@@ -171,10 +171,13 @@ async function languageChange(page: Page, language: string): Promise<{ ms: numbe
     const started = performance.now();
     select.value = code;
     select.dispatchEvent(new Event("change"));
-    while (document.documentElement.lang !== code) await new Promise((done) => requestAnimationFrame(done));
+    // The language attribute follows the first queued pass; the list is done when its last card reads German.
+    const cards = document.querySelectorAll(".order-card h3");
+    const last = cards[cards.length - 1];
+    while (document.documentElement.lang !== code || !last?.textContent?.startsWith(word)) await new Promise((done) => requestAnimationFrame(done));
     const painted = await bench.nextPaint();
     return { ms: painted - started, longest: bench.longestSince(started) };
-  }, language);
+  }, [language, orderWord]);
 }
 
 export default async function bench(ctx: BenchContext): Promise<BenchRow[]> {
@@ -197,7 +200,7 @@ export default async function bench(ctx: BenchContext): Promise<BenchRow[]> {
       const italian = await filterClicks(page);
       rows.push({ name: `filter click → paint, ${size + WARM_UP + PLACED} orders, Italian p50`, value: percentile(italian.times, 50), unit: "ms", target: size === 2000 ? "<= 50 ms" : undefined });
       rows.push({ name: `filter click, ${size + WARM_UP + PLACED} orders, Italian: longest task`, value: italian.longest, unit: "ms" });
-      const german = await languageChange(page, "de");
+      const german = await languageChange(page, "de", "Bestellung");
       if (size === 2000) {
         rows.push({ name: `language change it → de on the console, ${size + WARM_UP + PLACED} orders`, value: german.ms, unit: "ms", target: "<= 1000 ms" });
         rows.push({ name: `language change, ${size + WARM_UP + PLACED} orders: longest task`, value: german.longest, unit: "ms", target: "<= 50 ms" });

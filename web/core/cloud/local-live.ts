@@ -34,8 +34,9 @@ type Entry = {
   /** The wire id whose listen message went out, so an unlisten is sent only for it. */
   sentId: string | null;
   retriedToken: boolean;
-  /** The last result of a query, by path, that changes are folded into. */
+  /** The last result of a query, by path, that changes are folded into, and as last handed on. */
   result: Map<string, RawDoc> | null;
+  ordered: RawDoc[] | null;
 };
 
 const OPEN = 1;
@@ -108,6 +109,7 @@ export function createLiveConnection(options: LiveOptions): LiveConnection {
         if (socket !== current || entry.wireId !== wireId) return;
         entry.sentId = wireId;
         entry.result = null;
+        entry.ordered = null;
         send({ op: "listen", id: wireId, token, target: entry.target });
       });
   };
@@ -139,16 +141,19 @@ export function createLiveConnection(options: LiveOptions): LiveConnection {
       }
       const docs = message.docs.map(decodeDoc);
       entry.result = new Map(docs.map((doc) => [doc.path, doc]));
+      entry.ordered = docs;
       entry.next(docs);
     } else if (message.op === "changes") {
       const result = entry.result;
       if (!result) return;
-      for (const path of Array.isArray(message.removed) ? message.removed : []) if (typeof path === "string") result.delete(path);
-      for (const raw of Array.isArray(message.docs) ? message.docs : []) {
-        const doc = decodeDoc(raw);
-        result.set(doc.path, doc);
-      }
-      entry.next(ordered(result));
+      const removed = Array.isArray(message.removed) ? message.removed.filter((path): path is string => typeof path === "string") : [];
+      const docs = (Array.isArray(message.docs) ? message.docs : []).map(decodeDoc);
+      // The usual change rewrites documents already in the result: the order stays, no sorting.
+      const inPlace = removed.length === 0 && docs.every((doc) => result.has(doc.path));
+      for (const path of removed) result.delete(path);
+      for (const doc of docs) result.set(doc.path, doc);
+      entry.ordered = inPlace && entry.ordered ? entry.ordered.map((doc) => result.get(doc.path) ?? doc) : ordered(result);
+      entry.next(entry.ordered);
     } else if (message.op === "error") {
       const code = typeof message.code === "string" ? message.code : "unknown";
       byWireId.delete(message.id as string);
@@ -211,7 +216,7 @@ export function createLiveConnection(options: LiveOptions): LiveConnection {
 
   return {
     listen(appName, target, next, error) {
-      const entry: Entry = { appName, target: encodeTarget(target), next, error, wireId: null, sentId: null, retriedToken: false, result: null };
+      const entry: Entry = { appName, target: encodeTarget(target), next, error, wireId: null, sentId: null, retriedToken: false, result: null, ordered: null };
       entries.add(entry);
       if (socket && socket.readyState === OPEN) bind(entry);
       else connect();
