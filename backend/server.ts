@@ -22,6 +22,7 @@ import "./rules/all";
 import { authorizeWrites, callerFor, checkRead, runClientQuery, storeReader, visibleDoc } from "./rules/index";
 import { checkDocPath, checkQuery, checkWrites, openStore, type Precondition, type Store } from "./store";
 import { cloudError, isCloudError, isPlainRecord } from "./values";
+import { PAGE_NOTICE_LINKS, PAGES, pageUrl } from "../web/core/pages";
 
 export type RunningServer = {
   url: string;
@@ -163,12 +164,11 @@ function notFoundReply(req: IncomingMessage, res: ServerResponse): void {
 
 // Screens of later releases are linked from the ones that exist; until they land, a link to one
 // gets an honest page in the site's language instead of a bare "Not found".
-const MISSING_PAGE_LINKS: readonly { href: string; label: string; withRestaurant: boolean }[] = [
-  { href: "/index.html", label: "Schermata iniziale", withRestaurant: false },
-  { href: "/login.html", label: "Accedi", withRestaurant: false },
-  { href: "/orders.html", label: "Ordini", withRestaurant: true },
-  { href: "/menu.html", label: "Menu", withRestaurant: true },
-];
+const MISSING_PAGE_LINKS: readonly { href: string; label: string; withRestaurant: boolean }[] = PAGE_NOTICE_LINKS.map((link) => ({
+  href: pageUrl(link.page, {}, { root: true }),
+  label: PAGES[link.page].label ?? PAGES[link.page].file,
+  withRestaurant: link.withRestaurant,
+}));
 
 export function missingPageHtml(pathname: string, restaurantId: string): string {
   const query = restaurantId ? `?restaurantId=${encodeURIComponent(restaurantId)}` : "";

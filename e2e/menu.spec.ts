@@ -189,6 +189,7 @@ test.describe("start-up and access", () => {
     const partner = await approvedPartner(admin);
     await signIn(page, partner.email);
     await admin("fault", { op: "db.get", count: 1, delayMs: 1500 });
+    const delayedProfileRead = page.waitForResponse((reply) => reply.url().endsWith("/__cloud/db/get") && (reply.request().postData() ?? "").includes('"users/'));
     await openMenu(page, partner.restaurantId);
     await expect(page.locator("#categoryList")).toContainText("Bevande");
 
@@ -203,7 +204,7 @@ test.describe("start-up and access", () => {
     await expect(page.locator("#categoryStatus")).toHaveText("Accedi come partner prima di salvare il menu.");
 
     // The delayed profile read of the first check comes back after the sign-out.
-    await page.waitForTimeout(2000);
+    await delayedProfileRead;
     await page.locator("#categoryName").fill("Pizze");
     await page.getByRole("button", { name: "Crea categoria" }).click();
     await expect(page.locator("#categoryStatus")).toHaveText("Accedi come partner prima di salvare il menu.");
@@ -486,6 +487,7 @@ test.describe("products and the preview", () => {
 
   test("a save the database refuses gives the typed product back with the refusal", async ({ page, admin }) => {
     const partner = await approvedPartner(admin);
+    await page.clock.install();
     await openSignedIn(page, partner, admin);
     await page.locator("#categoryMenuType").selectOption("photo");
     await page.getByRole("button", { name: "Salva categoria" }).click();
@@ -497,7 +499,8 @@ test.describe("products and the preview", () => {
     await page.locator("#imageFile").setInputFiles({ name: "acqua.png", mimeType: "image/png", buffer: await pngOfSize(page, 40, 40) });
     await saveProduct(page, "Acqua", "1.5");
     await expect(page.locator("#productStatus")).toHaveText("Errore prodotto: Firebase blocca il salvataggio. Pubblica le regole Firestore e riprova.");
-    await page.waitForTimeout(400);
+    // The form's delayed clearing after a save must not undo the refill: let its timers run.
+    await page.clock.runFor(400);
     await expect(page.locator("#productName")).toHaveValue("Acqua");
     await expect(page.locator("#description")).toHaveValue("Fresca");
     await expect(page.locator("#price")).toHaveValue("1.5");

@@ -118,10 +118,17 @@ test.describe("inside the phone wrapper", () => {
     await page.waitForURL("**/menu.html");
     await phoneBridge(page).openAppUrl("qlvpartner://open/");
     await page.waitForURL("**/dashboard.html");
+    const visited: string[] = [];
+    page.on("framenavigated", (frame) => {
+      if (frame === page.mainFrame()) visited.push(new URL(frame.url()).pathname);
+    });
     await phoneBridge(page).openAppUrl("qlvpartner://open/javascript:alert(1)");
     await phoneBridge(page).openAppUrl("https://outside.example/orders.html");
-    await page.waitForTimeout(200);
-    expect(path(page)).toBe("/dashboard.html");
+    // The links are handled in the order they come: once a good one has opened its page, the two
+    // before it have been refused without leaving the home page.
+    await phoneBridge(page).openAppUrl("qlvpartner://open/menu.html");
+    await page.waitForURL("**/menu.html");
+    expect(visited).toEqual(["/menu.html"]);
   });
 
   test("the back button goes home from the orders page and exits from the home page", async ({ page }) => {

@@ -61,7 +61,7 @@ test("live orders: the alert sounds only for new pending orders and the console 
   await expect(page.locator("#connectionStatus")).toHaveText("Connesso");
   await expect(page.locator("#ordersList .order-card")).toHaveCount(2);
   await expect(page.locator("#restaurantName")).toHaveText("Trattoria Prova");
-  await expect(page.getByRole("link", { name: "Ordini" })).toHaveAttribute("href", `orders.html?restaurantId=${partner.restaurantId}&v=ordersclean44`);
+  await expect(page.getByRole("link", { name: "Ordini" })).toHaveAttribute("href", `orders.html?restaurantId=${partner.restaurantId}&v=ordersclean41`);
 
   // The first click unlocks the suspended audio; the first delivery stayed silent.
   await page.getByRole("button", { name: "Accettati", exact: true }).click();
@@ -110,8 +110,9 @@ test("live orders: the alert sounds only for new pending orders and the console 
 
   // Already accepted on arrival: drawn, never announced.
   const [accepted] = await placeOrders(admin, partner, [{ status: "accepted" }]);
+  // The alert is decided in the same step that draws the delivery: once the card shows, a tone
+  // for it would already have been recorded.
   await expect(card(page, accepted)).toBeVisible();
-  await page.waitForTimeout(300);
   expect((await audioRecord(page)).tones).toHaveLength(2);
 });
 
@@ -133,12 +134,14 @@ test("without subscription access: renewal notice, no orders, cash invoices stil
   await placeOrders(admin, partner, [{}, { status: "accepted" }]);
   await admin("setDoc", { path: "cashCommissionInvoices/inv-gate", data: { partnerId: partner.uid, status: "due", totalDueCents: 120 } });
   const listened: string[] = [];
-  page.on("websocket", (socket) =>
+  const received: string[] = [];
+  page.on("websocket", (socket) => {
     socket.on("framesent", (frame) => {
       const text = String(frame.payload);
       if (text.includes('"listen"')) listened.push(text);
-    }),
-  );
+    });
+    socket.on("framereceived", (frame) => received.push(String(frame.payload)));
+  });
   await openAt(page, partner);
 
   await expect(page.locator("#connectionStatus")).toHaveText("Abbonamento richiesto");
@@ -151,7 +154,9 @@ test("without subscription access: renewal notice, no orders, cash invoices stil
   await expect(page.locator(".order-card")).toHaveCount(0);
   await expect(page.locator("#pendingCount")).toHaveText("0");
   await expect.poll(() => listened.length).toBeGreaterThanOrEqual(3);
-  await page.waitForTimeout(300);
+  // A later delivery on the same socket comes after every frame the start-up sent.
+  await admin("setDoc", { path: "cashCommissionInvoices/inv-later", data: { partnerId: partner.uid, status: "due", totalDueCents: 80 } });
+  await expect.poll(() => received.some((text) => text.includes("inv-later"))).toBe(true);
   expect(listened.some((text) => text.includes("cashCommissionInvoices"))).toBe(true);
   expect(listened.some((text) => text.includes('"collection":"orders"'))).toBe(false);
   await page.locator("#cashInvoiceDetails > summary").click();

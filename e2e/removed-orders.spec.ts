@@ -44,7 +44,7 @@ test("an order removed from the console appears live with its amount in the orde
   await expect(page.locator("#removedOrdersTitle")).toHaveText("Pizzeria Archivio");
   await expect(page.locator("#removedOrdersList")).toHaveText("Nessun ordine rimosso.");
   await expect(page.locator("#removedOrdersSubtitle")).toHaveText("0 ordini rimossi dalla schermata principale.");
-  await expect(page.locator("#bottomOrdersLink")).toHaveAttribute("href", `orders.html?restaurantId=${partner.restaurantId}&v=ordersclean43`);
+  await expect(page.locator("#bottomOrdersLink")).toHaveAttribute("href", `orders.html?restaurantId=${partner.restaurantId}&v=ordersclean41`);
   await expect(page.locator("#backSettingsLink")).toHaveAttribute("href", `settings.html?restaurantId=${partner.restaurantId}&v=settingsremoved1`);
 
   // Removed on the console, in another tab of the same browser.

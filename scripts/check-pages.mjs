@@ -1,6 +1,7 @@
 // Build check: every page of the site starts with the phone-wrapper runtime and then the
 // translator, in its head and before any other module; the accounting screen and its two
-// redirect pages load neither. It reads the source pages, so a page fails before it ships.
+// redirect pages load neither. It reads the source pages, so a page fails before it ships, and
+// the built pages in dist/ when there are any, since the build rewrites every head.
 import { existsSync, readFileSync, readdirSync } from "node:fs";
 import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -77,6 +78,19 @@ export function pageProblems(html, { withTranslator = true, withRuntime = true }
   return problems;
 }
 
+/**
+ * What is wrong with one built page's start-up: the translator is bundled into the page's module
+ * there, so only the runtime's place (first script, plain, in the head, after every style sheet)
+ * and a module script in the head are checked.
+ */
+export function builtPageProblems(html, { withRuntime = true } = {}) {
+  const scripts = scriptsOf(html);
+  const problems = withRuntime ? pageProblems(html, { withRuntime }).filter((problem) => !problem.includes(TRANSLATOR_SRC)) : [];
+  if (!withRuntime && scripts.some((script) => script.src === RUNTIME_SRC)) problems.push(`must not load ${RUNTIME_SRC}`);
+  if (!scripts.some((script) => script.inHead && script.module)) problems.push("loads no module script in its head");
+  return problems;
+}
+
 export function checkPages(root = top) {
   const web = resolve(root, "web");
   const withRuntime = existsSync(resolve(web, "core/mobile-runtime.ts"));
@@ -89,7 +103,13 @@ export function checkPages(root = top) {
     const withTranslator = !PAGES_WITHOUT_TRANSLATOR.includes(name);
     for (const problem of pageProblems(readFileSync(file, "utf8"), { withTranslator, withRuntime })) failures.push(`web/${name} ${problem}`);
   }
-  return { checked: checked.length, failures };
+  const dist = resolve(root, "dist");
+  const built = existsSync(dist) ? readdirSync(dist).filter((name) => name.endsWith(".html")).sort() : [];
+  for (const name of built) {
+    const options = { withRuntime: withRuntime && !PAGES_WITHOUT_TRANSLATOR.includes(name) };
+    for (const problem of builtPageProblems(readFileSync(resolve(dist, name), "utf8"), options)) failures.push(`dist/${name} ${problem}`);
+  }
+  return { checked: checked.length + built.length, failures };
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
@@ -104,5 +124,5 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
     );
     process.exit(1);
   }
-  console.log(`check-pages: ${checked} page(s) load the runtime and the translator first.`);
+  console.log(`check-pages: ${checked} page(s), sources and built, load the runtime and the translator first.`);
 }

@@ -1,25 +1,19 @@
 // Launch and sign-in: finds a partner who is already signed in or signs one in with the form,
 // checks the profile on the server, and opens the screen that the partner flow (or the page that
 // sent the partner here) allows.
-import { setStatusLine } from "./status-line";
+import { setStatusLine } from "./ui/status-line";
 import { doc, getDocFromServer, onAuthStateChanged, signInWithEmailAndPassword, signOut, type User } from "./cloud/index";
 import { auth, db } from "./firebase-config";
 import { clearCurrentRestaurant, getStoredRestaurantId, setCurrentRestaurant } from "./orders";
 import { loadPartnerFlowState, partnerFlowMessage, partnerFlowUrl, type PartnerFlowState } from "./partner-flow";
+import { errorCode, errorText } from "./error-text";
+import { RETURN_PAGES, pageUrl } from "./pages";
+import { STORAGE_KEYS, readStored, removeStored, writeStored } from "./storage";
 import { ensurePartnerSessionPersistence, PARTNER_LOGIN_MESSAGE_KEY, PARTNER_RETURN_URL_KEY } from "./session";
 
-export const LAST_PARTNER_EMAIL_KEY = "quelboFoodPartnerLastEmail";
-export const REGISTRATION_URL = "/diventa-partner.html?new=1&source=partner-app&v=steps2";
-export const RETURN_PAGES: readonly string[] = Object.freeze([
-  "dashboard.html",
-  "orders.html",
-  "menu.html",
-  "restaurant.html",
-  "settings.html",
-  "billing.html",
-  "payments.html",
-  "hardware.html",
-]);
+export const LAST_PARTNER_EMAIL_KEY = STORAGE_KEYS.lastPartnerEmail;
+export const REGISTRATION_URL = pageUrl("diventa-partner", { new: "1", source: "partner-app", v: "steps2" }, { root: true });
+export { RETURN_PAGES };
 export const PROFILE_RETRY_PAUSE_MS = 700;
 const PROFILE_ATTEMPTS = 3;
 
@@ -92,50 +86,15 @@ export function partnerAccessError(refusal: { code: string; message: string }): 
   return Object.assign(new Error(refusal.message), { code: refusal.code });
 }
 
-function codeOf(error: unknown): string {
-  const code = (error as { code?: unknown } | null)?.code;
-  return typeof code === "string" ? code : "";
-}
-
 export function isDefinitivePartnerAccessError(error: unknown): boolean {
-  return codeOf(error).startsWith("partner/");
+  return errorCode(error).startsWith("partner/");
 }
 
 export function getAuthErrorMessage(error: unknown): string {
-  const known = AUTH_ERROR_TEXTS[codeOf(error)];
+  const known = AUTH_ERROR_TEXTS[errorCode(error)];
   if (known) return known;
-  const message = (error as { message?: unknown } | null)?.message;
-  return typeof message === "string" && message ? message : AUTH_TEXTS.genericFailure;
+  return errorText(error, AUTH_TEXTS.genericFailure);
 }
-
-// ---- storage, each refusal ignored ----
-
-function readStorage(storage: () => Storage, key: string): string {
-  try {
-    return storage().getItem(key) ?? "";
-  } catch {
-    return "";
-  }
-}
-
-function writeStorage(storage: () => Storage, key: string, value: string): void {
-  try {
-    storage().setItem(key, value);
-  } catch (error) {
-    console.warn("Memoria del browser non disponibile:", error);
-  }
-}
-
-function removeStorage(storage: () => Storage, key: string): void {
-  try {
-    storage().removeItem(key);
-  } catch (error) {
-    console.warn("Memoria del browser non disponibile:", error);
-  }
-}
-
-const local = (): Storage => localStorage;
-const session = (): Storage => sessionStorage;
 
 function forgetCurrentRestaurant(): void {
   try {
@@ -218,7 +177,7 @@ export async function checkPartnerProfile(user: User, params: AuthPageParams = p
   if (state.flow.nextAction === "removed" || state.flow.nextAction === "blocked") return refuse(PARTNER_REFUSALS.accountRemoved, false);
 
   const email = (typeof profile.email === "string" && profile.email ? profile.email : (user.email ?? "")).trim();
-  if (email) writeStorage(local, LAST_PARTNER_EMAIL_KEY, email);
+  if (email) writeStored("local", LAST_PARTNER_EMAIL_KEY, email);
   setCurrentRestaurant(state.flow.restaurantId || profileRestaurantId);
   return state;
 }
@@ -249,7 +208,7 @@ function stateRestaurantId(state: PartnerFlowState): string {
 }
 
 function rememberedDestination(origin: string): string {
-  const stored = readStorage(session, PARTNER_RETURN_URL_KEY);
+  const stored = readStored("session", PARTNER_RETURN_URL_KEY);
   if (!stored) return "";
   let address: URL;
   try {
@@ -257,7 +216,7 @@ function rememberedDestination(origin: string): string {
   } catch {
     return "";
   }
-  removeStorage(session, PARTNER_RETURN_URL_KEY);
+  removeStored("session", PARTNER_RETURN_URL_KEY);
   if (address.origin !== origin) return "";
   const page = address.pathname.split("/").pop() ?? "";
   return RETURN_PAGES.includes(page) ? `${page}${address.search}${address.hash}` : "";
@@ -272,14 +231,13 @@ export function partnerDestinationUrl(
   if (!restaurantId) return "";
   const remembered = rememberedDestination(origin);
   if (remembered) return remembered;
-  const id = encodeURIComponent(restaurantId);
-  const planPart = params.plan ? `&plan=${encodeURIComponent(params.plan)}` : "";
+  const plan = params.plan || undefined;
   if (params.returnTarget === "payment") {
     return params.scope === "pwa"
-      ? `billing.html?restaurantId=${id}${planPart}&flow=renewal&v=partnerflow20`
-      : `/billing.html?restaurantId=${id}${planPart}&v=partnerflow20`;
+      ? pageUrl("billing", { restaurantId, plan, flow: "renewal", v: "partnerflow20" })
+      : pageUrl("billing", { restaurantId, plan, v: "partnerflow20" }, { root: true });
   }
-  const onboarding = `/onboarding.html?restaurantId=${id}&v=partnerflow20`;
+  const onboarding = pageUrl("onboarding", { restaurantId, v: "partnerflow20" }, { root: true });
   if (params.returnTarget === "onboarding") return onboarding;
   const action = state.flow.nextAction;
   if (action === "configure") return onboarding;
@@ -333,7 +291,7 @@ async function onRestoredUser(user: User): Promise<void> {
     const definitive = isDefinitivePartnerAccessError(error);
     if (definitive) {
       forgetCurrentRestaurant();
-      removeStorage(session, PARTNER_RETURN_URL_KEY);
+      removeStored("session", PARTNER_RETURN_URL_KEY);
       await signOutQuietly();
     }
     setStatus(getAuthErrorMessage(error), "error");
@@ -413,7 +371,7 @@ function setUpSignInForm(): void {
   const elements = formElements();
   if (!elements) return;
   const { form, email, password } = elements;
-  if (!email.value) email.value = readStorage(local, LAST_PARTNER_EMAIL_KEY);
+  if (!email.value) email.value = readStored("local", LAST_PARTNER_EMAIL_KEY);
   password.value = "";
   window.addEventListener("pageshow", () => {
     password.value = "";
@@ -426,9 +384,9 @@ function setUpSignInForm(): void {
   form.addEventListener("input", touch);
   form.addEventListener("focusin", touch);
 
-  const message = readStorage(session, PARTNER_LOGIN_MESSAGE_KEY);
+  const message = readStored("session", PARTNER_LOGIN_MESSAGE_KEY);
   if (message) {
-    removeStorage(session, PARTNER_LOGIN_MESSAGE_KEY);
+    removeStored("session", PARTNER_LOGIN_MESSAGE_KEY);
     setStatus(message, "info");
     pageState.holdRestoredSession = true;
   }

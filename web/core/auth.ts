@@ -26,6 +26,7 @@ import { auth, db, firebaseConfig } from "./firebase-config";
 import { clearCurrentRestaurant, setCurrentRestaurant } from "./orders";
 import { PARTNER_FLOW_VERSION, loadPartnerFlowState, partnerFlowUrl } from "./partner-flow";
 import { normalizeSupportedCountry } from "./supported-countries";
+import { anyText as text, fieldRecord as record } from "./records";
 
 export const PARTNER_SIGNUP_APP = "plenvor-partner-signup";
 
@@ -53,14 +54,6 @@ type CodedError = Error & { code?: string };
 
 function codedError(code: string, message = ""): CodedError {
   return Object.assign(new Error(message), { code });
-}
-
-function text(value: unknown): string {
-  return value === undefined || value === null ? "" : String(value);
-}
-
-function record(value: unknown): Record<string, unknown> {
-  return value && typeof value === "object" && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
 }
 
 // ---- identifiers ----

@@ -65,14 +65,18 @@ export interface ItalianMoneyOptions {
   separator?: string;
 }
 
-/** An amount in the main unit: "1.234,50 €", "7,00 CHF". */
+/**
+ * An amount in the main unit in the Italian style: "1.234,50 €", "7,00 CHF" (grouping, a decimal
+ * comma, the currency's own decimals, a no-break space before the symbol unless `separator` says
+ * otherwise). The style of the console's euro amounts and of the accounting documents. Never throws.
+ */
 export function formatItalianMoney(amount: unknown, currency: unknown = "EUR", options: ItalianMoneyOptions = {}): string {
   const code = String(currency ?? "").trim().toUpperCase() || "EUR";
   const symbol = ITALIAN_SYMBOLS[code] ?? code;
   return `${formatItalianNumber(amount, currencyFractionDigits(code))}${options.separator ?? NO_BREAK_SPACE}${symbol}`;
 }
 
-/** An amount in whole minor units of its currency (cents for the euro). */
+/** `formatItalianMoney` of an amount given in whole minor units of its currency (cents for the euro). Never throws. */
 export function formatItalianMinorMoney(minor: unknown, currency: unknown = "EUR", options: ItalianMoneyOptions = {}): string {
   const digits = currencyFractionDigits(currency);
   return formatItalianMoney(finiteNumber(minor) / 10 ** digits, currency, options);

@@ -10,8 +10,10 @@ import {
 } from "./cloud/index";
 import { currencySymbolFor, formatAmount, normalizeCurrency } from "./currency";
 import { db } from "./firebase-config";
+import { STORAGE_KEYS, readStored, removeStored, writeStored } from "./storage";
+import { anyText as text, fieldRecord as asRecord } from "./records";
 
-export const RESTAURANT_STORAGE_KEY = "plenvorRestaurantId";
+export const RESTAURANT_STORAGE_KEY = STORAGE_KEYS.currentRestaurant;
 export const DEFAULT_RESTAURANT_ID = "";
 export const PLATFORM_FEE_RATE = 0.03;
 export const MAX_STABLE_ORDER_NUMBER = 999999999;
@@ -41,10 +43,6 @@ export const ORDER_MESSAGES: Readonly<Partial<Record<string, string>>> = Object.
 
 type Data = Record<string, unknown>;
 
-function asRecord(value: unknown): Data {
-  return typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Data) : {};
-}
-
 function isPresent(value: unknown): boolean {
   return value !== undefined && value !== null && value !== "";
 }
@@ -52,10 +50,6 @@ function isPresent(value: unknown): boolean {
 /** The first value that is neither absent nor the empty text. */
 function firstPresent(...values: unknown[]): unknown {
   return values.find(isPresent);
-}
-
-function text(value: unknown): string {
-  return value === undefined || value === null ? "" : String(value);
 }
 
 // ---------------------------------------------------------------------------
@@ -66,21 +60,27 @@ export function getRestaurantIdFromUrl(): string {
   return new URLSearchParams(search).get("restaurantId") ?? "";
 }
 
+/** The current restaurant of this tab (session storage), else of this device (local); the empty text when none or refused. */
 export function getStoredRestaurantId(): string {
-  return sessionStorage.getItem(RESTAURANT_STORAGE_KEY) || localStorage.getItem(RESTAURANT_STORAGE_KEY) || "";
+  return readStored("session", RESTAURANT_STORAGE_KEY) || readStored("local", RESTAURANT_STORAGE_KEY);
 }
 
+/** Forgets the current restaurant in both storages; a refused storage is ignored. Never throws. */
 export function clearCurrentRestaurant(): void {
-  localStorage.removeItem(RESTAURANT_STORAGE_KEY);
-  sessionStorage.removeItem(RESTAURANT_STORAGE_KEY);
+  removeStored("local", RESTAURANT_STORAGE_KEY);
+  removeStored("session", RESTAURANT_STORAGE_KEY);
 }
 
+/**
+ * Makes the trimmed id the current restaurant in both storages (forgetting it for an empty id)
+ * and returns it, or the empty text. A refused storage forgets quietly. Never throws.
+ */
 export function setCurrentRestaurant(id: unknown): string {
   const restaurantId = text(id).trim();
   clearCurrentRestaurant();
   if (!restaurantId) return "";
-  localStorage.setItem(RESTAURANT_STORAGE_KEY, restaurantId);
-  sessionStorage.setItem(RESTAURANT_STORAGE_KEY, restaurantId);
+  writeStored("local", RESTAURANT_STORAGE_KEY, restaurantId);
+  writeStored("session", RESTAURANT_STORAGE_KEY, restaurantId);
   return restaurantId;
 }
 

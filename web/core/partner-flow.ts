@@ -1,4 +1,6 @@
 import { collection, doc, getDoc, getDocs, isTimestamp, query, where, type Firestore } from "./cloud/index";
+import { pageUrl } from "./pages";
+import { anyText as text, fieldRecord as asRecord, isFieldRecord as isRecord } from "./records";
 
 export const PARTNER_FLOW_VERSION = "partner-flow-v1";
 
@@ -72,9 +74,6 @@ const PAYMENT_PAID_STATUSES = new Set([
   "confirmed_virtual",
 ]);
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 function oneOf<T extends string>(values: readonly T[], word: string): word is T {
   return (values as readonly string[]).includes(word);
@@ -98,9 +97,6 @@ function flag(value: unknown): boolean {
   return value === true || value === "true";
 }
 
-function text(value: unknown): string {
-  return isPresent(value) ? String(value) : "";
-}
 
 function field(record: unknown, key: string): unknown {
   return isRecord(record) ? record[key] : undefined;
@@ -283,10 +279,12 @@ function nextActionOf(s: PartnerFlowStatuses, testSignal: boolean): PartnerNextA
   return "wait";
 }
 
-function asRecord(value: unknown): FlowDocument {
-  return isRecord(value) ? value : {};
-}
 
+/**
+ * The `PartnerFlow` of a profile, a restaurant and a registration request (each may be missing or
+ * empty): the four statuses read across the three with the older fields as fallbacks, `canConfigure`,
+ * `nextAction`, the identities and the administrators' message. Pure; never throws.
+ */
 export function normalizePartnerFlow(profile?: FlowDocument, restaurant?: FlowDocument, request?: FlowDocument): PartnerFlow {
   const p = asRecord(profile);
   const r = asRecord(restaurant);
@@ -343,6 +341,9 @@ export interface PartnerFlowReads {
   findRestaurantRequests(restaurantId: string): Promise<PartnerFlowDocument[]>;
 }
 
+/**
+ * The flow's reads on the database: one document, and a restaurant's registration requests. Failures reject as the database's.
+ */
 export function cloudPartnerFlowReads(db: Firestore): PartnerFlowReads {
   return {
     async readDocument(collectionName, id) {
@@ -361,6 +362,9 @@ function withId(document: PartnerFlowDocument): FlowDocument {
   return { id: document.id, ...document.data };
 }
 
+/**
+ * One document as its data with `id`; an empty record when it is missing or its read fails. Never rejects.
+ */
 export async function readDocSafe(reads: PartnerFlowReads, collectionName: string, id: string): Promise<FlowDocument> {
   try {
     const document = await reads.readDocument(collectionName, id);
@@ -376,12 +380,18 @@ function timestampMs(value: unknown): number {
   return Number.isFinite(ms) ? ms : 0;
 }
 
+/**
+ * A request's time: its `updatedAt`, else its `createdAt` (timestamps only), else 0. Never throws.
+ */
 export function requestTimeMs(data: Record<string, unknown>): number {
   return timestampMs(data.updatedAt) || timestampMs(data.createdAt) || 0;
 }
 
 const requestIdCollator = new Intl.Collator("en", { sensitivity: "base" });
 
+/**
+ * The newest request by `requestTimeMs`, ties going to the greater id; null for an empty list. Never throws.
+ */
 export function pickNewestRequest(requests: PartnerFlowDocument[]): PartnerFlowDocument | null {
   let newest: PartnerFlowDocument | null = null;
   let newestMs = 0;
@@ -395,6 +405,10 @@ export function pickNewestRequest(requests: PartnerFlowDocument[]): PartnerFlowD
   return newest;
 }
 
+/**
+ * The registration request named by `requestId`, else the restaurant's newest one, as data with
+ * `id`; an empty record when none is found or a read fails. Never rejects.
+ */
 export async function readRequestSafe(reads: PartnerFlowReads, requestId: string, restaurantId: string): Promise<FlowDocument> {
   if (requestId) {
     const byId = await readDocSafe(reads, "restaurantRequests", requestId);
@@ -419,6 +433,12 @@ export interface LoadPartnerFlowOptions {
   requestId?: string;
 }
 
+/**
+ * Reads the profile (when a uid is given), the restaurant (the option's, else the profile's) and the
+ * request (the option's, else the profile's, else the restaurant's, else the restaurant's newest)
+ * and resolves the `PartnerFlowState` with the flow of the three. A missing or unreadable document
+ * counts as an empty record; never rejects.
+ */
 export async function loadPartnerFlowState(
   db: Firestore,
   options: LoadPartnerFlowOptions = {},
@@ -442,31 +462,32 @@ export interface PartnerFlowUrlOptions {
   fromPartnerApp?: unknown;
 }
 
-function buildQuery(pairs: Array<[string, string]>): string {
-  return pairs.map(([key, value], index) => `${index === 0 ? "?" : "&"}${key}=${encodeURIComponent(value)}`).join("");
-}
-
+/**
+ * The address of the page a flow action leads to, with the restaurant id always written (empty
+ * when none) and the plan and version only when given: "/onboarding.html" for "configure",
+ * "/dashboard.html" for "dashboard", "/billing.html" with the plan for "choose_plan" and "pay",
+ * "login.html" with `return` "onboarding" or "payment" (and the plan) for "login_onboarding" and
+ * "login_payment", "richiesta-inviata.html" for every other action. Never throws.
+ */
 export function partnerFlowUrl(action: unknown, restaurantId?: unknown, options: PartnerFlowUrlOptions = {}): string {
-  const id = restaurantId === undefined || restaurantId === null ? "" : String(restaurantId);
-  const plan = typeof options.plan === "string" && options.plan !== "" ? options.plan : "";
-  const version = options.version === undefined || options.version === null ? "" : String(options.version);
-  const withVersion = (pairs: Array<[string, string]>): Array<[string, string]> => (version ? [...pairs, ["v", version]] : pairs);
-  const withPlan = (pairs: Array<[string, string]>): Array<[string, string]> => (plan ? [...pairs, ["plan", plan]] : pairs);
-
+  const id = text(restaurantId);
+  const plan = typeof options.plan === "string" && options.plan !== "" ? options.plan : undefined;
+  const v = options.version === undefined || options.version === null || options.version === "" ? undefined : String(options.version);
+  const keep = { keepEmpty: true };
   switch (action) {
     case "configure":
-      return "/onboarding.html" + buildQuery(withVersion([["restaurantId", id]]));
+      return pageUrl("onboarding", { restaurantId: id, v }, { ...keep, root: true });
     case "dashboard":
-      return "/dashboard.html" + buildQuery(withVersion([["restaurantId", id]]));
+      return pageUrl("dashboard", { restaurantId: id, v }, { ...keep, root: true });
     case "choose_plan":
     case "pay":
-      return "/billing.html" + buildQuery(withVersion(withPlan([["restaurantId", id]])));
+      return pageUrl("billing", { restaurantId: id, plan, v }, { ...keep, root: true });
     case "login_onboarding":
-      return "login.html" + buildQuery(withVersion([["restaurantId", id], ["return", "onboarding"]]));
+      return pageUrl("login", { restaurantId: id, return: "onboarding", v }, keep);
     case "login_payment":
-      return "login.html" + buildQuery(withVersion(withPlan([["restaurantId", id], ["return", "payment"]])));
+      return pageUrl("login", { restaurantId: id, return: "payment", plan, v }, keep);
     default:
-      return "richiesta-inviata.html" + buildQuery(withVersion([["restaurantId", id]]));
+      return pageUrl("richiesta-inviata", { restaurantId: id, v }, keep);
   }
 }
 
@@ -477,6 +498,10 @@ export interface PartnerFlowMessageInput {
   message?: unknown;
 }
 
+/**
+ * The Italian sentence for a flow, by `nextAction` (and the trial's expiry and test signal); the
+ * administrators' non-blank message replaces the expired-trial and choose-plan sentences. Never throws.
+ */
 export function partnerFlowMessage(flow: PartnerFlowMessageInput = {}): string {
   const source = asRecord(flow);
   const action = text(source.nextAction);
@@ -499,6 +524,11 @@ export function partnerFlowMessage(flow: PartnerFlowMessageInput = {}): string {
 
 // ---- fields for writers ----
 
+/**
+ * The flow fields a writer stores: the four statuses (with their defaults), `canConfigure`,
+ * `nextAction` and the flow version. Throws an `Error` naming the field for a status outside its
+ * list; pure otherwise.
+ */
 export function buildPartnerFlowFields(statuses: Partial<Record<keyof PartnerFlowStatuses, unknown>> = {}): PartnerFlowFields {
   const pick = (value: unknown, fallback: string): string => (isPresent(value) ? String(value) : fallback);
   const requestStatus = pick(statuses.requestStatus, "pending");

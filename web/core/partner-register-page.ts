@@ -1,6 +1,6 @@
 // The registration screen: the application form, and once a request exists its live progress.
 
-import { setStatusLine } from "./status-line";
+import { setStatusLine } from "./ui/status-line";
 import { createPartnerRequest, getFirebaseErrorMessage } from "./auth";
 import { doc, getDoc, onAuthStateChanged, onSnapshot, type Unsubscribe, type User } from "./cloud/index";
 import { auth, db } from "./firebase-config";

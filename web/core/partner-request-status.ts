@@ -2,9 +2,10 @@
 // the addresses their links open, the plan buttons and the diagnostic line.
 
 import type { User } from "./cloud/index";
+import { pageUrl } from "./pages";
 import { partnerFlowUrl, type PartnerFlow } from "./partner-flow";
 import { getPartnerPlanOptions, type PartnerPlan } from "./partner-plans";
-import { setStatusLine } from "./status-line";
+import { setStatusLine } from "./ui/status-line";
 
 export type RequestStateKind = "waiting" | "approved" | "payment" | "refused";
 
@@ -29,10 +30,6 @@ export function requestStateOf(flow: FlowLike): RequestState {
   return { ...base, trialUnderReview: flow?.requestStatus === "approved" && flow?.trialStatus === "pending" };
 }
 
-function query(pairs: Array<[string, string]>): string {
-  return pairs.map(([key, value], index) => `${index === 0 ? "?" : "&"}${key}=${encodeURIComponent(value)}`).join("");
-}
-
 export function configureLink(restaurantId: string): string {
   return partnerFlowUrl("configure", restaurantId, { version: "flow3" });
 }
@@ -42,7 +39,7 @@ export function dashboardLink(restaurantId: string): string {
 }
 
 export function partnerLoginFor(restaurantId: string, target: "onboarding" | "dashboard"): string {
-  return "/login.html" + query([["restaurantId", restaurantId], ["return", target], ["v", "partnerflow20"]]);
+  return pageUrl("login", { restaurantId, return: target, v: "partnerflow20" }, { root: true, keepEmpty: true });
 }
 
 export function protectedBillingLink(restaurantId: string, plan = ""): string {
@@ -50,19 +47,19 @@ export function protectedBillingLink(restaurantId: string, plan = ""): string {
 }
 
 export function registrationStatusLink(restaurantId: string): string {
-  return "diventa-partner.html" + (restaurantId ? query([["restaurantId", restaurantId], ["v", "gestorefix1"]]) : query([["new", "1"], ["v", "gestorefix1"]]));
+  return pageUrl("diventa-partner", restaurantId ? { restaurantId, v: "gestorefix1" } : { new: "1", v: "gestorefix1" });
 }
 
 export function requestStatusLink(restaurantId: string): string {
-  return "richiesta-inviata.html" + (restaurantId ? query([["restaurantId", restaurantId]]) : "");
+  return pageUrl("richiesta-inviata", { restaurantId });
 }
 
 export function afterSendingLink(restaurantId: string): string {
-  return "diventa-partner.html" + query([["restaurantId", restaurantId], ["request", "sent"], ["v", "gestorefix1"]]);
+  return pageUrl("diventa-partner", { restaurantId, request: "sent", v: "gestorefix1" }, { keepEmpty: true });
 }
 
 export function loginWithEmailLink(email: string): string {
-  return "/login.html" + query([["email", email]]);
+  return pageUrl("login", { email }, { root: true, keepEmpty: true });
 }
 
 /** The approved state's main link: straight to the screen when signed in, through sign-in otherwise. */

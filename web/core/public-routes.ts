@@ -1,5 +1,6 @@
 import { partnerMobile } from "./native-bridge";
 import { SETTINGS, currentHostname, isPartnerTestHost, type Settings } from "./settings";
+import { anyText as asText } from "./records";
 
 export interface CustomerMenuLinkInput {
   restaurantId?: unknown;
@@ -10,7 +11,11 @@ export interface CustomerMenuLinkInput {
 /** A partner page served from this machine is a developer's: it links to the test customer site. */
 export const LOCAL_MACHINE_HOSTS: readonly string[] = Object.freeze(["localhost", "127.0.0.1"]);
 
-/** The phone wrapper serves its pages from a local host, so only outside it does the host tell test from production. */
+/**
+ * The customer site's origin for links from this page: the production one inside the phone wrapper
+ * (its pages are served from a local host), else the test one on the partner test hosts and on
+ * this machine, else production. Never throws.
+ */
 export function customerSiteOrigin(hostname: string = currentHostname(), settings: Settings = SETTINGS): string {
   if (partnerMobile().isNative === true) return settings.customerSiteOrigin;
   const host = hostname.trim().toLowerCase();
@@ -18,10 +23,11 @@ export function customerSiteOrigin(hostname: string = currentHostname(), setting
   return test ? settings.customerTestSiteOrigin : settings.customerSiteOrigin;
 }
 
-function asText(value: unknown): string {
-  return value === null || value === undefined ? "" : String(value);
-}
-
+/**
+ * The customer menu link: the customer site's origin, "/" and the trimmed, lower-cased, encoded
+ * slug; without a slug "/customer.html?restaurantId=" and the encoded id; without either the origin
+ * alone; a `cacheBust` adds `qlvRefresh`. Never throws and never checks that the slug exists.
+ */
 export function customerMenuUrl(input?: CustomerMenuLinkInput | null): string {
   const origin = customerSiteOrigin();
   const slug = asText(input?.publicSlug).trim().toLowerCase();

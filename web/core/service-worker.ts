@@ -2,6 +2,8 @@
 // hands it the shell (every page and every file the build emits for them) and the page scripts of the
 // launch and sign-in screens, which get a built-in offline stand-in instead of a cached copy.
 
+import { ORDERS_TAG, PAGES, RELOAD_TAGS } from "./pages";
+
 declare const __QLV_SHELL__: string[];
 declare const __QLV_SIGN_IN_SCRIPTS__: string[];
 /** The style sheet the build emitted for the sign-in page. */
@@ -10,20 +12,9 @@ declare const __QLV_SIGN_IN_STYLE__: string;
 export const CACHE_PREFIX = "qlv-partner-";
 export const CACHE_NAME = `${CACHE_PREFIX}shell-v68`;
 export const SIGN_IN_PATH = "/login.html";
-export const ORDERS_PATH = "/orders.html";
-export const ORDERS_TAG = "ordersclean41";
-
-/** The tag each open page gets when a new version takes over, which reloads it. */
-export const RELOAD_TAGS: Readonly<Record<string, string>> = {
-  "/orders.html": ORDERS_TAG,
-  "/settings.html": "availability4",
-  "/removed-orders.html": "removedorders1",
-  "/restaurant.html": "covers3",
-  "/onboarding.html": "address1",
-  "/menu.html": "fullmenu1",
-  "/dashboard.html": "homeqr1",
-  "/login.html": "loginfix4",
-};
+export const ORDERS_PATH = `/${PAGES.orders.file}`;
+// The tags live in the page table: the worker and the pages' links read the same values.
+export { ORDERS_TAG, RELOAD_TAGS };
 
 export const SHELL: readonly string[] = typeof __QLV_SHELL__ !== "undefined" ? __QLV_SHELL__ : [];
 export const SIGN_IN_SCRIPTS: readonly string[] = typeof __QLV_SIGN_IN_SCRIPTS__ !== "undefined" ? __QLV_SIGN_IN_SCRIPTS__ : [];

@@ -8,12 +8,13 @@ import {
   type User,
 } from "./cloud/index";
 import { clearCurrentRestaurant } from "./orders";
+import { STORAGE_KEYS, removeStored, writeStored } from "./storage";
 
 export const LOGIN_PAGE = "login.html";
 export const LAUNCH_PAGE = "index.html";
 export const LOGOUT_PAGE = `${LOGIN_PAGE}?logout=1`;
-export const PARTNER_RETURN_URL_KEY = "partnerAppReturnUrl";
-export const PARTNER_LOGIN_MESSAGE_KEY = "partnerAppLoginMessage";
+export const PARTNER_RETURN_URL_KEY = STORAGE_KEYS.returnUrl;
+export const PARTNER_LOGIN_MESSAGE_KEY = STORAGE_KEYS.loginMessage;
 export const PARTNER_AUTH_LOADING_CLASS = "partner-auth-loading";
 export const PARTNER_LOGOUT_BUTTON_ID = "partnerAppLogout";
 export const PARTNER_AUTH_WAIT_MS = 30000;
@@ -31,7 +32,11 @@ async function persistInBrowser(auth: Auth): Promise<Auth> {
   return auth;
 }
 
-// One request per page: a second one could race the first and leave the sign-in in the wrong store.
+/**
+ * Asks, once per page, that the sign-in be kept in the browser's local storage, else in its indexed
+ * database; every later call shares that first request (a second one could race it and leave the
+ * sign-in in the wrong store). Resolves with `auth`; rejects, on every call, only when neither can be set.
+ */
 export function ensurePartnerSessionPersistence(auth: Auth): Promise<Auth> {
   if (!persistenceCompletion) persistenceCompletion = persistInBrowser(auth);
   return persistenceCompletion;
@@ -46,6 +51,12 @@ async function authStateKnown(auth: Auth): Promise<void> {
   }
 }
 
+/**
+ * The signed-in user once the browser has restored its sign-in: after the persistence (rejecting
+ * when that rejects) and the service's own readiness, the current user at once, else the first user
+ * reported within `delayMs` (30 s by default), else null after the full wait or an observer failure.
+ * Without a sign-in it always waits the whole delay. Never resolves twice.
+ */
 export async function waitForPartnerAuthUser(
   auth: Auth,
   delayMs: number = PARTNER_AUTH_WAIT_MS,
@@ -81,24 +92,19 @@ export async function waitForPartnerAuthUser(
   });
 }
 
+/**
+ * Reveals a protected page: removes the body class "partner-auth-loading". Never throws.
+ */
 export function showPartnerProtectedContent(): void {
   document.body?.classList.remove(PARTNER_AUTH_LOADING_CLASS);
 }
 
 function storeInSession(key: string, value: string): void {
-  try {
-    sessionStorage.setItem(key, value);
-  } catch (error) {
-    console.warn("Memoria di sessione non disponibile:", error);
-  }
+  writeStored("session", key, value);
 }
 
 function removeFromSession(key: string): void {
-  try {
-    sessionStorage.removeItem(key);
-  } catch (error) {
-    console.warn("Memoria di sessione non disponibile:", error);
-  }
+  removeStored("session", key);
 }
 
 function forgetCurrentRestaurant(): void {
@@ -109,6 +115,12 @@ function forgetCurrentRestaurant(): void {
   }
 }
 
+/**
+ * Leaves for "login.html": remembers this page's path, query and fragment under
+ * "partnerAppReturnUrl" (unless they contain "login.html") and a non-empty `message` under
+ * "partnerAppLoginMessage" in session storage (a refused storage is ignored). Never throws; an empty
+ * message leaves an earlier one in place.
+ */
 export function redirectToPartnerLogin(message: string = ""): void {
   const here = `${window.location.pathname}${window.location.search}${window.location.hash}`;
   if (here && !here.includes(LOGIN_PAGE)) storeInSession(PARTNER_RETURN_URL_KEY, here);
@@ -121,6 +133,10 @@ function leaveForLogout(): void {
   window.location.replace(LOGOUT_PAGE);
 }
 
+/**
+ * Signs out, forgets the current restaurant, replaces the history entry with "login.html" and
+ * opens "login.html?logout=1", also when signing out fails; then rejects with that failure.
+ */
 export async function logoutPartner(auth: Auth): Promise<void> {
   let failure: unknown = null;
   try {
@@ -139,6 +155,10 @@ export async function logoutPartner(auth: Auth): Promise<void> {
   if (failure !== null) throw failure;
 }
 
+/**
+ * Forgets the current restaurant, the return address and the sign-in message, signs out ignoring
+ * any failure, and opens "index.html". Never rejects.
+ */
 export async function invalidatePartnerSession(auth: Auth): Promise<void> {
   forgetCurrentRestaurant();
   removeFromSession(PARTNER_RETURN_URL_KEY);
@@ -151,6 +171,12 @@ export async function invalidatePartnerSession(auth: Auth): Promise<void> {
   window.location.replace(LAUNCH_PAGE);
 }
 
+/**
+ * Adds the "Esci" button (id "partnerAppLogout") to the end of the first page header with one of the
+ * classes "app-dashboard-header", "menu-app-header", "orders-app-header"; its press runs
+ * `logoutPartner` and, on a failure, still leaves for "login.html?logout=1". Does nothing when the
+ * button exists or there is no such header; never throws.
+ */
 export function installPartnerLogout(auth: Auth): void {
   if (document.getElementById(PARTNER_LOGOUT_BUTTON_ID)) return;
   const header = document.querySelector(LOGOUT_HEADER_SELECTOR);

@@ -1,4 +1,5 @@
 import { isTimestamp } from "./cloud/index";
+import { isFieldRecord as isRecord } from "./records";
 
 export type SubscriptionAccessReason = "blocked" | "trial" | "active" | "expired" | "payment_required";
 
@@ -21,11 +22,11 @@ export const SUBSCRIPTION_ACCESS_MESSAGES: Readonly<Record<SubscriptionAccessRea
 
 type Data = Record<string, unknown>;
 
-function isRecord(value: unknown): value is Data {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-// Writers of several generations spell the same word as "Trial-Expired", " trial expired" or "trial_expired".
+/**
+ * A stored status word as the access rules compare it: trimmed, lower-cased, blanks and hyphens as
+ * "_" (writers of several generations spell "Trial-Expired", " trial expired", "trial_expired").
+ * The empty text for null and undefined; never throws.
+ */
 export function cleanAccessWord(value: unknown): string {
   if (value === undefined || value === null) return "";
   return String(value).trim().toLowerCase().replace(/[\s-]+/g, "_");
@@ -40,6 +41,10 @@ function isNoDate(value: unknown): boolean {
   return false;
 }
 
+/**
+ * A subscription end as a date: timestamps, dates, epoch milliseconds and date texts; null for a
+ * missing one (absent, 0, "", "0") and for one that does not parse. Never throws.
+ */
 export function readAccessDate(value: unknown): Date | null {
   if (isNoDate(value)) return null;
   let date: Date;
@@ -59,6 +64,12 @@ function result(reason: SubscriptionAccessReason, expiresAt: Date | null): Subsc
   };
 }
 
+/**
+ * What the restaurant may do at `nowMs` (now by default): "blocked" (blocked, removed or rejected
+ * set to true), "trial" (trial status, not expired), "active" (active with a valid payment and not
+ * past its end), else "expired" or "payment_required"; `canOperate` only for trial and active, with
+ * the Italian `message` to show when it is false. Pure; never throws, also on a missing record.
+ */
 export function getSubscriptionAccess(restaurant: Data = {}, nowMs: number = Date.now()): SubscriptionAccess {
   const data: Data = isRecord(restaurant) ? restaurant : {};
   const subscription: Data = isRecord(data.subscription) ? data.subscription : {};
@@ -84,6 +95,9 @@ export function getSubscriptionAccess(restaurant: Data = {}, nowMs: number = Dat
   return result(expired ? "expired" : "payment_required", expiresAt);
 }
 
+/**
+ * `getSubscriptionAccess(restaurant, nowMs).canOperate`: whether customers may order. Never throws.
+ */
 export function isRestaurantActiveForCustomers(restaurant: Data = {}, nowMs: number = Date.now()): boolean {
   return getSubscriptionAccess(restaurant, nowMs).canOperate;
 }

@@ -122,6 +122,10 @@ function nameKey(value: string): string {
 const COUNTRIES_BY_CODE = new Map(SUPPORTED_COUNTRIES.map((country) => [country.code, country]));
 const CODES_BY_NAME_KEY = new Map(SUPPORTED_COUNTRIES.map((country) => [nameKey(country.name), country.code]));
 
+/**
+ * The two-letter code of a supported country for its code (any case, blanks around) or its Italian
+ * name (without regard to accents and case); the empty text for anything else. Never throws.
+ */
 export function normalizeSupportedCountry(value: unknown): string {
   const raw = value === null || value === undefined ? "" : String(value);
   const code = raw.trim().toUpperCase();
@@ -129,10 +133,16 @@ export function normalizeSupportedCountry(value: unknown): string {
   return CODES_BY_NAME_KEY.get(nameKey(raw)) ?? "";
 }
 
+/**
+ * The supported country of a code or Italian name (as `normalizeSupportedCountry`), or null. Never throws.
+ */
 export function getSupportedCountry(value: unknown): SupportedCountry | null {
   return COUNTRIES_BY_CODE.get(normalizeSupportedCountry(value)) ?? null;
 }
 
+/**
+ * The enabled supported countries, in the table's order, as a new list. Never throws.
+ */
 export function getSupportedCountries(): SupportedCountry[] {
   return SUPPORTED_COUNTRIES.filter((country) => country.enabled);
 }
@@ -157,6 +167,10 @@ export interface CountrySelectOptions {
   initialCountry?: unknown;
 }
 
+/**
+ * Refills a select with one option per country ("Italia (IT)"), Italy first, and selects the
+ * initial country, else the select's current one, else Italy. Does nothing without an element.
+ */
 export function populateCountrySelect(select: HTMLSelectElement | null | undefined, options: CountrySelectOptions = {}): void {
   if (!select) return;
   const chosen = normalizeSupportedCountry(options.initialCountry) || normalizeSupportedCountry(select.value) || "IT";
@@ -171,6 +185,10 @@ export function populateCountrySelect(select: HTMLSelectElement | null | undefin
   select.value = chosen;
 }
 
+/**
+ * Refills a suggestion list with one option per supported country in the table's order: the code as
+ * value, "Italian name (currency)" as label. Does nothing without an element.
+ */
 export function populateCountryDatalist(datalist: HTMLDataListElement | null | undefined): void {
   if (!datalist) return;
   datalist.replaceChildren();

@@ -1,7 +1,8 @@
 // Loaded as a plain script right before the home and restaurant-profile page modules. Those pages
 // start hidden until access is confirmed, so a module that dies while loading would leave a blank
 // screen; until the module says it started, any uncaught failure reveals the page with its reason.
-import { setStatusLine } from "../core/status-line";
+import { setStatusLine } from "../core/ui/status-line";
+import { errorText } from "../core/error-text";
 
 const STARTED_FLAG = "QLV_PARTNER_PAGE_STARTED";
 const ERROR_PREFIX = "Errore avvio Home: ";
@@ -9,13 +10,7 @@ const PRINT_BUTTON_ID = "printCustomerMenuCard";
 
 type GuardWindow = Window & { [STARTED_FLAG]?: unknown };
 
-function messageOf(value: unknown): string {
-  if (typeof value === "object" && value !== null && "message" in value) {
-    const message = (value as { message?: unknown }).message;
-    if (typeof message === "string" && message.trim()) return message;
-  }
-  return "";
-}
+const messageOf = (value: unknown): string => errorText(value);
 
 function bootstrapCustomerMenuCard(win: GuardWindow): void {
   const doc = win.document;

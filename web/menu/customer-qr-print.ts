@@ -2,7 +2,10 @@
 // printer through the desktop print bridge, else as a printable sheet in a new window.
 import { escapeHtml } from "../core/escape";
 import { partnerMobile, qlvPrinterPlugin } from "../core/native-bridge";
+import { bridgePrint } from "../core/printing/print-bridge";
+import { readSavedPrinter, type SavedPrinter } from "../core/printing/saved-printer";
 import { SETTINGS, outsideUrl } from "../core/settings";
+import { trimmedText as asText } from "../core/records";
 
 export interface CustomerCardDetails {
   restaurantId?: unknown;
@@ -12,11 +15,10 @@ export interface CustomerCardDetails {
   url?: unknown;
 }
 
-export interface SavedNetworkPrinter {
-  ip: string;
-  port: number;
-  name?: string;
-}
+export type SavedNetworkPrinter = SavedPrinter;
+
+/** The printer saved on this device for the restaurant; see `readSavedPrinter`. */
+export const savedNetworkPrinter = readSavedPrinter;
 
 export type CustomerCardRoad = "printer" | "browser";
 
@@ -24,24 +26,23 @@ export const CUSTOMER_LINK_NOT_READY = "Link clienti non ancora pronto.";
 export const PRINTER_NOT_CONFIGURED = "Configura prima la stampante nelle Impostazioni Partner.";
 export const PRINT_WINDOW_BLOCKED = "Il browser ha bloccato la finestra di stampa.";
 
-const PRINT_BRIDGE_URL = "http://127.0.0.1:17891/print";
-const PRINT_BRIDGE_TIMEOUT_MS = 8000;
 const QR_MARK = "[[QLV_QR]]";
 const BIG_MARK = "[[QLV_BIG]]";
 const DETAIL_MARK = "[[QLV_DETAIL]]";
 const BRAND = "Quelbofood Plenvor";
 
-function asText(value: unknown): string {
-  if (value === null || value === undefined) return "";
-  return String(value).trim();
-}
-
+/**
+ * The QR image service's address for the trimmed text (500x500, margin 18). Never throws.
+ */
 export function customerQrImageUrl(value: unknown): string {
   const data = encodeURIComponent(asText(value));
   return outsideUrl(SETTINGS.qrServiceHost, `/v1/create-qr-code/?size=500x500&margin=18&data=${data}`);
 }
 
-/** The card as printer text: plain for the print bridge, with layout marks for the phone's printer. */
+/**
+ * The card as printer text: plain for the print bridge, with the phone printer's layout marks when
+ * `enhanced`. Never throws.
+ */
 export function customerQrPrintText(details: CustomerCardDetails = {}, enhanced = false): string {
   const name = asText(details.restaurantName) || "RISTORANTE";
   const address = asText(details.address);
@@ -66,52 +67,10 @@ export function customerQrPrintText(details: CustomerCardDetails = {}, enhanced 
   return table.filter((line, index) => line !== "" || (index > 0 && table[index - 1] !== "")).join("\n");
 }
 
-function printerStorageKey(restaurantId: unknown): string {
-  return `qlv-printer:${asText(restaurantId) || "default"}`;
-}
-
-export function savedNetworkPrinter(restaurantId: unknown): SavedNetworkPrinter | null {
-  let raw: string | null = null;
-  try {
-    raw = globalThis.localStorage?.getItem(printerStorageKey(restaurantId)) ?? null;
-  } catch {
-    return null;
-  }
-  if (!raw) return null;
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(raw);
-  } catch {
-    return null;
-  }
-  if (typeof parsed !== "object" || parsed === null) return null;
-  const record = parsed as Record<string, unknown>;
-  const ip = asText(record.ip);
-  if (!ip) return null;
-  const port = Number(record.port);
-  return {
-    ip,
-    port: record.port === undefined || record.port === null || record.port === "" || !Number.isFinite(port) ? 9100 : port,
-    name: asText(record.name) || undefined,
-  };
-}
-
 async function sendToPrintBridge(printer: SavedNetworkPrinter, text: string): Promise<boolean> {
   try {
-    const response = await fetch(PRINT_BRIDGE_URL, {
-      method: "POST",
-      headers: { "Content-Type": "application/json" },
-      body: JSON.stringify({ ip: printer.ip, port: printer.port, text }),
-      signal: AbortSignal.timeout(PRINT_BRIDGE_TIMEOUT_MS),
-    });
-    let reply: unknown = {};
-    try {
-      reply = await response.json();
-    } catch {
-      reply = {};
-    }
-    const ok = typeof reply === "object" && reply !== null ? (reply as Record<string, unknown>).ok : undefined;
-    return response.ok && ok !== false;
+    await bridgePrint({ ip: printer.ip, port: printer.port, text });
+    return true;
   } catch {
     return false;
   }
@@ -196,7 +155,10 @@ function sheetMarkup(details: CustomerCardDetails): string {
 </html>`;
 }
 
-/** Opens the printable sheet; the print dialog waits for the sheet's own "Stampa" button. */
+/**
+ * Opens the printable card in a new window; the print dialog waits for the sheet's own "Stampa"
+ * button. Throws "Il browser ha bloccato la finestra di stampa." when the window is blocked.
+ */
 export function openBrowserPrint(details: CustomerCardDetails): void {
   const sheet = window.open("", "_blank", "width=520,height=760");
   if (!sheet) throw new Error(PRINT_WINDOW_BLOCKED);
@@ -207,6 +169,13 @@ export function openBrowserPrint(details: CustomerCardDetails): void {
   sheet.focus();
 }
 
+/**
+ * Prints the customer QR card: resolves "printer" when the phone's printer or the desktop print
+ * bridge printed it, "browser" when the printable card opened instead (a failing bridge falls back
+ * silently). Rejects with "Link clienti non ancora pronto." without a link, "Configura prima la
+ * stampante nelle Impostazioni Partner." inside the wrapper without any printer, the plugin's own
+ * failure, or the blocked-window sentence.
+ */
 export async function printCustomerQrCard(details: CustomerCardDetails = {}): Promise<CustomerCardRoad> {
   const url = asText(details.url);
   if (!url) throw new Error(CUSTOMER_LINK_NOT_READY);

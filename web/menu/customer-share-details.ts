@@ -1,4 +1,5 @@
 // What the customer card and the share panel show of a restaurant, gathered from the restaurant
+import { fieldText, isFieldRecord as isRecord } from "../core/records";
 // document first and the partner's profile second: older restaurants kept these fields under
 // several names, and some only on the profile.
 
@@ -10,14 +11,8 @@ export interface CustomerShareDetails {
   phone: string;
 }
 
-function isRecord(value: unknown): value is Data {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 function asText(value: unknown): string {
-  if (typeof value === "string") return value.trim();
-  if (typeof value === "number" && Number.isFinite(value)) return String(value).trim();
-  return "";
+  return fieldText(value).trim();
 }
 
 function firstText(values: readonly unknown[]): string {
@@ -43,6 +38,11 @@ function emailLocalPart(value: unknown): string {
   return text.slice(0, text.indexOf("@")).trim();
 }
 
+/**
+ * The restaurant's name (its name fields, then the profile's, else "Ristorante"), its one-line
+ * address (street, postal code and city without repeats) and phone, taken from the restaurant first
+ * and the profile second. Pure; never throws.
+ */
 export function customerShareDetails(restaurant: Data = {}, profile: Data = {}): CustomerShareDetails {
   const r = isRecord(restaurant) ? restaurant : {};
   const p = isRecord(profile) ? profile : {};
@@ -77,7 +77,11 @@ export function customerShareDetails(restaurant: Data = {}, profile: Data = {}):
   };
 }
 
-/** The first usable text to propose as a public address segment, as found; the caller makes it a segment. */
+/**
+ * The first usable text to propose as the public address segment: the saved slug, the name fields,
+ * the owner names, the part before "@" of the e-mails; the empty text when none. Returned as found:
+ * the caller makes it a segment. Never throws.
+ */
 export function publicSlugCandidate(restaurant: Data = {}, profile: Data = {}): string {
   const r = isRecord(restaurant) ? restaurant : {};
   const p = isRecord(profile) ? profile : {};

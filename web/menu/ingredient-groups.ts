@@ -1,4 +1,5 @@
 // Ingredient options a customer may add to a category's products, and the named groups they are
+import { isFieldRecord as isRecord } from "../core/records";
 // sorted into. Everything here is pure: the menu screen owns the working lists and their writes.
 
 export interface IngredientOption {
@@ -46,10 +47,6 @@ export function defaultIngredientOptions(): IngredientOption[] {
     { name: "Tonno", price: 2, group: "Pesce" },
     { name: "Salsa piccante", price: 1, group: "Salse" },
   ];
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 function readText(value: unknown): string {

@@ -101,7 +101,9 @@ export const templateCategories: readonly TemplateCategory[] = Object.freeze([
   ]),
 ]);
 
-/** The add-on options of every example category; no group, so they show under "Altri ingredienti". */
+/**
+ * The add-on options of every example category, as a new list; no group, so they show under "Altri ingredienti".
+ */
 export function exampleIngredientOptions(): Array<{ name: string; price: number }> {
   return [
     { name: "Mozzarella extra", price: 2 },
@@ -112,10 +114,16 @@ export function exampleIngredientOptions(): Array<{ name: string; price: number 
   ];
 }
 
+/**
+ * The fixed document id of an example category of the restaurant, so a repeated run finds it again.
+ */
 export function templateCategoryId(restaurantId: string, categoryKey: string): string {
   return `${restaurantId}__template_category__${categoryKey}`;
 }
 
+/**
+ * The fixed document id of an example product of the restaurant, so a repeated run finds it again.
+ */
 export function templateProductId(restaurantId: string, categoryKey: string, productKey: string): string {
   return `${restaurantId}__template_product__${categoryKey}__${productKey}`;
 }
@@ -131,11 +139,17 @@ export function createdAtFor(baseMs: number, kind: "category" | "product", posit
   return new Date(baseMs + offsetSeconds * 1000).toISOString();
 }
 
+/**
+ * True for a category or product of the example menu (its template mark, or an older `isExample`). Never throws.
+ */
 export function isTemplateData(item: DocumentData | null | undefined): boolean {
   if (!item) return false;
   return item.templateId === INITIAL_TEMPLATE_ID || item.isExample === true;
 }
 
+/**
+ * True when any category or product is not part of the example menu: the partner's own menu is never touched then.
+ */
 export function hasRealMenu(categories: readonly DocumentData[], products: readonly DocumentData[]): boolean {
   return categories.some((item) => !isTemplateData(item)) || products.some((item) => !isTemplateData(item));
 }
@@ -165,6 +179,9 @@ function carriesCategoryMarks(item: DocumentData, categoryKey: string): boolean 
   return item.templateId === INITIAL_TEMPLATE_ID && item.templateKey === categoryKey;
 }
 
+/**
+ * The stored category that is this example category (by its marks, else by an older example's name), or none.
+ */
 export function findExistingTemplateCategory(
   categories: readonly MenuItem[],
   template: TemplateCategory,
@@ -175,6 +192,9 @@ export function findExistingTemplateCategory(
   );
 }
 
+/**
+ * The stored product that is this example product (by its marks, else by an older example's name in the category), or none.
+ */
 export function findExistingTemplateProduct(
   products: readonly MenuItem[],
   template: TemplateCategory,
@@ -271,6 +291,14 @@ async function readRestaurantMenu(db: Firestore, collectionName: string, restaur
   return snapshot.docs.map((entry) => ({ ...entry.data(), id: entry.id }));
 }
 
+/**
+ * Gives a restaurant the example menu and its default images. An empty id resolves `created`
+ * false with "missing-restaurant-id" and writes nothing. A restaurant with any category or product
+ * of its own is only marked as skipped ("existing-real-menu"); otherwise the example (7 categories
+ * of 5 products) is created or repaired in one batch with the restaurant's marks, resolving
+ * `created` (true when it added anything) and the counts. Rejects with the database's code and
+ * message; never deletes a category or product of the partner's own.
+ */
 export async function ensureInitialMenuTemplate(db: Firestore, restaurantId: unknown): Promise<InitialMenuTemplateResult> {
   const id = (restaurantId === null || restaurantId === undefined ? "" : String(restaurantId)).trim();
   if (!id) return { created: false, reason: MISSING_RESTAURANT_ID_REASON };

@@ -6,15 +6,15 @@ import {
   getDoc,
   getFunctions,
   httpsCallable,
-  onAuthStateChanged,
   onSnapshot,
   query,
   where,
   type QuerySnapshot,
-  type User,
 } from "../core/cloud/index";
+import { pageOfPath, pageUrl } from "../core/pages";
 import { getRestaurantCurrency } from "../core/currency";
-import { app, auth, db } from "../core/firebase-config";
+import { app, db } from "../core/firebase-config";
+import { startProtectedPage, type AdmissionRule, type AdmittedPartner, type GuardRun, type Refusal } from "../core/guard/protected-page";
 import { getRestaurantIdFromUrl, setCurrentRestaurant, showMissingRestaurantPage } from "../core/orders";
 import { customerMenuUrl } from "../core/public-routes";
 import { getSubscriptionAccess } from "../core/subscription-access";
@@ -49,13 +49,6 @@ const OTHER_PARTNER_MESSAGE = "Sei collegato con un altro partner. Esci e accedi
 type Data = Record<string, unknown>;
 
 let translateRestaurantMenuNow: ((data: { restaurantId: string }) => Promise<unknown>) | null = null;
-/** Every sign-in change starts a numbered check; only the latest may open or close writes. */
-let accessRun = 0;
-
-function isSet(value: unknown): boolean {
-  return value === true || (typeof value === "number" && value !== 0) || (typeof value === "string" && value !== "");
-}
-
 function redraw(): void {
   if (screen.replaced) return;
   renderCategories();
@@ -64,10 +57,10 @@ function redraw(): void {
 }
 
 export function updateMenuLinks(): void {
-  const id = encodeURIComponent(screen.restaurantId);
   const now = Date.now();
   document.querySelectorAll<HTMLAnchorElement>("a[data-menu-link]").forEach((link) => {
-    link.href = `${link.dataset.menuLink}?restaurantId=${id}&v=${now}`;
+    const page = pageOfPath(link.dataset.menuLink ?? "");
+    if (page) link.href = pageUrl(page, { restaurantId: screen.restaurantId, v: now }, { keepEmpty: true });
   });
   const customer = customerMenuUrl({ restaurantId: screen.restaurantId, publicSlug: screen.restaurantPublicSlug, cacheBust: now });
   for (const linkId of ["openCustomerTop", "openCustomerPreview"]) {
@@ -112,44 +105,60 @@ function requestMenuTranslations(): void {
   });
 }
 
-export async function verifyMenuAccess(user: User | null): Promise<void> {
-  const run = ++accessRun;
-  const latest = () => run === accessRun && !screen.replaced;
-  if (!user) {
-    blockMenuWrites("Accedi come partner prima di salvare il menu.");
-    return;
-  }
-  blockMenuWrites(CHECKING_ACCESS_MESSAGE);
-  try {
-    const profileSnapshot = await getDoc(doc(db, "users", user.uid));
-    if (!latest()) return;
-    const profile: Data = (profileSnapshot.exists() ? profileSnapshot.data() : undefined) ?? {};
-    if (profile.role !== "partner") return blockMenuWrites("Questa pagina e riservata al Partner del ristorante.");
-    if (isSet(profile.blocked) || isSet(profile.removed)) return blockMenuWrites("Account partner bloccato o rimosso.");
-    if (!isSet(profile.approved)) return blockMenuWrites("Account partner non ancora approvato.");
-    const profileRestaurant = text(profile.restaurantId);
-    if (!profileRestaurant) return blockMenuWrites("Accesso bloccato: manca il restaurantId collegato al partner.");
-    if (profileRestaurant !== screen.restaurantId) {
-      blockMenuWrites(OTHER_PARTNER_MESSAGE);
-      screen.replaced = true;
-      showMissingRestaurantPage(OTHER_PARTNER_MESSAGE);
-      return;
-    }
-    setCurrentRestaurant(screen.restaurantId);
-    updateMenuLinks();
-    await loadRestaurantCurrency();
-    if (!latest()) return;
-    const restaurantSnapshot = await getDoc(doc(db, "restaurants", screen.restaurantId));
-    if (!latest()) return;
-    const access = getSubscriptionAccess((restaurantSnapshot.exists() ? restaurantSnapshot.data() : undefined) ?? {});
-    if (!access.canOperate) return blockMenuWrites(access.message);
-  } catch (error) {
-    if (latest()) blockMenuWrites(`Non riesco a verificare l'accesso: ${failureMessage(error)}`);
-    return;
-  }
+/**
+ * Who may write the menu: a partner, not blocked or removed, approved, with the restaurant of the
+ * address. The menu stays readable for everyone who reaches it; a refusal only keeps writes closed.
+ */
+export const MENU_WRITE_RULE: AdmissionRule = Object.freeze({
+  checks: ["role", "flags", "approved", "restaurant", "match"] as const,
+  sentences: {
+    "wrong-role": "Questa pagina e riservata al Partner del ristorante.",
+    "restaurant-mismatch": OTHER_PARTNER_MESSAGE,
+  },
+});
+
+function onMenuRefused(refusal: Refusal): void {
+  if (screen.replaced) return;
+  blockMenuWrites(refusal.message);
+  if (refusal.reason !== "restaurant-mismatch") return;
+  screen.replaced = true;
+  showMissingRestaurantPage(refusal.message);
+}
+
+/**
+ * The write access for an admitted partner: the currency and links, then the subscription, which
+ * alone may still close writes. Rejects with a read's failure, shown as "Non riesco a verificare
+ * l'accesso".
+ */
+async function openMenuWrites(_partner: AdmittedPartner, run: GuardRun): Promise<void> {
+  const latest = () => run.isCurrent() && !screen.replaced;
+  setCurrentRestaurant(screen.restaurantId);
+  updateMenuLinks();
+  await loadRestaurantCurrency();
+  if (!latest()) return;
+  const restaurantSnapshot = await getDoc(doc(db, "restaurants", screen.restaurantId));
+  if (!latest()) return;
+  const access = getSubscriptionAccess((restaurantSnapshot.exists() ? restaurantSnapshot.data() : undefined) ?? {});
+  if (!access.canOperate) return blockMenuWrites(access.message);
   enableMenuWrites();
   await ensureTemplateAfterAuth();
   if (latest() && screen.menuWriteReady) requestMenuTranslations();
+}
+
+function guardMenuWrites(): void {
+  startProtectedPage({
+    persistence: "alongside",
+    reveal: false,
+    rule: MENU_WRITE_RULE,
+    requestedRestaurantId: () => screen.restaurantId,
+    onSignedOut: () => blockMenuWrites("Accedi come partner prima di salvare il menu."),
+    onChecking: () => blockMenuWrites(CHECKING_ACCESS_MESSAGE),
+    onRefused: onMenuRefused,
+    load: openMenuWrites,
+    onLoadFailed: (error) => {
+      if (!screen.replaced) blockMenuWrites(`Non riesco a verificare l'accesso: ${failureMessage(error)}`);
+    },
+  });
 }
 
 function documents(snapshot: QuerySnapshot): MenuDoc[] {
@@ -215,7 +224,7 @@ function start(): void {
   hooks.renderLivePreview = renderLivePreview;
   hooks.rememberCurrentCategoryDraft = rememberCurrentCategoryDraft;
   updateMenuLinks();
-  onAuthStateChanged(auth, (user) => void verifyMenuAccess(user));
+  guardMenuWrites();
   wireCategories();
   wireProducts();
   wireIngredientEditor();

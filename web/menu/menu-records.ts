@@ -1,5 +1,6 @@
 // What the menu screen and the modular editor agree on: the product and category records they
 // draw, the product-name rule and the addresses a stored photo may have.
+import { safeImageUrl as sharedSafeImageUrl } from "../core/safe-address";
 
 /** A product as the lists and the preview draw it. */
 export interface ProductRecord {
@@ -39,9 +40,5 @@ export function productNameRefusal(name: string): string {
 
 /** Addresses from documents reach src only when they are web, inline image, local preview or site paths. */
 export function safeImageUrl(value: unknown): string {
-  const url = typeof value === "string" ? value.trim() : "";
-  if (!url) return "";
-  if (/^data:image\//i.test(url) || /^blob:/i.test(url) || /^https?:\/\//i.test(url)) return url;
-  if (url.startsWith("/") && !url.startsWith("//")) return url;
-  return "";
+  return sharedSafeImageUrl(value, { localPreview: true, sitePaths: true });
 }

@@ -1,6 +1,7 @@
 // The menu screen's state for the page's life, and the services every part of the screen shares:
 // the write gate, the three status lines, money in the restaurant's currency, the language stamp.
 import { getRestaurantCurrency, formatMoney, type CurrencyConfig } from "../core/currency";
+import { errorCode, errorText } from "../core/error-text";
 import { DEFAULT_INGREDIENT_GROUPS, type IngredientOption } from "./ingredient-groups";
 import type { CategorySettings, ProductRecord } from "./menu-records";
 
@@ -66,9 +67,7 @@ export const hooks = {
   rememberCurrentCategoryDraft: (): void => undefined,
 };
 
-export function asText(value: unknown): string {
-  return typeof value === "string" ? value : value === null || value === undefined ? "" : String(value);
-}
+export { anyText as asText } from "../core/records";
 
 export function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
   return document.getElementById(id) as T | null;
@@ -139,10 +138,5 @@ export function isoNow(): string {
 
 /** Failure text as the screen's lines show it: the message, else the code, else the given fallback. */
 export function failureMessage(error: unknown, fallback = "controlla Firebase.", withCode = false): string {
-  const record = (typeof error === "object" && error !== null ? error : {}) as { message?: unknown; code?: unknown };
-  const message = typeof record.message === "string" ? record.message.trim() : "";
-  if (message) return message;
-  const code = typeof record.code === "string" ? record.code.trim() : "";
-  if (withCode && code) return code;
-  return fallback;
+  return errorText(error) || (withCode ? errorCode(error).trim() : "") || fallback;
 }

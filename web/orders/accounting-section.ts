@@ -3,7 +3,8 @@
 import type { CurrencyConfig } from "../core/currency";
 import { escapeHtml } from "../core/escape";
 import { ACCOUNTING_CSV_TYPE, accountingCsv, accountingCsvFileName, buildEconomicSummary, currentMonthOrders } from "./order-economics";
-import { fieldText, formatCurrencyMoney, normalizeStatus, type OrderRecord } from "./order-model";
+import { fieldText } from "../core/records";
+import { formatCurrencyMoney, normalizeStatus, type OrderRecord } from "./order-model";
 
 export const OPERATIONS_LIST_LIMIT = 20;
 const CLOSED_DISPUTES = new Set(["won", "lost", "warning_closed"]);

@@ -14,7 +14,7 @@ vi.mock("../core/cloud/index", async (importOriginal) => ({
 
 import { archiveAllVisibleOrders, callCriticalPartnerAction } from "./after-sale-actions";
 import { actionTiming } from "./order-actions";
-import type { OrdersPageContext } from "./orders-page";
+import type { OrdersPageContext } from "./orders-context";
 import type { OrderRecord } from "./order-model";
 
 const pauses: number[] = [];

@@ -1,8 +1,10 @@
 // The actions on an order once it has been worked, and on the console's list as a whole: problem
 // reports, complaint replies, manager responses, rider changes and archiving.
-import { fieldNumber, fieldText, isCashOrder, type OrderRecord } from "./order-model";
-import { actionTiming, callable, errorCode, errorMessage, isTransientCode, nowIso, retryJitter, withKey, type CallReply } from "./order-actions";
-import type { OrdersPageContext } from "./orders-page";
+import { fieldNumber, fieldText } from "../core/records";
+import { isCashOrder, type OrderRecord } from "./order-model";
+import { actionTiming, callable, errorCode, errorMessage, isTransientCode, nowIso, retryJitter, withKey, type CallReply } from "./order-calls";
+import type { OrdersPageContext } from "./orders-context";
+import { isAfterSaleAction, type AfterSaleAction } from "./console-actions";
 
 export const ARCHIVE_ATTEMPTS = 3;
 export const ARCHIVE_PAUSE_STEP_MS = 800;
@@ -35,11 +37,7 @@ export const AFTER_SALE_MESSAGES = Object.freeze({
   archiveAllFailed: "Rimozione non disponibile.",
 });
 
-const AFTER_SALE_ACTIONS = new Set(["problem", "respond-complaint", "dismiss-manager-response", "change-rider", "cancel-rider-change", "archive"]);
-
-export function isAfterSaleAction(action: string): boolean {
-  return AFTER_SALE_ACTIONS.has(action) || action === "archive-all";
-}
+export { isAfterSaleAction };
 
 /** Calls an archive function, again after transient failures (a lost answer or a busy backend). */
 export async function callCriticalPartnerAction(
@@ -243,7 +241,7 @@ export async function archiveAllVisibleOrders(ctx: OrdersPageContext): Promise<v
   ctx.toast(`Rimossi: ${countOf(data.archivedCount)}. Esclusi: ${countOf(data.excludedCount)}.`);
 }
 
-export async function handleAfterSaleAction(action: string, order: OrderRecord | null, ctx: OrdersPageContext, key: string): Promise<void> {
+export async function handleAfterSaleAction(action: AfterSaleAction, order: OrderRecord | null, ctx: OrdersPageContext, key: string): Promise<void> {
   if (action === "archive-all") return archiveAllVisibleOrders(ctx);
   if (!order) return;
   switch (action) {
@@ -259,7 +257,9 @@ export async function handleAfterSaleAction(action: string, order: OrderRecord |
       return changeRider(ctx, order, key, true);
     case "archive":
       return archiveOrder(ctx, order, key);
-    default:
-      return;
+    default: {
+      const unhandled: never = action;
+      return unhandled;
+    }
   }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import type { OrdersPageContext } from "./orders-page";
+import type { OrdersPageContext } from "./orders-context";
 
 vi.mock("../core/firebase-config", () => ({ db: {} }));
 const callable = vi.fn();

@@ -6,36 +6,33 @@
  * `cashInvoicesHooks`.
  */
 import { httpsCallable } from "../core/cloud/index";
+import { resolvedWebAddress } from "../core/safe-address";
+import { errorText as failureText } from "../core/error-text";
 import { escapeHtml } from "../core/escape";
 import { formatItalianNumericDate } from "../core/format";
 import { partnerMobile } from "../core/native-bridge";
 import { getRestaurantIdFromUrl } from "../core/orders";
-import { SETTINGS } from "../core/settings";
 import { commissionEstimateCents, isCurrentMonthOrder } from "./order-economics";
+import { fieldNumber, fieldRecord, fieldText } from "../core/records";
+import { dateValue, formatCurrencyMoney, isCashIncassoOrder, isCashOrder, normalizeStatus, shortOrderCode, type OrderRecord } from "./order-model";
+import type { CashInvoicesHooks, OrdersPageContext } from "./orders-context";
 import {
-  dateValue,
-  fieldNumber,
-  fieldRecord,
-  fieldText,
-  formatCurrencyMoney,
-  isCashIncassoOrder,
-  isCashOrder,
-  normalizeStatus,
-  shortOrderCode,
-  type OrderRecord,
-} from "./order-model";
-import type { CashInvoicesHooks, OrdersPageContext } from "./orders-page";
+  cashInvoiceRecipientAddress,
+  cashInvoiceRecipientEmail,
+  cashInvoiceRecipientName,
+  cashInvoiceRecipientTaxId,
+  type CashInvoice,
+  type RecipientContext,
+} from "./cash-invoice-recipient";
 
-export type CashInvoice = { id?: string } & Record<string, unknown>;
-export type BillingProfile = Record<string, unknown>;
+// The recipient rules stand alone for the accounting documents; the console reaches them here too.
+export * from "./cash-invoice-recipient";
 
 export const HIDDEN_PAID_INVOICES_KEY = "qlv-hidden-paid-cash-invoices:";
 export const DEFAULT_INVOICE_TITLE = "Fattura cash Plenvor";
 export const PAY_BUTTON_TEXT = "Paga con carta";
 export const PAYING_TEXT = "Apro pagamento...";
 
-const PROFILE_FIELDS = ["legalName", "tradeName", "legalAddress", "houseNumber", "postalCode", "city", "region", "country", "taxId", "vatNumber", "billingEmail"];
-const PROFILE_MARKERS = ["legalName", "tradeName", "taxId", "vatNumber", "billingEmail"];
 const NOT_PAYABLE = new Set(["paid", "void", "cancelled", "canceled"]);
 const OPEN = new Set(["overdue", "issued", "sent", "due"]);
 const AWAITING_CASH = new Set(["accepted", "preparing", "ready", "delivering", "out_for_delivery"]);
@@ -138,68 +135,6 @@ export function cashInvoiceExchangeText(invoice: CashInvoice): string | null {
   if (invoice.accountingCurrencyVersion !== 2 || source === "EUR") return null;
   const rate = fieldText(invoice.sourceUnitsPerEur) || "-";
   return `1 EUR = ${rate} ${source} (${fieldText(invoice.exchangeRateDate) || "-"})`;
-}
-
-// ---------------------------------------------------------------- recipient
-
-export function cashInvoiceProfile(invoice: CashInvoice): BillingProfile {
-  const profiles = Array.isArray(invoice.partnerBillingProfiles) ? invoice.partnerBillingProfiles : [];
-  const found = profiles.map(fieldRecord).find((profile) => PROFILE_MARKERS.some((field) => fieldText(profile[field])));
-  return found ?? {};
-}
-
-export type RecipientContext = {
-  restaurantId: string;
-  restaurantName: string;
-  fallbackProfiles?: Readonly<Record<string, BillingProfile>>;
-};
-
-function fallbackProfile(invoice: CashInvoice, ctx: RecipientContext): BillingProfile {
-  const profiles = ctx.fallbackProfiles ?? SETTINGS.fallbackBillingProfiles;
-  const ids = Array.isArray(invoice.restaurantIds) ? invoice.restaurantIds.map(fieldText) : [];
-  for (const id of [...ids, ctx.restaurantId]) {
-    if (id && Object.prototype.hasOwnProperty.call(profiles, id)) return profiles[id];
-  }
-  return {};
-}
-
-/** The fallback profile with every field the invoice's own profile holds laid over it. */
-export function recipientProfile(invoice: CashInvoice, ctx: RecipientContext): BillingProfile {
-  const own = cashInvoiceProfile(invoice);
-  const merged: BillingProfile = { ...fallbackProfile(invoice, ctx) };
-  for (const field of PROFILE_FIELDS) if (Object.prototype.hasOwnProperty.call(own, field)) merged[field] = own[field];
-  return merged;
-}
-
-function firstText(...values: unknown[]): string {
-  for (const value of values) {
-    const text = fieldText(value);
-    if (text) return text;
-  }
-  return "";
-}
-
-export function cashInvoiceRecipientName(invoice: CashInvoice, ctx: RecipientContext): string {
-  const profile = recipientProfile(invoice, ctx);
-  return firstText(profile.legalName, profile.tradeName, ctx.restaurantName) || "-";
-}
-
-export function cashInvoiceRecipientTaxId(invoice: CashInvoice, ctx: RecipientContext): string {
-  const profile = recipientProfile(invoice, ctx);
-  return firstText(profile.vatNumber, profile.taxId) || "-";
-}
-
-export function cashInvoiceRecipientAddress(invoice: CashInvoice, ctx: RecipientContext): string {
-  const profile = recipientProfile(invoice, ctx);
-  const join = (fields: string[], separator: string) => fields.map((field) => fieldText(profile[field]).trim()).filter(Boolean).join(separator);
-  const street = join(["legalAddress", "houseNumber"], " ");
-  const town = join(["postalCode", "city", "region"], " ");
-  const parts = [street, town ? `(${town})` : "", fieldText(profile.country).trim()].filter(Boolean);
-  return parts.join(" - ") || "-";
-}
-
-export function cashInvoiceRecipientEmail(invoice: CashInvoice, ctx: RecipientContext): string {
-  return firstText(invoice.partnerEmail, recipientProfile(invoice, ctx).billingEmail) || "-";
 }
 
 // ---------------------------------------------------------------- the list
@@ -382,9 +317,15 @@ function safeLocalStorage(): Storage | null {
   }
 }
 
-// The set comes from the restaurant the address names, as the page opened; later writes go under
-// the console's restaurant, which the sign-in may have settled since.
-const hiddenPaidInvoices = readHiddenInvoices(getRestaurantIdFromUrl());
+// The set comes from the restaurant the address names, read on first use (never while the module
+// loads, so importing it touches no storage); later writes go under the console's restaurant,
+// which the sign-in may have settled since.
+let hiddenSet: Set<string> | null = null;
+
+function hiddenPaidInvoices(): Set<string> {
+  hiddenSet ??= readHiddenInvoices(getRestaurantIdFromUrl());
+  return hiddenSet;
+}
 let currentInvoices: CashInvoice[] = [];
 
 // ---------------------------------------------------------------- drawing
@@ -415,7 +356,7 @@ export function renderCashInvoices(container: ParentNode, invoices: readonly Cas
   const bulk = container.querySelector<HTMLButtonElement>("#cashBulkCompleteToday");
   if (bulk && !bulkRunning) bulk.disabled = figures.reconcileCount === 0;
 
-  const visible = visibleInvoices(invoices, hiddenPaidInvoices);
+  const visible = visibleInvoices(invoices, hiddenPaidInvoices());
   const paidCount = visible.filter(isPaidInvoice).length;
   const hideAll = container.querySelector<HTMLButtonElement>("#hideAllPaidInvoicesBtn");
   if (hideAll) {
@@ -438,24 +379,13 @@ export function renderCashInvoices(container: ParentNode, invoices: readonly Cas
 
 // ---------------------------------------------------------------- actions
 
-function failureText(error: unknown, fallback: string): string {
-  const message = (error as { message?: unknown } | null)?.message;
-  return typeof message === "string" && message ? message : fallback;
-}
-
 function findInvoice(id: string): CashInvoice | undefined {
   return currentInvoices.find((invoice) => invoiceId(invoice) === id);
 }
 
 /** A provider address from the server's answer, only when it is a web address. */
 export function paymentAddress(url: unknown, base: string): string | null {
-  if (typeof url !== "string" || !url.trim()) return null;
-  try {
-    const parsed = new URL(url, base);
-    return parsed.protocol === "https:" || parsed.protocol === "http:" ? parsed.href : null;
-  } catch {
-    return null;
-  }
+  return resolvedWebAddress(url, base) || null;
 }
 
 export async function payCashInvoice(id: string, button: HTMLButtonElement | null, ctx: OrdersPageContext): Promise<void> {
@@ -533,7 +463,7 @@ export function printCashInvoice(id: string, ctx: OrdersPageContext, open: Windo
 }
 
 function storeHidden(ctx: OrdersPageContext): void {
-  writeHiddenInvoices(ctx.restaurantId, hiddenPaidInvoices);
+  writeHiddenInvoices(ctx.restaurantId, hiddenPaidInvoices());
 }
 
 export async function hidePaidInvoice(id: string, ctx: OrdersPageContext): Promise<void> {
@@ -548,14 +478,14 @@ export async function hidePaidInvoice(id: string, ctx: OrdersPageContext): Promi
     confirmText: "Rimuovi",
   });
   if (confirmed !== true) return;
-  hiddenPaidInvoices.add(id);
+  hiddenPaidInvoices().add(id);
   storeHidden(ctx);
   renderCashInvoices(document, currentInvoices, ctx);
   ctx.toast("Fattura pagata rimossa dalla vista Partner.");
 }
 
 export async function hideAllPaidInvoices(ctx: OrdersPageContext): Promise<void> {
-  const paid = visibleInvoices(currentInvoices, hiddenPaidInvoices).filter(isPaidInvoice);
+  const paid = visibleInvoices(currentInvoices, hiddenPaidInvoices()).filter(isPaidInvoice);
   if (paid.length === 0) {
     ctx.toast("Non ci sono fatture pagate da rimuovere.");
     return;
@@ -566,7 +496,7 @@ export async function hideAllPaidInvoices(ctx: OrdersPageContext): Promise<void>
     confirmText: "Rimuovi pagate",
   });
   if (confirmed !== true) return;
-  for (const invoice of paid) hiddenPaidInvoices.add(invoiceId(invoice));
+  for (const invoice of paid) hiddenPaidInvoices().add(invoiceId(invoice));
   storeHidden(ctx);
   renderCashInvoices(document, currentInvoices, ctx);
   ctx.toast(`${paid.length} fatture pagate rimosse dalla vista Partner.`);

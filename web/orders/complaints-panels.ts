@@ -1,8 +1,10 @@
 // Customer complaints waiting for the partner's answer and the platform manager's decisions on the
 // partner's reports: the two lists, their items as markup, and the drawing of their panels.
 import type { CurrencyConfig } from "../core/currency";
+import { isSafeImageAddress } from "../core/safe-address";
 import { escapeHtml } from "../core/escape";
-import { dateValue, fieldRecord, fieldText, orderCreatedAtMs, orderMoney, shortOrderCode, type OrderRecord } from "./order-model";
+import { fieldRecord, fieldText } from "../core/records";
+import { dateValue, orderCreatedAtMs, orderMoney, shortOrderCode, type OrderRecord } from "./order-model";
 
 export const PANEL_LIMIT = 80;
 export const PHOTO_LIMIT = 3;
@@ -57,15 +59,7 @@ export function customerComplaintAttachments(order: OrderRecord): ComplaintPhoto
 }
 
 /** Photo addresses come from customers: only web addresses and inline images may reach src and href. */
-export function isSafePhotoUrl(url: string): boolean {
-  if (/^data:image\/(png|jpe?g|gif|webp);/i.test(url)) return true;
-  try {
-    const parsed = new URL(url);
-    return parsed.protocol === "http:" || parsed.protocol === "https:";
-  } catch {
-    return false;
-  }
-}
+export const isSafePhotoUrl: (url: string) => boolean = isSafeImageAddress;
 
 export function renderCustomerComplaintAttachments(order: OrderRecord): string {
   const photos = customerComplaintAttachments(order).filter((photo) => isSafePhotoUrl(photo.url));

@@ -1,27 +1,8 @@
 import { currencySymbolFor, formatAmount, getRestaurantCurrency, normalizeCurrency, type CurrencyConfig } from "../core/currency";
 import { SETTINGS } from "../core/settings";
 import { escapeHtml } from "../core/escape";
-import {
-  addressText,
-  deliveryAddressOf,
-  fieldNumber,
-  fieldRecord,
-  fieldText,
-  formatClock,
-  formatOrderCode,
-  formatOrderNumber,
-  formatTime,
-  isCashOperationalDue,
-  isCashOrder,
-  orderDeliveryFee,
-  orderMoney,
-  orderProducts,
-  productCount,
-  receiptScheduleLabel,
-  requestedTimeText,
-  scheduledTimeFromOrder,
-  type OrderRecord,
-} from "./order-model";
+import { fieldNumber, fieldRecord, fieldText } from "../core/records";
+import { addressText, deliveryAddressOf, formatClock, formatOrderCode, formatOrderNumber, formatTime, isCashOperationalDue, isCashOrder, orderDeliveryFee, orderMoney, orderProducts, productCount, receiptScheduleLabel, requestedTimeText, scheduledTimeFromOrder, type OrderRecord } from "./order-model";
 import { orderTotalAmount } from "./order-economics";
 
 export const RECEIPT_WIDTH = 42;

@@ -30,8 +30,9 @@ vi.mock("../core/cloud/index", async (importOriginal) => {
 });
 
 import { actionTiming, confirmSavedPartnerOrderStatus, handleOrderAction, updatePartnerOrderStatus } from "./order-actions";
-import type { OrdersPageContext } from "./orders-page";
+import type { OrdersPageContext } from "./orders-context";
 import { formatClock, type OrderRecord } from "./order-model";
+import type { ConsoleAction } from "./console-actions";
 
 function failure(code: string, message = "") {
   return Object.assign(new Error(message), { code });
@@ -220,7 +221,7 @@ describe("refusals before any call", () => {
     ["extend", { status: "accepted" }, "Orario previsto non disponibile."],
   ])("%s on %j", async (action, fields, message) => {
     const { ctx, toasts } = page([{ id: "o1", ...fields }], { timeMinutes: 15 });
-    await handleOrderAction(action, "o1", ctx);
+    await handleOrderAction(action as ConsoleAction, "o1", ctx);
     expect(toasts).toEqual([message]);
     expect(cloud.calls).toHaveLength(0);
   });

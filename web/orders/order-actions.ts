@@ -1,26 +1,36 @@
 // Every change the partner makes to an order goes through a server function; the console only
 // patches its local copy after a success so the card moves at once, and the live query then
 // replaces the copy with the backend's document.
-import { doc, getDocFromServer, httpsCallable } from "../core/cloud/index";
-import { handleAfterSaleAction, isAfterSaleAction } from "./after-sale-actions";
-import {
-  expectedReadyFromOrder,
-  fieldNumber,
-  fieldRecord,
-  fieldText,
-  formatClock,
-  isCardOrder,
-  isCashOperationalDue,
-  normalizeStatus,
-  type OrderRecord,
-} from "./order-model";
+import { handleAfterSaleAction } from "./after-sale-actions";
+import { isAfterSaleAction, type ConsoleAction } from "./console-actions";
+import { fieldNumber, fieldRecord, fieldText, finiteNumber } from "../core/records";
+import { expectedReadyFromOrder, formatClock, isCardOrder, isCashOperationalDue, normalizeStatus, type OrderRecord } from "./order-model";
 import { commissionEstimateCents } from "./order-economics";
-import type { OrdersPageContext } from "./orders-page";
-import { printOrder, type PrintContext } from "./receipt-print";
+import type { OrdersPageContext } from "./orders-context";
+import {
+  actionTiming,
+  callable,
+  errorCode,
+  errorMessage,
+  nowIso,
+  replyData,
+  updatePartnerOrderStatus,
+  withKey,
+} from "./order-calls";
 
-export const TRANSIENT_ORDER_STATUS_ERRORS = Object.freeze(["internal", "unavailable", "resource-exhausted", "deadline-exceeded"]);
-export const STATUS_RETRY_PAUSES_MS = Object.freeze([750, 1500, 3000, 5000]);
-export const RETRY_JITTER_MS = 250;
+// The call machinery lives below the actions; its names stay reachable from here for the tests
+// that drive the console's actions.
+export {
+  RETRY_JITTER_MS,
+  STATUS_RETRY_PAUSES_MS,
+  TRANSIENT_ORDER_STATUS_ERRORS,
+  actionTiming,
+  confirmSavedPartnerOrderStatus,
+  updatePartnerOrderStatus,
+  type CallReply,
+  type StatusPayload,
+} from "./order-calls";
+import { printOrder, type PrintContext } from "./receipt-print";
 
 export const ACTION_MESSAGES = Object.freeze({
   busy: "Operazione gia in corso.",
@@ -48,122 +58,12 @@ export const ACTION_MESSAGES = Object.freeze({
 
 export const REJECTION_REASON = "Il ristorante non puo accettare l'ordine in questo momento.";
 
-/** Pauses and randomness of the retries; tests replace them. */
-export const actionTiming = {
-  sleep: (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms)),
-  random: (): number => Math.random(),
-  now: (): number => Date.now(),
-};
-
-export type StatusPayload = {
-  orderId: string;
-  status: string;
-  customerMessage?: string;
-  readyInMinutes?: number | null;
-  scheduledTimeMs?: number;
-  expectedReadyAtMs?: number;
-  extendMinutes?: number;
-  timeRevision?: number;
-  timeRequestId?: string;
-};
-
-export type CallReply = { data: unknown };
-
 type ActionContext = OrdersPageContext;
-
-export function errorCode(error: unknown): string {
-  return fieldText(fieldRecord(error).code);
-}
-
-export function errorMessage(error: unknown): string {
-  const message = error instanceof Error ? error.message : fieldText(fieldRecord(error).message);
-  return message.trim();
-}
-
-export function isTransientCode(code: string, extra: readonly string[] = []): boolean {
-  const lower = code.toLowerCase();
-  return [...TRANSIENT_ORDER_STATUS_ERRORS, ...extra].some((fragment) => lower.includes(fragment));
-}
-
-export function retryJitter(): number {
-  return Math.floor(actionTiming.random() * RETRY_JITTER_MS);
-}
-
-export function nowIso(): string {
-  return new Date(actionTiming.now()).toISOString();
-}
-
-export function callable(ctx: ActionContext, name: string): (data?: unknown) => Promise<CallReply> {
-  return httpsCallable(ctx.functions, name) as (data?: unknown) => Promise<CallReply>;
-}
-
-function replyData(reply: unknown): Record<string, unknown> {
-  return fieldRecord(fieldRecord(reply).data);
-}
-
-function numberOr(value: unknown, fallback: number): number {
-  const n = fieldNumber(value);
-  return Number.isFinite(n) ? n : fallback;
-}
-
-function extensionsHold(stored: Record<string, unknown>, requestId: string): boolean {
-  if (!requestId) return false;
-  if (stored.timeRequestId === requestId) return true;
-  const extensions = Array.isArray(stored.timeExtensions) ? stored.timeExtensions : [];
-  return extensions.some((entry) => {
-    const record = fieldRecord(entry);
-    return record.requestId === requestId || record.timeRequestId === requestId;
-  });
-}
-
-/**
- * Reads the order back after a transient failure. An extension leaves the status as it was, so it
- * is confirmed only by a newer time revision or by its own request id among the stored ones.
- */
-export async function confirmSavedPartnerOrderStatus(ctx: ActionContext, payload: StatusPayload): Promise<CallReply | null> {
-  const orderId = fieldText(payload.orderId).trim();
-  if (!orderId) return null;
-  let stored: Record<string, unknown>;
-  try {
-    const snapshot = await getDocFromServer(doc(ctx.db, "orders", orderId));
-    if (!snapshot.exists()) return null;
-    stored = fieldRecord(snapshot.data());
-  } catch {
-    return null;
-  }
-  const storedStatus = normalizeStatus(stored.status);
-  if (payload.extendMinutes !== undefined) {
-    const revisionMoved = numberOr(stored.timeRevision, 0) > numberOr(payload.timeRevision, 0);
-    if (!revisionMoved && !extensionsHold(stored, fieldText(payload.timeRequestId))) return null;
-  } else {
-    const requested = fieldText(payload.status).trim().toLowerCase();
-    const expected = requested === "picked_up" ? "completed" : normalizeStatus(requested);
-    if (storedStatus !== expected) return null;
-  }
-  return { data: { ok: true, orderId, status: storedStatus, recovered: true } };
-}
-
-/** The status change with retries on transient failures and a read-back of an already saved change. */
-export async function updatePartnerOrderStatus(ctx: ActionContext, payload: StatusPayload): Promise<CallReply> {
-  const call = callable(ctx, "updatePartnerOrderStatus");
-  const attempts = STATUS_RETRY_PAUSES_MS.length + 1;
-  for (let attempt = 1; ; attempt += 1) {
-    try {
-      return await call(payload);
-    } catch (error) {
-      if (!isTransientCode(errorCode(error))) throw error;
-      const confirmed = await confirmSavedPartnerOrderStatus(ctx, payload);
-      if (confirmed) return confirmed;
-      if (attempt >= attempts) throw error;
-      await actionTiming.sleep(STATUS_RETRY_PAUSES_MS[attempt - 1] + retryJitter());
-    }
-  }
-}
 
 function selectedMinutes(ctx: ActionContext, order: OrderRecord): number {
   const chosen = ctx.selectedPrepTimes.get(fieldText(order.id));
   if (chosen !== undefined) return chosen;
-  return numberOr(order.readyInMinutes, 0);
+  return finiteNumber(order.readyInMinutes, 0);
 }
 
 export function printContext(ctx: ActionContext, order: OrderRecord): PrintContext {
@@ -174,18 +74,6 @@ export function printContext(ctx: ActionContext, order: OrderRecord): PrintConte
     selectedMinutes: ctx.selectedPrepTimes.get(fieldText(order.id)),
     toast: (message) => ctx.toast(message),
   };
-}
-
-/** Holds an in-flight key while `run` works; "both" redraws when it is taken and when it is released. */
-export async function withKey(ctx: ActionContext, key: string, redraw: "both" | "end" | "none", run: () => Promise<void>): Promise<void> {
-  ctx.processingActions.add(key);
-  if (redraw === "both") ctx.render();
-  try {
-    await run();
-  } finally {
-    ctx.processingActions.delete(key);
-    if (redraw !== "none") ctx.render();
-  }
 }
 
 // ---------------------------------------------------------------- actions
@@ -202,7 +90,7 @@ function cashAccruedPatch(order: OrderRecord, reply: Record<string, unknown>): R
     return Number.isFinite(n) && n !== 0 ? n : null;
   };
   const gross =
-    positive(order.grossAmountCents) ?? positive(fieldRecord(order.moneyMinor).total) ?? Math.round(numberOr(order.total, 0) * 100);
+    positive(order.grossAmountCents) ?? positive(fieldRecord(order.moneyMinor).total) ?? Math.round(finiteNumber(order.total, 0) * 100);
   const cents = positive(reply.commissionAmountCents) ?? (reply.commissionAmountCents === 0 ? 0 : commissionEstimateCents(order));
   const now = nowIso();
   return {
@@ -215,7 +103,7 @@ function cashAccruedPatch(order: OrderRecord, reply: Record<string, unknown>): R
     commissionStatus: "due",
     commissionAmountCents: cents,
     commissionAmount: cents / 100,
-    commissionRate: numberOr(order.commissionRate, 0.02),
+    commissionRate: finiteNumber(order.commissionRate, 0.02),
     cashReconciliationStatus: "completed",
     updatedAt: now,
   };
@@ -408,7 +296,7 @@ export async function extendOrderTime(ctx: ActionContext, order: OrderRecord, mi
         orderId,
         status,
         extendMinutes: minutes,
-        timeRevision: numberOr(order.timeRevision, 0),
+        timeRevision: finiteNumber(order.timeRevision, 0),
         timeRequestId: randomUuid(),
       });
       ctx.selectedPrepTimes.delete(orderId);
@@ -422,12 +310,18 @@ export async function extendOrderTime(ctx: ActionContext, order: OrderRecord, mi
 // ---------------------------------------------------------------- dispatch
 
 /** The in-flight key of an action, or null for the actions that are never guarded. */
-export function actionKey(action: string, orderId: string): string | null {
+export function actionKey(action: ConsoleAction, orderId: string): string | null {
   if (action === "print" || action === "ready" || action === "prepare" || action === "archive-all") return null;
   return `${action}:${orderId}`;
 }
 
-export async function handleOrderAction(action: string, orderId: string, ctx: ActionContext): Promise<void> {
+/**
+ * Runs one console action on one order (the whole list for "archive-all"). Resolves when the
+ * action has finished, its outcome shown as a toast; an order no longer listed does nothing, and a
+ * second press while the same action runs on the same order only says so. Rejects only with an
+ * unexpected failure of a step that has no sentence of its own (the page shows it as a toast).
+ */
+export async function handleOrderAction(action: ConsoleAction, orderId: string, ctx: ActionContext): Promise<void> {
   if (action === "archive-all") {
     await handleAfterSaleAction(action, null, ctx, "");
     return;
@@ -463,7 +357,9 @@ export async function handleOrderAction(action: string, orderId: string, ctx: Ac
     case "print":
       await printOrder(order, printContext(ctx, order));
       return;
-    default:
-      return;
+    default: {
+      const unhandled: never = action;
+      return unhandled;
+    }
   }
 }

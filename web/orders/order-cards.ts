@@ -3,41 +3,10 @@
 import type { CurrencyConfig } from "../core/currency";
 import { escapeHtml } from "../core/escape";
 import { arrivalAttribution } from "./arrival-attribution";
+import type { ConsoleAction } from "./console-actions";
 import { buildEconomicSummary, orderTotalAmount } from "./order-economics";
-import {
-  addressText,
-  dateValue,
-  fieldNumber,
-  fieldRecord,
-  fieldText,
-  formatClock,
-  formatOrderCode,
-  formatOrderNumber,
-  formatTime,
-  isActiveOrderStatus,
-  isCashExcludedFromIncasso,
-  isCashOperationalDue,
-  isCashOrder,
-  isFieldRecord,
-  lineQuantity,
-  moneyValue,
-  normalizeStatus,
-  orderDeliveryFee,
-  orderDistanceText,
-  orderMoney,
-  orderProducts,
-  orderRiderLabel,
-  partnerMinutesLabel,
-  partnerTimeLabel,
-  productCount,
-  requestedScheduleLabel,
-  requestedTimeText,
-  scheduledTimeFromOrder,
-  statusLabel,
-  storedReadyTimeMs,
-  type Coordinates,
-  type OrderRecord,
-} from "./order-model";
+import { fieldNumber, fieldRecord, fieldText, isFieldRecord } from "../core/records";
+import { addressText, dateValue, formatClock, formatOrderCode, formatOrderNumber, formatTime, isActiveOrderStatus, isCashExcludedFromIncasso, isCashOperationalDue, isCashOrder, lineQuantity, moneyValue, normalizeStatus, orderDeliveryFee, orderDistanceText, orderMoney, orderProducts, orderRiderLabel, partnerMinutesLabel, partnerTimeLabel, productCount, requestedScheduleLabel, requestedTimeText, scheduledTimeFromOrder, statusLabel, storedReadyTimeMs, type Coordinates, type OrderRecord } from "./order-model";
 
 export type OrderFilter = "all" | "pending" | "accepted" | "ready" | "completed";
 
@@ -109,7 +78,7 @@ function row(label: string, valueHtml: string, className = ""): string {
   return `<div class="order-row${className ? ` ${className}` : ""}"><span class="order-row-label">${label}</span> ${valueHtml}</div>`;
 }
 
-function actionButton(action: string, orderId: string, label: string, className = "secondary", extra = ""): string {
+function actionButton(action: ConsoleAction, orderId: string, label: string, className = "secondary", extra = ""): string {
   return `<button type="button" class="btn small ${className}" data-action="${action}" data-id="${escapeHtml(orderId)}"${extra}>${label}</button>`;
 }
 

@@ -1,17 +1,7 @@
 import { formatAmount } from "../core/currency";
 import { money } from "../core/orders";
-import {
-  dateValue,
-  fieldNumber,
-  fieldRecord,
-  fieldText,
-  isCardOrder,
-  isCashIncassoOrder,
-  normalizeStatus,
-  normalizedPaymentMethod,
-  normalizedPaymentStatus,
-  type OrderRecord,
-} from "./order-model";
+import { fieldNumber, fieldRecord, fieldText } from "../core/records";
+import { dateValue, isCardOrder, isCashIncassoOrder, normalizeStatus, normalizedPaymentMethod, normalizedPaymentStatus, type OrderRecord } from "./order-model";
 
 export type EconomicSummary = {
   gross: number;

@@ -2,6 +2,7 @@ import { isTimestamp } from "../core/cloud/index";
 import { formatMoney, getRestaurantCurrency, type CurrencyConfig } from "../core/currency";
 import { formatItalianClock, formatItalianDateTime, formatItalianMoney, italianDateParts } from "../core/format";
 import { isStableOrderNumber } from "../core/orders";
+import { fieldNumber, fieldRecord, fieldText, isFieldRecord, type FieldRecord } from "../core/records";
 
 /** An order document's fields with `id` set to the document id. */
 export type OrderRecord = { id?: string } & Record<string, unknown>;
@@ -11,8 +12,6 @@ export type CurrencyLike = { currency?: unknown; currencySymbol?: unknown };
 
 export type Coordinates = { latitude: number; longitude: number };
 
-type FieldRecord = Record<string, unknown>;
-
 export const DEFAULT_ORDER_TIME_ZONE = "Europe/Rome";
 
 const MINUTE_MS = 60_000;
@@ -20,7 +19,7 @@ const MINUTE_MS = 60_000;
 // Before the restaurant is read the console formats as francs.
 const DEFAULT_CURRENCY: CurrencyConfig = getRestaurantCurrency();
 
-const STATUS_WORDS: Record<string, string> = {
+const STATUS_WORDS: Record<string, KnownOrderStatus> = {
   pending: "pending",
   nuovo: "pending",
   accepted: "accepted",
@@ -69,31 +68,6 @@ const ITALIAN_STREET_WORD =
 
 // ---------------------------------------------------------------- reading values
 
-export function isFieldRecord(value: unknown): value is FieldRecord {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-/** A field as a record; an empty one for anything else. */
-export function fieldRecord(value: unknown): FieldRecord {
-  return isFieldRecord(value) ? value : {};
-}
-
-/** Texts and numbers as text; anything else as the empty text. */
-export function fieldText(value: unknown): string {
-  if (typeof value === "string") return value;
-  if (typeof value === "number" && Number.isFinite(value)) return String(value);
-  return "";
-}
-
-/** Number conversion as stored values read: null and "" give 0, a missing value gives NaN. */
-export function fieldNumber(value: unknown): number {
-  if (typeof value === "number") return value;
-  if (value === null || value === "") return 0;
-  if (typeof value === "string") return Number(value);
-  if (typeof value === "boolean") return value ? 1 : 0;
-  return Number.NaN;
-}
-
 function isSet(value: unknown): boolean {
   return value !== undefined && value !== null && value !== "";
 }
@@ -111,10 +85,39 @@ export function moneyValue(value: unknown): number {
 
 // ---------------------------------------------------------------- status
 
-export function normalizeStatus(status: unknown): string {
+/** The statuses the console knows by name, as `normalizeStatus` gives them. */
+export const CANONICAL_ORDER_STATUSES = Object.freeze([
+  "pending",
+  "accepted",
+  "preparing",
+  "ready",
+  "delivering",
+  "completed",
+  "rejected",
+  "verification_pending",
+  "customer_no_show",
+  "cash_not_collected",
+  "cancelled_by_admin",
+] as const);
+
+export type KnownOrderStatus = (typeof CANONICAL_ORDER_STATUSES)[number];
+/** A stored status the console does not know, kept lower-cased as it came (a newer backend's word). */
+export type OtherOrderStatus = string & { readonly otherOrderStatus: true };
+/**
+ * What `normalizeStatus` gives: a known status, or another word as stored. Comparing it with a
+ * misspelt status is a compile error, since no known status matches it.
+ */
+export type CanonicalOrderStatus = KnownOrderStatus | OtherOrderStatus;
+
+/**
+ * The canonical status of a stored one: English words, Italian labels and their variants map to
+ * the known status ("nuovo" and a missing status to "pending", "in consegna" to "delivering", ...);
+ * any other word comes back lower-cased. Never throws.
+ */
+export function normalizeStatus(status: unknown): CanonicalOrderStatus {
   const word = status === undefined || status === null || status === "" ? "pending" : String(status).toLowerCase();
   // Own keys only: a stored word such as "constructor" must not read the record's prototype.
-  return Object.hasOwn(STATUS_WORDS, word) ? STATUS_WORDS[word] : word;
+  return (Object.hasOwn(STATUS_WORDS, word) ? STATUS_WORDS[word] : word) as CanonicalOrderStatus;
 }
 
 export function statusLabel(status: unknown, order?: OrderRecord): string {
@@ -184,6 +187,11 @@ export function isLockedCashOrder(order: OrderRecord): boolean {
 
 // ---------------------------------------------------------------- money
 
+/**
+ * The console's money: euro amounts in the Italian style ("12,50 €"), every other currency in the
+ * plain style of `formatMoney` ("12.50 CHF"). Used by the order cards, the counters, the accounting
+ * section and the cash invoices. Never throws.
+ */
 export function formatCurrencyMoney(amount: unknown, currency: CurrencyLike | string): string {
   const value = moneyValue(amount);
   const code = typeof currency === "string" ? currency : fieldText(currency.currency);

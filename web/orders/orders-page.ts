@@ -5,36 +5,27 @@
  *
  * Every action button carries `data-action` (its action name) and `data-id` (the order id); the
  * time buttons carry `data-time` (15, 30 or 45) and `data-id`: on a pending order they only choose
- * the minutes, on any other they start the time extension. `OrdersPageContext` is what the action
- * modules see of the page.
+ * the minutes, on any other they start the time extension. `OrdersPageContext` (orders-context.ts)
+ * is what the action modules see of the page; none of them imports this module.
  */
 import {
   collection,
   doc,
   getDoc,
   getFunctions,
-  onAuthStateChanged,
   onSnapshot,
   query,
   where,
-  type FirebaseApp,
-  type Firestore,
-  type Functions,
   type QuerySnapshot,
   type Unsubscribe,
-  type User,
 } from "../core/cloud/index";
 import { getRestaurantCurrency, type CurrencyConfig } from "../core/currency";
-import { app, auth, db } from "../core/firebase-config";
+import { app, db } from "../core/firebase-config";
 import { ensureOrderNumbers, getRestaurantIdFromUrl, setCurrentRestaurant } from "../core/orders";
 import { registerOfflineWorker } from "../core/service-worker-register";
-import {
-  ensurePartnerSessionPersistence,
-  installPartnerLogout,
-  redirectToPartnerLogin,
-  showPartnerProtectedContent,
-  waitForPartnerAuthUser,
-} from "../core/session";
+import { errorText } from "../core/error-text";
+import { startProtectedPage, type AdmittedPartner, type GuardRun } from "../core/guard/protected-page";
+import { redirectToPartnerLogin, showPartnerProtectedContent } from "../core/session";
 import { getSubscriptionAccess } from "../core/subscription-access";
 import { downloadAccountingCsv, renderAccountingSection, renderStripeConnectOperations, type ConnectDocument } from "./accounting-section";
 import { complaintItemHtml, drawPanel, managerResponseItemHtml, managerResponseOrders, partnerComplaintOrders, type PanelState } from "./complaints-panels";
@@ -43,51 +34,11 @@ import { formatCurrencyMoney, normalizeStatus, validCoordinates, type Coordinate
 import { copyTextToClipboard } from "../core/native-clipboard";
 import { cashInvoicesHooks } from "./cash-invoices";
 import { handleOrderAction } from "./order-actions";
-
-// ---------------------------------------------------------------- contract
-
-export type AppDialogOption = { value: string; label: string };
-
-export type AppDialogOptions = {
-  title?: string;
-  message?: string;
-  confirmText?: string;
-  showCancel?: boolean;
-  inputLabel?: string;
-  inputValue?: string;
-  multiline?: boolean;
-  options?: AppDialogOption[];
-};
-
-export type OrdersPageContext = {
-  readonly orders: OrderRecord[];
-  readonly restaurantId: string;
-  readonly restaurant: Record<string, unknown>;
-  readonly restaurantName: string;
-  readonly currency: CurrencyConfig;
-  readonly restaurantCoordinates: Coordinates | null;
-  readonly app: FirebaseApp;
-  readonly db: Firestore;
-  readonly functions: Functions;
-  readonly userId: string;
-  readonly selectedPrepTimes: Map<string, number>;
-  readonly processingActions: Set<string>;
-  readonly locallyArchivedOrderIds: Set<string>;
-  readonly trigger: HTMLElement | null;
-  /** The minutes of the clicked time button, 0 for any other control. */
-  readonly timeMinutes: number;
-  visibleOrders(): OrderRecord[];
-  patchOrder(orderId: string, fields: Record<string, unknown>): void;
-  toast(text: string): void;
-  openDialog(options?: AppDialogOptions): Promise<boolean | string>;
-  render(): void;
-};
-
-export type CashInvoicesHooks = {
-  render?(ctx: OrdersPageContext, invoices: readonly Record<string, unknown>[]): void;
-  /** Answers true when it handled the click. */
-  click?(target: HTMLElement, ctx: OrdersPageContext): boolean;
-};
+import { isConsoleAction, type ConsoleAction } from "./console-actions";
+import { showToast as showSharedToast } from "../core/ui/toast";
+import { openAppDialog } from "../core/ui/dialog";
+import type { CashInvoicesHooks, OrdersPageContext } from "./orders-context";
+import { ORDERS_TAG, pageUrl, type PageId } from "../core/pages";
 
 let invoicesHooks: CashInvoicesHooks = {};
 
@@ -98,12 +49,10 @@ export function setCashInvoicesHooks(hooks: CashInvoicesHooks): void {
 
 // ---------------------------------------------------------------- texts and timings
 
-const TOAST_MS = 2300;
 const HIGHLIGHT_MS = 5000;
 const SCROLL_MARGIN_PX = 18;
 const HIGHLIGHT_CLASS = "order-card-highlight";
 const LOAD_FAILED = "Errore caricamento ordini.";
-const ORDERS_TAG = "ordersclean44";
 const LANGUAGE_EVENT = "qlv:language-changed";
 
 type ChipState = "pending" | "connected" | "error" | "warn";
@@ -128,7 +77,6 @@ let disputesUnsubscribe: Unsubscribe | null = null;
 let payoutsUnsubscribe: Unsubscribe | null = null;
 let knownOrderIds = new Set<string>();
 let ordersInitialized = false;
-let loadRun = 0;
 const locallyArchivedOrderIds = new Set<string>();
 const processingActions = new Set<string>();
 const selectedPrepTimes = new Map<string, number>();
@@ -176,92 +124,8 @@ export function patchOrder(orderId: string, fields: Record<string, unknown>): vo
 
 // ---------------------------------------------------------------- toast, dialog, copy
 
-let toastTimer: ReturnType<typeof setTimeout> | undefined;
-
 export function showToast(message: string): void {
-  const toast = byId("ordersToast");
-  if (!toast) return;
-  toast.textContent = message;
-  toast.hidden = false;
-  clearTimeout(toastTimer);
-  toastTimer = setTimeout(() => {
-    toast.hidden = true;
-  }, TOAST_MS);
-}
-
-export function openAppDialog(options: AppDialogOptions = {}): Promise<boolean | string> {
-  const title = options.title ?? "Conferma";
-  const choices = options.options ?? [];
-  const withField = Boolean(options.inputLabel) || choices.length > 0;
-  return new Promise((resolve) => {
-    const backdrop = document.createElement("div");
-    backdrop.className = "modal-backdrop app-dialog";
-    const panel = document.createElement("div");
-    panel.className = "modal";
-    panel.setAttribute("role", "dialog");
-    panel.setAttribute("aria-modal", "true");
-    const heading = document.createElement("h2");
-    heading.textContent = title;
-    panel.setAttribute("aria-label", title);
-    panel.append(heading);
-    if (options.message) {
-      const message = document.createElement("p");
-      message.className = "app-dialog-message";
-      message.textContent = options.message;
-      panel.append(message);
-    }
-    let field: HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement | null = null;
-    if (withField) {
-      const wrap = document.createElement("label");
-      wrap.className = "field";
-      const label = document.createElement("span");
-      label.className = "label";
-      label.textContent = options.inputLabel || "Valore";
-      if (choices.length > 0) {
-        const select = document.createElement("select");
-        for (const choice of choices) {
-          const option = document.createElement("option");
-          option.value = choice.value;
-          option.textContent = choice.label;
-          select.append(option);
-        }
-        field = select;
-      } else if (options.multiline) {
-        const area = document.createElement("textarea");
-        area.className = "app-dialog-multiline";
-        field = area;
-      } else {
-        const input = document.createElement("input");
-        input.type = "text";
-        field = input;
-      }
-      field.value = options.inputValue ?? (choices.length > 0 ? field.value : "");
-      wrap.append(label, field);
-      panel.append(wrap);
-    }
-    const actions = document.createElement("div");
-    actions.className = "modal-actions";
-    const close = (answer: boolean | string) => {
-      backdrop.remove();
-      resolve(answer);
-    };
-    const cancel = document.createElement("button");
-    cancel.type = "button";
-    cancel.className = "btn secondary";
-    cancel.textContent = "Annulla";
-    cancel.hidden = options.showCancel === false;
-    cancel.addEventListener("click", () => close(field ? "" : false));
-    const confirm = document.createElement("button");
-    confirm.type = "button";
-    confirm.className = "btn";
-    confirm.textContent = options.confirmText ?? "OK";
-    confirm.addEventListener("click", () => close(field ? field.value.trim() : true));
-    actions.append(cancel, confirm);
-    panel.append(actions);
-    backdrop.append(panel);
-    document.body.append(backdrop);
-    (field ?? confirm).focus();
-  });
+  showSharedToast(message, { elementId: "ordersToast" });
 }
 
 export async function copyPickupCode(code: unknown): Promise<void> {
@@ -347,21 +211,14 @@ function showListNotice(message: string, kind: "error" | "warn" | "info" = "erro
   return notice;
 }
 
-function withRestaurant(page: string): string {
-  return `${page}?restaurantId=${encodeURIComponent(restaurantId)}`;
-}
+// The bottom navigation's `data-app-link` names, each with its page; the orders link carries the
+// tag the offline worker asks of every orders address.
+const APP_LINKS: Readonly<Record<string, PageId>> = { home: "dashboard", orders: "orders", menu: "menu", restaurant: "restaurant", settings: "settings" };
 
 function updateAppLinks(): void {
-  const links: Record<string, string> = {
-    home: withRestaurant("dashboard.html"),
-    orders: `${withRestaurant("orders.html")}&v=${ORDERS_TAG}`,
-    menu: withRestaurant("menu.html"),
-    restaurant: withRestaurant("restaurant.html"),
-    settings: withRestaurant("settings.html"),
-  };
   for (const link of document.querySelectorAll<HTMLAnchorElement>("[data-app-link]")) {
-    const target = links[link.dataset.appLink ?? ""];
-    if (target) link.href = target;
+    const page = APP_LINKS[link.dataset.appLink ?? ""];
+    if (page) link.href = pageUrl(page, { restaurantId, v: page === "orders" ? ORDERS_TAG : undefined });
   }
 }
 
@@ -561,11 +418,6 @@ function receiveOrders(snapshot: QuerySnapshot): void {
   ensureOrderNumbers(list, restaurantId).catch((error: unknown) => console.error("Assegnazione numero progressivo ordine non riuscita", error));
 }
 
-function failureMessage(error: unknown, fallback: string): string {
-  const message = (error as { message?: unknown } | null)?.message;
-  return typeof message === "string" && message ? message : fallback;
-}
-
 export function startOrdersListener(): void {
   stopOrdersListener();
   knownOrderIds = new Set();
@@ -576,7 +428,7 @@ export function startOrdersListener(): void {
     (error) => {
       ordersUnsubscribe = null;
       setChip("Non connesso", "error");
-      showListNotice(failureMessage(error, LOAD_FAILED));
+      showListNotice(errorText(error, LOAD_FAILED));
     },
   );
 }
@@ -617,82 +469,47 @@ export function startCashInvoicesListener(uid: string): void {
 
 // ---------------------------------------------------------------- start-up
 
-type Refusal = { message: string };
-
-function profileRefusal(profile: Record<string, unknown> | null): Refusal | null {
-  if (!profile) return { message: "Account non collegato a un profilo partner." };
-  if (profile.role !== "partner") return { message: "Questo account non e un partner ristoratore." };
-  if (!profile.approved) return { message: "Account partner non ancora approvato." };
-  if (profile.blocked || profile.removed) return { message: "Account partner bloccato o rimosso." };
-  const own = typeof profile.restaurantId === "string" ? profile.restaurantId : "";
-  if (!own) return { message: "Accesso bloccato: manca il restaurantId collegato al partner." };
-  if (restaurantId && restaurantId !== own) return { message: "Sei collegato con un altro partner. Accedi con l'account corretto." };
-  return null;
-}
-
 function showRenewalGate(message: string): void {
   setChip("Abbonamento richiesto", "warn");
   const notice = showListNotice(message, "warn");
   if (!notice) return;
   const link = document.createElement("a");
   link.className = "btn";
-  link.href = `billing.html?restaurantId=${encodeURIComponent(restaurantId)}&flow=renewal`;
+  link.href = pageUrl("billing", { restaurantId, flow: "renewal" });
   link.textContent = "Rinnova abbonamento";
   notice.append(link);
 }
 
-export async function loadPartnerOrders(user: User): Promise<void> {
-  const run = ++loadRun;
-  const profileSnap = await getDoc(doc(db, "users", user.uid));
-  if (run !== loadRun) return;
-  const profile = profileSnap.exists() ? (profileSnap.data() as Record<string, unknown>) : null;
-  const refusal = profileRefusal(profile);
-  if (refusal || !profile) {
-    redirectToPartnerLogin(refusal?.message ?? "");
-    return;
-  }
-  restaurantId = String(profile.restaurantId);
-  userId = user.uid;
+/**
+ * The console's load for an admitted partner: the profile's restaurant becomes the console's, the
+ * restaurant is read, the page is revealed, and the live queries open (the orders only when the
+ * subscription allows working). Rejects with a read's failure; the guard shows it.
+ */
+export async function loadPartnerOrders(partner: AdmittedPartner, run: GuardRun): Promise<void> {
+  restaurantId = partner.restaurantId;
+  userId = partner.uid;
   setCurrentRestaurant(restaurantId);
   updateAppLinks();
 
   const restaurantSnap = await getDoc(doc(db, "restaurants", restaurantId));
-  if (run !== loadRun) return;
+  if (!run.isCurrent()) return;
   restaurant = restaurantSnap.exists() ? (restaurantSnap.data() as Record<string, unknown>) : {};
   const access = getSubscriptionAccess(restaurant);
-  const names = [restaurant.name, restaurant.businessName, profile.email].filter((value): value is string => typeof value === "string" && value !== "");
+  const names = [restaurant.name, restaurant.businessName, partner.profile.email].filter((value): value is string => typeof value === "string" && value !== "");
   restaurantName = names[0] ?? "Il tuo ristorante";
   currency = getRestaurantCurrency(restaurant);
   restaurantCoordinates = validCoordinates(restaurant.location) ?? validCoordinates(restaurant);
   viewVersion += 1;
   writeText("restaurantName", restaurantName);
 
-  installPartnerLogout(auth);
-  showPartnerProtectedContent();
-  startCashInvoicesListener(user.uid);
+  run.reveal();
+  startCashInvoicesListener(partner.uid);
   if (!access.canOperate) {
     stopOrdersListener();
     showRenewalGate(access.message);
     return;
   }
   startOrdersListener();
-}
-
-function onSignInState(user: User | null): void {
-  if (!user) {
-    setChip("Ripristino sessione partner.", "pending");
-    const run = ++loadRun;
-    void waitForPartnerAuthUser(auth).then((restored) => {
-      if (run !== loadRun || restored) return;
-      redirectToPartnerLogin();
-    });
-    return;
-  }
-  loadPartnerOrders(user).catch((error: unknown) => {
-    setChip("Errore", "error");
-    showListNotice(failureMessage(error, LOAD_FAILED));
-    showPartnerProtectedContent();
-  });
 }
 
 // ---------------------------------------------------------------- clicks and keys
@@ -707,10 +524,10 @@ function togglePanel(which: "complaints" | "responses"): void {
   if (state.visible && !panel.hidden) panel.scrollIntoView({ behavior: "smooth", block: "start" });
 }
 
-function runAction(action: string, orderId: string, trigger: HTMLElement): void {
+function runAction(action: ConsoleAction, orderId: string, trigger: HTMLElement): void {
   Promise.resolve()
     .then(() => handleOrderAction(action, orderId, pageContext(trigger)))
-    .catch((error: unknown) => showToast(failureMessage(error, "Errore aggiornamento ordine.")));
+    .catch((error: unknown) => showToast(errorText(error, "Errore aggiornamento ordine.")));
 }
 
 function onPageClick(event: MouseEvent): void {
@@ -758,7 +575,9 @@ function onPageClick(event: MouseEvent): void {
   const button = start.closest<HTMLElement>("[data-action]");
   if (button) {
     if (button.matches(":disabled")) return;
-    runAction(button.dataset.action ?? "", button.dataset.id ?? "", button);
+    const action = button.dataset.action;
+    if (isConsoleAction(action)) runAction(action, button.dataset.id ?? "", button);
+    else console.error("Azione ordine sconosciuta", action);
     return;
   }
   if (start.closest("#exportAccountingCsv")) downloadAccountingCsv(orders, restaurantId);
@@ -778,8 +597,21 @@ export function startOrdersPage(): void {
   window.addEventListener(LANGUAGE_EVENT, () => renderOrders());
   document.addEventListener("click", onPageClick);
   document.addEventListener("keydown", onPageKey);
-  ensurePartnerSessionPersistence(auth).catch((error: unknown) => setChip(failureMessage(error, "Errore sessione partner."), "error"));
-  onAuthStateChanged(auth, onSignInState);
+  startProtectedPage({
+    persistence: "alongside",
+    onPersistenceFailed: (error) => setChip(errorText(error, "Errore sessione partner."), "error"),
+    restoringText: "Ripristino sessione partner.",
+    setStatus: (text) => setChip(text, "pending"),
+    // The restaurant of the address, or of an earlier run once the profile has named it.
+    requestedRestaurantId: () => restaurantId,
+    onRefused: (refusal) => redirectToPartnerLogin(refusal.message),
+    load: loadPartnerOrders,
+    onLoadFailed: (error) => {
+      setChip("Errore", "error");
+      showListNotice(errorText(error, LOAD_FAILED));
+      showPartnerProtectedContent();
+    },
+  });
   registerOfflineWorker({ checkForUpdate: true });
 }
 

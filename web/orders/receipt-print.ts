@@ -10,12 +10,12 @@ import {
   type QlvPrinterPlugin,
 } from "../core/native-bridge";
 import { nativeReceiptText, receiptPageHtml, type ReceiptContext } from "./kitchen-receipt";
-import { savedNetworkPrinter } from "../menu/customer-qr-print";
-import { fieldRecord, fieldText, type OrderRecord } from "./order-model";
+import { errorText } from "../core/error-text";
+import { bridgeFailureKind, bridgePrint } from "../core/printing/print-bridge";
+import { DEFAULT_PRINTER_PORT, readSavedPrinter } from "../core/printing/saved-printer";
+import { fieldRecord } from "../core/records";
+import type { OrderRecord } from "./order-model";
 
-export const PRINT_BRIDGE_BASE_URL = "http://127.0.0.1:17891";
-export const PRINT_BRIDGE_TIMEOUT_MS = 8000;
-export const DEFAULT_PRINTER_PORT = 9100;
 
 export const PRINT_MESSAGES = Object.freeze({
   nativePrinted: "Comanda stampata.",
@@ -58,20 +58,15 @@ function browserEnvironment(): PrintEnvironment {
 
 const NOT_SUPPORTED: RoadOutcome = { supported: false, printed: false };
 
-function failureMessage(error: unknown): string {
-  const message = error instanceof Error ? error.message : fieldText(fieldRecord(error).message);
-  return message.trim();
-}
-
 function receiptContext(ctx: PrintContext): ReceiptContext {
   return { restaurantName: ctx.restaurantName, restaurantCurrency: ctx.currency, selectedMinutes: ctx.selectedMinutes };
 }
 
 /** The printer saved on this device for the restaurant, or null when there is none usable. */
 export function desktopPrinterConfig(restaurantId: string): SavedPrinterAddress | null {
-  const saved = savedNetworkPrinter(restaurantId);
-  if (!saved) return null;
-  return { ip: saved.ip, port: Number.isFinite(saved.port) && saved.port > 0 ? saved.port : DEFAULT_PRINTER_PORT };
+  const saved = readSavedPrinter(restaurantId);
+  // A negative port is no port the bridge can reach: the printers' usual one instead.
+  return saved ? { ip: saved.ip, port: saved.port > 0 ? saved.port : DEFAULT_PRINTER_PORT } : null;
 }
 
 /** The wrapper's printer plugin, used by the console only on Android. */
@@ -94,49 +89,26 @@ export async function tryNativePrint(order: OrderRecord, ctx: PrintContext, opti
       await plugin.printNetwork({ ip: saved.ip, port: saved.port, text });
     }
   } catch (error) {
-    ctx.toast(failureMessage(error) || PRINT_MESSAGES.nativeFailed);
+    ctx.toast(errorText(error, PRINT_MESSAGES.nativeFailed));
     return { supported: true, printed: false };
   }
   if (!options.quiet) ctx.toast(PRINT_MESSAGES.nativePrinted);
   return { supported: true, printed: true };
 }
 
-async function replyRecord(response: Response): Promise<Record<string, unknown>> {
-  try {
-    return fieldRecord(await response.json());
-  } catch {
-    return {};
-  }
-}
-
 export async function tryDesktopPrint(order: OrderRecord, ctx: PrintContext, options: PrintOptions = {}, env: PrintEnvironment = browserEnvironment()): Promise<RoadOutcome> {
   if (partnerMobile(env.scope).isNative) return NOT_SUPPORTED;
   const saved = desktopPrinterConfig(ctx.restaurantId);
   if (!saved) return NOT_SUPPORTED;
-  const controller = new AbortController();
-  let timedOut = false;
-  const timer = setTimeout(() => {
-    timedOut = true;
-    controller.abort();
-  }, PRINT_BRIDGE_TIMEOUT_MS);
   try {
-    const response = await env.fetch(`${PRINT_BRIDGE_BASE_URL}/print`, {
-      method: "POST",
-      headers: { "Content-Type": "application/json" },
-      cache: "no-store",
-      body: JSON.stringify({ ip: saved.ip, port: saved.port, text: nativeReceiptText(order, receiptContext(ctx)) }),
-      signal: controller.signal,
-    });
-    const body = await replyRecord(response);
-    if (!response.ok || body.ok === false) {
-      ctx.toast(fieldText(body.error).trim() || PRINT_MESSAGES.bridgeFailed);
-      return { supported: true, printed: false };
-    }
+    const text = nativeReceiptText(order, receiptContext(ctx));
+    await bridgePrint({ ip: saved.ip, port: saved.port, text }, { noStore: true, failureText: PRINT_MESSAGES.bridgeFailed, fetch: env.fetch });
   } catch (error) {
-    ctx.toast(timedOut ? PRINT_MESSAGES.bridgeTimeout : failureMessage(error) || PRINT_MESSAGES.bridgeUnreachable);
+    const kind = bridgeFailureKind(error);
+    if (kind === "timeout") ctx.toast(PRINT_MESSAGES.bridgeTimeout);
+    else if (kind === "refused") ctx.toast(errorText(error, PRINT_MESSAGES.bridgeFailed));
+    else ctx.toast(errorText(error, PRINT_MESSAGES.bridgeUnreachable));
     return { supported: true, printed: false };
-  } finally {
-    clearTimeout(timer);
   }
   if (!options.quiet) ctx.toast(PRINT_MESSAGES.bridgePrinted);
   return { supported: true, printed: true };

@@ -13,7 +13,6 @@ import {
   query,
   where,
   type Unsubscribe,
-  type User,
 } from "../core/cloud/index";
 import { formatAmount } from "../core/currency";
 import { escapeHtml } from "../core/escape";
@@ -21,8 +20,12 @@ import { app, db } from "../core/firebase-config";
 import { formatItalianDateTime } from "../core/format";
 import { getRestaurantIdFromUrl, setCurrentRestaurant } from "../core/orders";
 import { registerOfflineWorker } from "../core/service-worker-register";
-import { fieldNumber, fieldRecord, fieldText, type OrderRecord } from "./order-model";
-import { failureMessage, setStatusLine, startPartnerScreen, withRestaurantId, type StatusKind } from "./partner-screen";
+import { fieldNumber, fieldRecord, fieldText } from "../core/records";
+import { type OrderRecord } from "./order-model";
+import { errorText } from "../core/error-text";
+import { startProtectedPage, type AdmissionRule, type AdmittedPartner, type GuardRun } from "../core/guard/protected-page";
+import { ORDERS_TAG, pageUrl, type PageId } from "../core/pages";
+import { setStatusLine, type StatusKind } from "../core/ui/status-line";
 
 export const HIDE_ALL_LIMIT = 300;
 
@@ -124,17 +127,17 @@ function renderList(): void {
 }
 
 function writeLinks(): void {
-  const links: Array<[string, string, string]> = [
-    ["bottomDashboardLink", "dashboard.html", ""],
-    ["bottomOrdersLink", "orders.html", "ordersclean43"],
-    ["bottomMenuLink", "menu.html", ""],
-    ["bottomRestaurantLink", "restaurant.html", ""],
-    ["bottomSettingsLink", "settings.html", "settingsremoved1"],
-    ["backSettingsLink", "settings.html", "settingsremoved1"],
+  const links: Array<[string, PageId, string]> = [
+    ["bottomDashboardLink", "dashboard", ""],
+    ["bottomOrdersLink", "orders", ORDERS_TAG],
+    ["bottomMenuLink", "menu", ""],
+    ["bottomRestaurantLink", "restaurant", ""],
+    ["bottomSettingsLink", "settings", "settingsremoved1"],
+    ["backSettingsLink", "settings", "settingsremoved1"],
   ];
   for (const [id, page, tag] of links) {
     const link = byId<HTMLAnchorElement>(id);
-    if (link) link.href = withRestaurantId(page, restaurantId, tag);
+    if (link) link.href = pageUrl(page, { restaurantId, v: tag });
   }
 }
 
@@ -156,25 +159,29 @@ function startOrdersListener(): void {
   );
 }
 
-async function loadRemovedOrders(user: User, isCurrent: () => boolean): Promise<void> {
-  const profileSnap = await getDoc(doc(db, "users", user.uid));
-  const profile = profileSnap.exists() ? profileSnap.data() : null;
-  if (!profile) throw new Error("Profilo partner non trovato.");
-  if (profile.role !== "partner") throw new Error("Questo account non e un partner.");
-  const own = fieldText(profile.restaurantId);
-  if (!own) throw new Error("Ristorante non collegato all'account partner.");
-  if (requestedRestaurantId && requestedRestaurantId !== own) throw new Error("Il ristorante richiesto non appartiene a questo account.");
-  if (!isCurrent()) return;
+/** Partner role and a restaurant suffice here: an account not yet approved, or blocked, still sees its removed orders. */
+export const REMOVED_ORDERS_RULE: AdmissionRule = Object.freeze({
+  checks: ["profile", "role", "restaurant", "match"] as const,
+  sentences: {
+    "profile-missing": "Profilo partner non trovato.",
+    "wrong-role": "Questo account non e un partner.",
+    "restaurant-missing": "Ristorante non collegato all'account partner.",
+    "restaurant-mismatch": "Il ristorante richiesto non appartiene a questo account.",
+  },
+});
+
+async function loadRemovedOrders(partner: AdmittedPartner, run: GuardRun): Promise<void> {
+  const own = partner.restaurantId;
   restaurantId = own;
   setCurrentRestaurant(own);
   writeLinks();
 
   const restaurantSnap = await getDoc(doc(db, "restaurants", own));
-  if (!isCurrent()) return;
+  if (!run.isCurrent()) return;
   const restaurant: Record<string, unknown> = (restaurantSnap.exists() ? restaurantSnap.data() : undefined) ?? {};
   restaurantCurrency = restaurantCurrencyCode(restaurant);
   const title = byId("removedOrdersTitle");
-  if (title) title.textContent = fieldText(restaurant.name) || fieldText(profile.restaurantName) || "Archivio Partner";
+  if (title) title.textContent = fieldText(restaurant.name) || fieldText(partner.profile.restaurantName) || "Archivio Partner";
   startOrdersListener();
 }
 
@@ -191,7 +198,7 @@ async function hideOne(button: HTMLButtonElement, orderId: string): Promise<void
     renderList();
     setStatus("Ordine rimosso dalla lista.", "success");
   } catch (error) {
-    setStatus(failureMessage(error) || "Ordine non rimovibile.", "error");
+    setStatus(errorText(error, "Ordine non rimovibile."), "error");
   } finally {
     button.disabled = false;
   }
@@ -206,7 +213,7 @@ async function hideAll(button: HTMLButtonElement): Promise<void> {
     renderList();
     setStatus(`Ordini rimossi dalla lista: ${Number.isFinite(count) ? count : 0}.`, "success");
   } catch (error) {
-    setStatus(failureMessage(error) || "Ordini non rimovibili.", "error");
+    setStatus(errorText(error, "Ordini non rimovibili."), "error");
   } finally {
     button.disabled = false;
   }
@@ -225,10 +232,12 @@ function onClick(event: MouseEvent): void {
 
 export function startRemovedOrdersPage(): void {
   document.addEventListener("click", onClick);
-  startPartnerScreen({
+  startProtectedPage({
     restoringText: "Ripristino sessione partner.",
     signInMessage: "Accedi per aprire gli ordini rimossi.",
     loadFailedText: "Impossibile caricare gli ordini rimossi.",
+    rule: REMOVED_ORDERS_RULE,
+    requestedRestaurantId: () => requestedRestaurantId,
     setStatus,
     load: loadRemovedOrders,
   });

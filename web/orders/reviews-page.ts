@@ -2,14 +2,18 @@
  * The reviews screen (reviews.html): the customers' reviews of the partner's restaurant with their
  * summary, each answered once through the backend.
  */
-import { collection, doc, getDoc, getDocs, getFunctions, httpsCallable, limit, query, where, type User } from "../core/cloud/index";
+import { collection, getDocs, getFunctions, httpsCallable, limit, query, where } from "../core/cloud/index";
 import { escapeHtml } from "../core/escape";
 import { app, auth, db } from "../core/firebase-config";
 import { formatItalianDateTime } from "../core/format";
 import { getRestaurantIdFromUrl, setCurrentRestaurant } from "../core/orders";
 import { registerOfflineWorker } from "../core/service-worker-register";
-import { dateValue, fieldNumber, fieldRecord, fieldText } from "./order-model";
-import { failureMessage, setStatusLine, startPartnerScreen, withRestaurantId, type StatusKind } from "./partner-screen";
+import { fieldNumber, fieldRecord, fieldText } from "../core/records";
+import { dateValue } from "./order-model";
+import { errorText } from "../core/error-text";
+import { startProtectedPage, type AdmissionRule, type AdmittedPartner, type GuardRun } from "../core/guard/protected-page";
+import { pageUrl, type PageId } from "../core/pages";
+import { setStatusLine, type StatusKind } from "../core/ui/status-line";
 
 export type Review = { id: string } & Record<string, unknown>;
 
@@ -145,32 +149,37 @@ function renderList(): void {
 }
 
 function writeLinks(): void {
-  const links: Array<[string, string]> = [
-    ["bottomDashboardLink", "dashboard.html"],
-    ["bottomOrdersLink", "orders.html"],
-    ["bottomMenuLink", "menu.html"],
-    ["bottomRestaurantLink", "restaurant.html"],
-    ["bottomSettingsLink", "settings.html"],
+  const links: Array<[string, PageId]> = [
+    ["bottomDashboardLink", "dashboard"],
+    ["bottomOrdersLink", "orders"],
+    ["bottomMenuLink", "menu"],
+    ["bottomRestaurantLink", "restaurant"],
+    ["bottomSettingsLink", "settings"],
   ];
   for (const [id, page] of links) {
     const link = byId<HTMLAnchorElement>(id);
-    if (link) link.href = withRestaurantId(page, restaurantId);
+    if (link) link.href = pageUrl(page, { restaurantId });
   }
 }
 
-async function loadReviews(user: User, isCurrent: () => boolean): Promise<void> {
-  const profileSnap = await getDoc(doc(db, "users", user.uid));
-  const profile = profileSnap.exists() ? profileSnap.data() : null;
-  if (!profile) throw new Error("Profilo Partner non trovato.");
-  const own = fieldText(profile.restaurantId);
-  if (profile.role !== "partner" || !own) throw new Error("Account Partner non valido.");
-  if (requestedRestaurantId && requestedRestaurantId !== own) throw new Error("Il ristorante richiesto non appartiene a questo account.");
-  if (!isCurrent()) return;
+/** A partner with a restaurant; approval and account flags are not this screen's concern. */
+export const REVIEWS_RULE: AdmissionRule = Object.freeze({
+  checks: ["profile", "role", "restaurant", "match"] as const,
+  sentences: {
+    "profile-missing": "Profilo Partner non trovato.",
+    "wrong-role": "Account Partner non valido.",
+    "restaurant-missing": "Account Partner non valido.",
+    "restaurant-mismatch": "Il ristorante richiesto non appartiene a questo account.",
+  },
+});
+
+async function loadReviews(partner: AdmittedPartner, run: GuardRun): Promise<void> {
+  const own = partner.restaurantId;
   restaurantId = own;
   setCurrentRestaurant(own);
   writeLinks();
   const snapshot = await getDocs(query(collection(db, "reviews"), where("restaurantId", "==", own), limit(REVIEWS_LIMIT)));
-  if (!isCurrent()) return;
+  if (!run.isCurrent()) return;
   reviews = shownReviews(snapshot.docs.map((entry) => ({ ...entry.data(), id: entry.id })));
   renderSummary();
   renderList();
@@ -207,7 +216,7 @@ async function sendReply(form: HTMLFormElement): Promise<void> {
     const current = byId("reviewsList")?.querySelector<HTMLFormElement>(`form[data-review-id="${CSS.escape(reviewId)}"]`) ?? form;
     const currentButton = current.querySelector("button");
     if (currentButton) currentButton.disabled = false;
-    setStatus(failureMessage(error) || "Impossibile inviare la risposta.", "error");
+    setStatus(errorText(error, "Impossibile inviare la risposta."), "error");
   }
 }
 
@@ -220,7 +229,9 @@ function onSubmit(event: SubmitEvent): void {
 
 export function startReviewsPage(): void {
   byId("reviewsList")?.addEventListener("submit", onSubmit);
-  startPartnerScreen({
+  startProtectedPage({
+    rule: REVIEWS_RULE,
+    requestedRestaurantId: () => requestedRestaurantId,
     signInMessage: "Accedi per aprire le recensioni Partner.",
     loadFailedText: "Impossibile caricare le recensioni.",
     setStatus,

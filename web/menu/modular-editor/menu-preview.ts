@@ -1,6 +1,10 @@
+// No page of the site loads this module: it is the modular arrangement of the menu editor, kept
+// beside the menu screen (menu.html runs menu-page.ts) and tested on its own.
 // Entry of the modular menu editor: wires the access gate and the menu core to the database and to
 // a small page of its own. Every text reaches the page as plain text.
-import { setStatusLine } from "../core/status-line";
+import { setStatusLine } from "../../core/ui/status-line";
+import { resolvedWebAddress } from "../../core/safe-address";
+import { errorText } from "../../core/error-text";
 import {
   addDoc,
   collection,
@@ -12,12 +16,12 @@ import {
   serverTimestamp,
   updateDoc,
   where,
-} from "../core/cloud/index";
-import type { Firestore } from "../core/cloud/index";
-import { formatMoney, getRestaurantCurrency } from "../core/currency";
-import { auth, db, storage } from "../core/firebase-config";
-import { customerMenuUrl } from "../core/public-routes";
-import { getSubscriptionAccess } from "../core/subscription-access";
+} from "../../core/cloud/index";
+import type { Firestore } from "../../core/cloud/index";
+import { formatMoney, getRestaurantCurrency } from "../../core/currency";
+import { auth, db, storage } from "../../core/firebase-config";
+import { customerMenuUrl } from "../../core/public-routes";
+import { getSubscriptionAccess } from "../../core/subscription-access";
 import { createPartnerMenuController, type MenuUser } from "./menu-controller";
 import type { MenuCore, MenuProduct, MenuRepository, MenuStatusEvent } from "./menu-core";
 
@@ -81,17 +85,11 @@ function byId<T extends HTMLElement>(id: string): T | null {
 }
 
 function failureMessage(error: unknown): string {
-  const message = error instanceof Error ? error.message : "";
-  return message || "Operazione non riuscita.";
+  return errorText(error, "Operazione non riuscita.");
 }
 
 function safeHref(value: string): string {
-  try {
-    const url = new URL(value, window.location.href);
-    return url.protocol === "http:" || url.protocol === "https:" ? url.href : "";
-  } catch {
-    return "";
-  }
+  return resolvedWebAddress(value, window.location.href);
 }
 
 export async function startMenuPreview(): Promise<void> {

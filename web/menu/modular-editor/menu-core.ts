@@ -1,12 +1,15 @@
+// No page of the site loads this module: it is the modular arrangement of the menu editor, kept
+// beside the menu screen (menu.html runs menu-page.ts) and tested on its own.
 // The menu editor's rules without page state, and a menu state that reaches the database only
 // through the repository it is given, behind a write guard.
-import { escapeHtml } from "../core/escape";
+import { escapeHtml } from "../../core/escape";
 import {
   normalizeIngredientOption as readIngredientOption,
   normalizeIngredientOptions as readIngredientOptions,
   parseIngredientText,
-} from "./ingredient-groups";
-import { productNameRefusal, safeImageUrl, type CategorySettings, type ProductRecord } from "./menu-records";
+} from "../ingredient-groups";
+import { productNameRefusal, safeImageUrl, type CategorySettings, type ProductRecord } from "../menu-records";
+import { anyText as asText, isFieldRecord as isRecord } from "../../core/records";
 
 export { parseIngredientText };
 
@@ -35,14 +38,6 @@ export const WRITE_BLOCKED_CODE = "menu/write-blocked";
 export const REPOSITORY_MISSING_CODE = "menu/repository-missing";
 export const MISSING_RESTAURANT_ID_MESSAGE = "restaurantId mancante.";
 export const MENU_IMAGE_PRESET = Object.freeze({ maxSide: 360, quality: 0.42 });
-
-function isRecord(value: unknown): value is Data {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-function asText(value: unknown): string {
-  return value === null || value === undefined ? "" : String(value);
-}
 
 function trimmed(value: unknown): string {
   return asText(value).trim();

@@ -1,6 +1,10 @@
+// No page of the site loads this module: it is the modular arrangement of the menu editor, kept
+// beside the menu screen (menu.html runs menu-page.ts) and tested on its own.
 // The access gate of the modular menu editor: who may edit which restaurant's menu. Only a granted
 // gate starts the core, and only then with writes allowed.
 import { initializeMenuCore, type MenuCore, type MenuCoreOptions } from "./menu-core";
+import { pageUrl } from "../../core/pages";
+import { anyText as asText } from "../../core/records";
 
 type Data = Record<string, unknown>;
 
@@ -62,16 +66,13 @@ export interface PartnerMenuControllerDependencies {
 }
 
 export function localPartnerRoutes(restaurantId: unknown): PartnerMenuRoutes {
-  const id = encodeURIComponent(restaurantId === null || restaurantId === undefined ? "" : String(restaurantId));
+  const params = { restaurantId: asText(restaurantId) };
+  const options = { root: true, keepEmpty: true };
   return {
-    dashboard: `/dashboard.html?restaurantId=${id}`,
-    menu: `/menu.html?restaurantId=${id}`,
-    orders: `/orders.html?restaurantId=${id}`,
+    dashboard: pageUrl("dashboard", params, options),
+    menu: pageUrl("menu", params, options),
+    orders: pageUrl("orders", params, options),
   };
-}
-
-function asText(value: unknown): string {
-  return value === null || value === undefined ? "" : String(value);
 }
 
 function refuse(reason: MenuAccessRefusalReason, subscription?: MenuSubscriptionAccess): MenuAccessRefused {

@@ -1,0 +1,108 @@
+// Build check over the TypeScript imports of web/ and backend/: no import cycle (type-only
+// imports count too: a cycle of types is still two modules that cannot be read apart), and no
+// module imports a page module, the one module a page's head loads (its tests included: what a
+// test needs of a page belongs in a module of its own).
+import { readFileSync, readdirSync, statSync } from "node:fs";
+import { dirname, relative, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import ts from "typescript";
+
+const top = resolve(fileURLToPath(import.meta.url), "../..");
+
+function sourceFiles(dir) {
+  const out = [];
+  for (const name of readdirSync(dir)) {
+    const path = resolve(dir, name);
+    if (statSync(path).isDirectory()) out.push(...sourceFiles(path));
+    else if (name.endsWith(".ts") && !name.endsWith(".d.ts")) out.push(path);
+  }
+  return out;
+}
+
+/** The page modules: the module scripts of the site's pages, other than the shared translator. */
+export function pageModules(root = top) {
+  const web = resolve(root, "web");
+  const found = new Set();
+  for (const name of readdirSync(web).filter((file) => file.endsWith(".html"))) {
+    for (const match of readFileSync(resolve(web, name), "utf8").matchAll(/<script\b[^>]*type="module"[^>]*src="\/([^"?#]+)"/g)) {
+      if (match[1] !== "i18n/translator.ts") found.add(resolve(web, match[1]));
+    }
+  }
+  return found;
+}
+
+/** Each file's resolved local imports. */
+export function importGraph(files) {
+  const options = { moduleResolution: ts.ModuleResolutionKind.Bundler, module: ts.ModuleKind.ESNext, allowJs: false };
+  const graph = new Map();
+  for (const file of files) {
+    const { importedFiles } = ts.preProcessFile(readFileSync(file, "utf8"), true, true);
+    const targets = [];
+    for (const { fileName } of importedFiles) {
+      if (!fileName.startsWith(".")) continue;
+      const resolved = ts.resolveModuleName(fileName, file, options, ts.sys).resolvedModule?.resolvedFileName;
+      if (resolved && !resolved.endsWith(".d.ts") && !resolved.endsWith(".d.mts")) targets.push(resolve(resolved));
+    }
+    graph.set(file, targets);
+  }
+  return graph;
+}
+
+/** The cycles of the graph, each as the list of its files (one per strongly connected part). */
+export function importCycles(graph) {
+  let index = 0;
+  const indices = new Map();
+  const low = new Map();
+  const stack = [];
+  const onStack = new Set();
+  const cycles = [];
+  const visit = (node) => {
+    indices.set(node, index);
+    low.set(node, index);
+    index += 1;
+    stack.push(node);
+    onStack.add(node);
+    for (const next of graph.get(node) ?? []) {
+      if (!graph.has(next)) continue;
+      if (!indices.has(next)) {
+        visit(next);
+        low.set(node, Math.min(low.get(node), low.get(next)));
+      } else if (onStack.has(next)) low.set(node, Math.min(low.get(node), indices.get(next)));
+    }
+    if (low.get(node) === indices.get(node)) {
+      const part = [];
+      let member;
+      do {
+        member = stack.pop();
+        onStack.delete(member);
+        part.push(member);
+      } while (member !== node);
+      if (part.length > 1 || (graph.get(node) ?? []).includes(node)) cycles.push(part.reverse());
+    }
+  };
+  for (const node of graph.keys()) if (!indices.has(node)) visit(node);
+  return cycles;
+}
+
+export function checkImports(root = top) {
+  const files = [...sourceFiles(resolve(root, "web")), ...sourceFiles(resolve(root, "backend"))];
+  const graph = importGraph(files);
+  const pages = pageModules(root);
+  const name = (file) => relative(root, file);
+  const failures = [];
+  for (const cycle of importCycles(graph)) failures.push(`import cycle: ${cycle.map(name).join(" > ")}`);
+  for (const [file, targets] of graph) {
+    for (const target of targets) if (pages.has(target)) failures.push(`${name(file)} imports the page module ${name(target)}`);
+  }
+  return { checked: files.length, failures };
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const { checked, failures } = checkImports();
+  if (failures.length) {
+    console.error(`check-imports: ${failures.length} problem(s):`);
+    for (const failure of failures) console.error(`  - ${failure}`);
+    process.exit(1);
+  }
+  console.log(`check-imports: ${checked} module(s), no import cycle, no import of a page module.`);
+}

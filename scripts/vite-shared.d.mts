@@ -1,0 +1,4 @@
+import type { Logger, Plugin } from "vite";
+
+export function quietLogger(): Logger;
+export function styleSheetsFirst(): Plugin;

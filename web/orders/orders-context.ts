@@ -1,0 +1,37 @@
+// What the orders console's action modules see of the page: its data, its services and its one
+// redraw. The page builds the record; the action modules (order actions, after-sale actions,
+// cash invoices) take it as an argument, so none of them imports the page module.
+import type { FirebaseApp, Firestore, Functions } from "../core/cloud/index";
+import type { CurrencyConfig } from "../core/currency";
+import type { AppDialogOptions } from "../core/ui/dialog";
+import type { Coordinates, OrderRecord } from "./order-model";
+
+export type OrdersPageContext = {
+  readonly orders: OrderRecord[];
+  readonly restaurantId: string;
+  readonly restaurant: Record<string, unknown>;
+  readonly restaurantName: string;
+  readonly currency: CurrencyConfig;
+  readonly restaurantCoordinates: Coordinates | null;
+  readonly app: FirebaseApp;
+  readonly db: Firestore;
+  readonly functions: Functions;
+  readonly userId: string;
+  readonly selectedPrepTimes: Map<string, number>;
+  readonly processingActions: Set<string>;
+  readonly locallyArchivedOrderIds: Set<string>;
+  readonly trigger: HTMLElement | null;
+  /** The minutes of the clicked time button, 0 for any other control. */
+  readonly timeMinutes: number;
+  visibleOrders(): OrderRecord[];
+  patchOrder(orderId: string, fields: Record<string, unknown>): void;
+  toast(text: string): void;
+  openDialog(options?: AppDialogOptions): Promise<boolean | string>;
+  render(): void;
+};
+
+export type CashInvoicesHooks = {
+  render?(ctx: OrdersPageContext, invoices: readonly Record<string, unknown>[]): void;
+  /** Answers true when it handled the click. */
+  click?(target: HTMLElement, ctx: OrdersPageContext): boolean;
+};
