@@ -27,9 +27,10 @@ import { errorText } from "../core/error-text";
 import { startProtectedPage, type AdmittedPartner, type GuardRun } from "../core/guard/protected-page";
 import { redirectToPartnerLogin, showPartnerProtectedContent } from "../core/session";
 import { getSubscriptionAccess } from "../core/subscription-access";
-import { downloadAccountingCsv, renderAccountingSection, renderStripeConnectOperations, type ConnectDocument } from "./accounting-section";
+import { downloadAccountingCsv, renderAccountingFigures, renderStripeConnectOperations, type ConnectDocument } from "./accounting-section";
+import { createFigureTally, createOrderRecords, placeChildren } from "./console-redraw";
 import { complaintItemHtml, drawPanel, managerResponseItemHtml, managerResponseOrders, partnerComplaintOrders, type PanelState } from "./complaints-panels";
-import { EMPTY_LIST_NOTICE, cardFollowsClock, filterOrders, isFilter, operationalOrders, orderCardHtml, summaryFigures, type OrderFilter } from "./order-cards";
+import { EMPTY_LIST_NOTICE, cardFollowsClock, filterOrders, isFilter, operationalOrders, orderCardHtml, type OrderFilter } from "./order-cards";
 import { formatCurrencyMoney, normalizeStatus, validCoordinates, type Coordinates, type OrderRecord } from "./order-model";
 import { copyTextToClipboard } from "../core/native-clipboard";
 import { cashInvoicesHooks } from "./cash-invoices";
@@ -119,7 +120,7 @@ export function patchOrder(orderId: string, fields: Record<string, unknown>): vo
   const order = orders.find((entry) => entry.id === orderId);
   if (!order) return;
   Object.assign(order, fields);
-  orderTexts.delete(order);
+  records.touch(order);
 }
 
 // ---------------------------------------------------------------- toast, dialog, copy
@@ -224,9 +225,10 @@ function updateAppLinks(): void {
 
 // ---------------------------------------------------------------- the one redraw
 
+// A figure that reads the same is left alone: a rewritten text is work for the translator.
 function writeText(id: string, text: string): void {
   const element = byId(id);
-  if (element) element.textContent = text;
+  if (element && element.textContent !== text) element.textContent = text;
 }
 
 function markAlert(id: string, on: boolean): void {
@@ -247,7 +249,8 @@ function renderConnectOperations(): void {
 
 export function renderSummary(): void {
   const operational = operationalOrders(orders, locallyArchivedOrderIds);
-  const figures = summaryFigures(operational);
+  const tallied = tally(operational, orders, Date.now());
+  const figures = tallied.summary;
   const money = (amount: number) => formatCurrencyMoney(amount, currency);
   writeText("pendingCount", String(figures.pendingCount));
   writeText("acceptedCount", String(figures.acceptedCount));
@@ -267,7 +270,7 @@ export function renderSummary(): void {
   writeText("revenueCashCount", money(figures.revenueCash));
   writeText("platformFeeCount", money(figures.platformFee));
   writeText("refundsCount", money(figures.refunds));
-  renderAccountingSection(document, orders, currency);
+  renderAccountingFigures(document, tallied.month, currency);
   renderConnectOperations();
   renderCashInvoices();
 }
@@ -282,51 +285,46 @@ export function renderManagerResponses(): void {
   drawPanel(byId("managerResponsesPanel"), responsesPanel, `${list.length} risposte`, list.map(managerResponseItemHtml));
 }
 
-// A card is rebuilt only when what it shows may have changed: its order's fields, the minutes
+// A card is rebuilt only when what it shows may have changed: its order's version, the minutes
 // chosen on it, its reject guard, the restaurant, or the minute of the clock (times computed from
-// now). A delivery that changes one order rebuilds one card, and the translator keeps its work.
+// now). Cards of every order on the console are kept, shown or not: a delivery that changes one
+// order rebuilds one card, and a filter puts back the cards it had taken out.
 type CachedCard = { key: string; element: Element };
-let cardCache = new Map<string, CachedCard>();
+const cardCache = new Map<string, CachedCard>();
 let viewVersion = 0;
 
-// Each delivery brings new records; between deliveries only patchOrder changes one.
-const orderTexts = new WeakMap<OrderRecord, string>();
-
-function orderText(order: OrderRecord): string {
-  let text = orderTexts.get(order);
-  if (text === undefined) {
-    text = JSON.stringify(order);
-    orderTexts.set(order, text);
-  }
-  return text;
-}
+// Each order keeps its record while its document stays the same; the figures follow the records.
+const records = createOrderRecords();
+const tally = createFigureTally(records);
 
 function cardKey(order: OrderRecord, id: string, minute: number): string {
   const selected = selectedPrepTimes.get(id) ?? "";
   const rejecting = processingActions.has(`reject:${id}`) ? 1 : 0;
-  return `${viewVersion}|${cardFollowsClock(order) ? minute : ""}|${selected}|${rejecting}|${orderText(order)}`;
+  return `${viewVersion}|${cardFollowsClock(order) ? minute : ""}|${selected}|${rejecting}|${records.versionOf(order)}`;
 }
 
 function renderList(): void {
   const list = byId("ordersList");
   if (!list) return;
-  const shown = filterOrders(operationalOrders(orders, locallyArchivedOrderIds), activeFilter);
+  const operational = operationalOrders(orders, locallyArchivedOrderIds);
+  const onConsole = new Set(operational.map((order) => String(order.id ?? "")));
+  for (const id of cardCache.keys()) if (!onConsole.has(id)) cardCache.delete(id);
+  const shown = filterOrders(operational, activeFilter);
   if (shown.length === 0) {
-    cardCache.clear();
     showListNotice(EMPTY_LIST_NOTICE, "info");
     return;
   }
   const nowMs = Date.now();
   const minute = Math.floor(nowMs / 60_000);
-  const next = new Map<string, CachedCard>();
+  const placed = new Set<string>();
   const entries: Array<CachedCard | null> = [];
   const missing: Array<{ index: number; id: string; key: string; html: string }> = [];
   for (const order of shown) {
     const id = String(order.id ?? "");
     const key = cardKey(order, id, minute);
     const cached = cardCache.get(id);
-    if (cached && cached.key === key && !next.has(id)) {
-      next.set(id, cached);
+    if (cached && cached.key === key && !placed.has(id)) {
+      placed.add(id);
       entries.push(cached);
       continue;
     }
@@ -342,20 +340,13 @@ function renderList(): void {
     missing.forEach((entry, i) => {
       const card: CachedCard = { key: entry.key, element: built[i] ?? document.createElement("article") };
       entries[entry.index] = card;
-      if (!next.has(entry.id)) next.set(entry.id, card);
+      if (!placed.has(entry.id)) {
+        placed.add(entry.id);
+        cardCache.set(entry.id, card);
+      }
     });
   }
-  cardCache = next;
-  const elements = entries.map((entry) => (entry as CachedCard).element);
-  // Move only what moved: every node put back into the list is work for the translator again.
-  // (A walk by sibling, not by index: a live child list re-counts itself after every move.)
-  const keep = new Set<Element>(elements);
-  for (const node of [...list.childNodes]) if (!keep.has(node as Element)) node.remove();
-  let cursor = list.firstElementChild;
-  for (const element of elements) {
-    if (cursor === element) cursor = cursor.nextElementSibling;
-    else list.insertBefore(element, cursor);
-  }
+  placeChildren(list, entries.map((entry) => (entry as CachedCard).element));
 }
 
 export function renderOrders(): void {
@@ -395,7 +386,7 @@ function focusNewOrder(orderId: string): void {
 }
 
 function receiveOrders(snapshot: QuerySnapshot): void {
-  const list: OrderRecord[] = snapshot.docs.map((entry) => ({ ...entry.data(), id: entry.id }));
+  const list: OrderRecord[] = snapshot.docs.map((entry) => records.recordOf(entry.id, entry.data() ?? {}));
   const createdAt = (order: OrderRecord) => {
     const n = Number(order.createdAtMs ?? 0);
     return Number.isFinite(n) ? n : 0;
@@ -553,8 +544,9 @@ function onPageClick(event: MouseEvent): void {
   }
   const filter = start.closest<HTMLElement>("[data-filter]");
   if (filter && isFilter(filter.dataset.filter)) {
+    // The figures and panels count every order, whatever the filter: only the list changes.
     setFilter(filter.dataset.filter);
-    renderOrders();
+    renderList();
     return;
   }
   const archiveAll = start.closest<HTMLElement>("#archiveClosedOrdersBtn");
