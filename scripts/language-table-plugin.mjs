@@ -8,7 +8,13 @@ export const LANGUAGE_TABLE_MODULE = "virtual:qlv-language-table/";
 export const TRANSLATED_LANGUAGES = ["en", "de", "fr", "es"];
 const RESOLVED = `\0${LANGUAGE_TABLE_MODULE}`;
 const DIR = resolve(import.meta.dirname, "../web/i18n");
-const FILES = { base: "translations.json", extended: "extended-translations.json", partnerUi: "partner-ui-translations.json", labels: "dynamic-labels.json" };
+const FILES = {
+  base: "translations.json",
+  extended: "extended-translations.json",
+  partnerUi: "partner-ui-translations.json",
+  labels: "dynamic-labels.json",
+  patterns: "pattern-phrases.json",
+};
 
 /** The column of `language` in a row table, with the Spanish block of a table that keeps one apart. */
 function pairs(table, language) {
@@ -19,15 +25,17 @@ function pairs(table, language) {
 
 /**
  * The table of one language from the row tables: the exact entries of the three dictionaries
- * folded in their lookup order (the first with a non-empty translation wins), and the labels in
- * their deciding order. Pure: it reads nothing but its arguments.
+ * folded in their lookup order (the first with a non-empty translation wins), the labels in their
+ * deciding order, and the words of the pattern rules (German and French have their own, every
+ * other language the English). Pure: it reads nothing but its arguments.
  */
 export function languageTable(sources, language) {
   const exact = new Map();
   for (const table of [sources.base, sources.extended, sources.partnerUi]) {
     for (const [key, text] of pairs(table, language)) if (text && !exact.has(key)) exact.set(key, text);
   }
-  return { exact: [...exact], labels: pairs(sources.labels, language) };
+  const patterns = sources.patterns[language === "de" || language === "fr" ? language : "en"];
+  return { exact: [...exact], labels: pairs(sources.labels, language), patterns };
 }
 
 export function readTableSources() {

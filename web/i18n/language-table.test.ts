@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import phrases from "./pattern-phrases.json";
 import { languageTable, readTableSources } from "../../scripts/language-table-plugin.mjs";
 import { DYNAMIC_LABELS, EXTENDED_TRANSLATIONS, PARTNER_UI_TRANSLATIONS, TRANSLATIONS, type TranslatedLanguage } from "./dictionaries";
 
@@ -16,4 +17,13 @@ describe.each(["en", "de", "fr", "es"] as TranslatedLanguage[])("the %s table th
   it("keeps the labels of the language in their deciding order", () => {
     expect(table.labels).toEqual((DYNAMIC_LABELS[language] ?? []).map(([label, text]) => [label, text]));
   });
+});
+
+it.each([
+  ["en", "en"],
+  ["es", "en"],
+  ["de", "de"],
+  ["fr", "fr"],
+] as const)("the %s table carries the %s words of the pattern rules", (language, words) => {
+  expect(languageTable(readTableSources(), language).patterns).toEqual(phrases[words]);
 });

@@ -7,4 +7,19 @@ export type LanguageTable = {
   exact: ReadonlyArray<readonly [string, string]>;
   /** The labels in their deciding order; empty for a language without label rules. */
   labels: ReadonlyArray<readonly [string, string]>;
+  /** The words of the pattern rules; {N} and {name} stand for the value found in the text. */
+  patterns: PatternPhrases;
+};
+
+export type PatternPhrases = {
+  subscription: string;
+  trial: string;
+  colon: string;
+  today: string;
+  oneDay: string;
+  days: string;
+  orders: string;
+  hello: string;
+  removed: string;
+  created: string;
 };

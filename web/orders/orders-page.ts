@@ -32,12 +32,10 @@ import { createFigureTally, createOrderRecords, placeChildren } from "./console-
 import { complaintItemHtml, drawPanel, managerResponseItemHtml, managerResponseOrders, partnerComplaintOrders, type PanelState } from "./complaints-panels";
 import { EMPTY_LIST_NOTICE, cardFollowsClock, filterOrders, isFilter, operationalOrders, orderCardHtml, type OrderFilter } from "./order-cards";
 import { formatCurrencyMoney, normalizeStatus, validCoordinates, type Coordinates, type OrderRecord } from "./order-model";
-import { copyTextToClipboard } from "../core/native-clipboard";
 import { cashInvoicesHooks } from "./cash-invoices";
-import { handleOrderAction } from "./order-actions";
 import { isConsoleAction, type ConsoleAction } from "./console-actions";
 import { showToast as showSharedToast } from "../core/ui/toast";
-import { openAppDialog } from "../core/ui/dialog";
+import type { AppDialogOptions } from "../core/ui/dialog";
 import type { CashInvoicesHooks, OrdersPageContext } from "./orders-context";
 import { ORDERS_TAG, pageUrl, type PageId } from "../core/pages";
 
@@ -111,7 +109,7 @@ function pageContext(trigger: HTMLElement | null = null): OrdersPageContext {
     visibleOrders: () => filterOrders(operationalOrders(orders, locallyArchivedOrderIds), activeFilter),
     patchOrder,
     toast: showToast,
-    openDialog: openAppDialog,
+    openDialog,
     render: renderOrders,
   };
 }
@@ -134,6 +132,7 @@ export async function copyPickupCode(code: unknown): Promise<void> {
   if (!text) return;
   // A refused clipboard still leaves the selection copy: the same helper without a clipboard to try.
   const selectionOnly = { document, navigator: {} } as unknown as Window;
+  const { copyTextToClipboard } = await import("../core/native-clipboard");
   const copied = await copyTextToClipboard(text).catch(() => copyTextToClipboard(text, selectionOnly).catch(() => false));
   showToast(copied ? "Codice ritiro copiato." : `Copia non riuscita. Codice: ${text}`);
 }
@@ -515,9 +514,26 @@ function togglePanel(which: "complaints" | "responses"): void {
   if (state.visible && !panel.hidden) panel.scrollIntoView({ behavior: "smooth", block: "start" });
 }
 
+// Only an action asks a question: the dialog comes with the first one.
+function openDialog(options?: AppDialogOptions): Promise<boolean | string> {
+  return import("../core/ui/dialog").then((dialog) => dialog.openAppDialog(options));
+}
+
+// The actions, the receipts and their printing are a chunk of their own: the console is shown
+// without them, and the first touch of the page fetches them before its click lands.
+let orderActions: Promise<typeof import("./order-actions")> | null = null;
+
+function loadOrderActions(): Promise<typeof import("./order-actions")> {
+  orderActions ??= import("./order-actions").catch((failure: unknown) => {
+    orderActions = null;
+    throw failure;
+  });
+  return orderActions;
+}
+
 function runAction(action: ConsoleAction, orderId: string, trigger: HTMLElement): void {
-  Promise.resolve()
-    .then(() => handleOrderAction(action, orderId, pageContext(trigger)))
+  loadOrderActions()
+    .then((actions) => actions.handleOrderAction(action, orderId, pageContext(trigger)))
     .catch((error: unknown) => showToast(errorText(error, "Errore aggiornamento ordine.")));
 }
 
@@ -588,6 +604,7 @@ export function startOrdersPage(): void {
   setCashInvoicesHooks(cashInvoicesHooks);
   window.addEventListener(LANGUAGE_EVENT, () => renderOrders());
   document.addEventListener("click", onPageClick);
+  document.addEventListener("pointerdown", () => void loadOrderActions().catch(() => undefined), { once: true, capture: true });
   document.addEventListener("keydown", onPageKey);
   startProtectedPage({
     persistence: "alongside",
