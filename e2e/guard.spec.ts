@@ -104,3 +104,16 @@ test("sign-in does not send a refused session straight back to the page that ref
   await expect(page.locator("#guardContent")).toBeVisible();
   expect(await session(page, RETURN_KEY)).toBeNull();
 });
+
+test.describe("a protected screen opened without a session shows that it is restoring it", () => {
+  for (const address of ["/orders.html", "/removed-orders.html", "/reviews.html"]) {
+    test(address, async ({ page }) => {
+      await page.clock.install();
+      await page.goto(address);
+      const restoring = page.getByRole("status").filter({ hasText: "Ripristino sessione partner." });
+      await expect(restoring).toBeVisible();
+      await page.clock.runFor(30_000);
+      await page.waitForURL(/\/login\.html$/);
+    });
+  }
+});

@@ -526,6 +526,38 @@ test.describe("products and the preview", () => {
   });
 });
 
+test.describe("prices typed the Italian way", () => {
+  test("a product price with a decimal comma is stored as that number, an unreadable one is refused", async ({ page, admin }) => {
+    const partner = await approvedPartner(admin);
+    await openSignedIn(page, partner, admin);
+    for (const price of ["12.50 €", "1.234,50", "abc"]) {
+      await saveProduct(page, "Margherita", price);
+      await expect(page.locator("#productStatus")).toHaveText("Inserisci un prezzo valido.");
+      await expect(page.locator("#price")).toHaveValue(price);
+    }
+    expect(await menuDocs(admin, "products", partner.restaurantId)).toHaveLength(0);
+    await saveProduct(page, "Margherita", "12,50");
+    await expect(page.locator("#productStatus")).toHaveText("Prodotto salvato.");
+    await expect.poll(async () => (await menuDocs(admin, "products", partner.restaurantId)).map((entry) => entry.data?.price)).toEqual([12.5]);
+  });
+
+  test("an ingredient price with a decimal comma is stored as that number, an unreadable one is refused", async ({ page, admin }) => {
+    const partner = await approvedPartner(admin);
+    const categoryId = `a-own-${partner.restaurantId}`;
+    await openSignedIn(page, partner, admin);
+    await page.locator("#categoryIngredientInput").fill("Olive");
+    await page.locator("#categoryIngredientPrice").fill("uno");
+    await page.getByRole("button", { name: "Aggiungi ingrediente" }).click();
+    await expect(page.locator("#categorySettingsStatus")).toHaveText("Inserisci un prezzo valido.");
+    await expect(page.locator(".ingredient-chip")).toHaveCount(0);
+    await page.locator("#categoryIngredientPrice").fill("0,50");
+    await page.getByRole("button", { name: "Aggiungi ingrediente" }).click();
+    await expect(page.locator("#categorySettingsStatus")).toHaveText("Ingredienti e categorie salvati.");
+    const stored = await admin<StoredDoc>("getDoc", { path: `categories/${categoryId}` });
+    expect(stored.data?.ingredientOptions).toEqual([{ name: "Olive", price: 0.5, group: "Verdure" }]);
+  });
+});
+
 test.describe("ingredient options", () => {
   async function ingredientOptions(admin: AdminCall, categoryId: string): Promise<{ name: string; price: number; group: string }[]> {
     const stored = await admin<StoredDoc>("getDoc", { path: `categories/${categoryId}` });

@@ -101,6 +101,14 @@ test("reject and ready", async ({ page, admin }) => {
   await expect.poll(async () => (await storedOrder(admin, accepted)).status).toBe("ready");
 });
 
+test("a refusal without a message of its own shows the console's sentence, not its code", async ({ page, admin }) => {
+  const { id } = await consoleWith(page, admin, { payment: "card" });
+  await admin("fault", { op: "fn:rejectCustomerOrder", count: 1, code: "failed-precondition", message: "" });
+  await cardButton(page, id, "Rifiuta").click();
+  await expect(toast(page)).toHaveText("Rifiuto ordine non disponibile.");
+  expect((await storedOrder(admin, id)).status).not.toBe("rejected");
+});
+
 test("pickup with the customer's code: cancel, a wrong code, then the right one", async ({ page, admin }) => {
   const { partner, id } = await consoleWith(page, admin, { orderType: "takeaway", payment: "card", status: "ready" });
   const code = String((await storedOrder(admin, id)).pickupCode);
@@ -222,4 +230,52 @@ test("a rider change is offered, then cancelled", async ({ page, admin }) => {
   await expect(toast(page)).toHaveText("Aggiornamento inviato ai rider.");
   await expect(cardButton(page, id, "Annulla cambio rider")).toHaveCount(0);
   expect((await callsOf(admin, "updateRiderWorkflow", id))[1].data).toEqual({ orderId: id, action: "cancel-change", targetId: "", revision: 1 });
+});
+
+test.describe("a cancelled note closes quietly, an empty one is refused", () => {
+  const cases = [
+    {
+      name: "problem report",
+      input: { status: "accepted" },
+      open: async (page: Page, id: string) => {
+        await cardButton(page, id, "Segnala problema ordine").click();
+        await dialog(page).getByRole("button", { name: "Avanti" }).click();
+        await expect(dialog(page).getByRole("heading")).toHaveText("Nota Partner");
+      },
+      refusal: "Nota Partner obbligatoria.",
+      callable: "reportCustomerOrderProblem",
+    },
+    {
+      name: "complaint reply",
+      input: { status: "completed", fields: { partnerResponseRequired: true } },
+      open: async (page: Page, id: string) => {
+        await cardButton(page, id, "Rispondi contestazione").click();
+        await expect(dialog(page).getByRole("heading")).toHaveText("Rispondi contestazione cliente");
+      },
+      refusal: "Motivazione Partner obbligatoria.",
+      callable: "respondPartnerCustomerComplaint",
+    },
+  ];
+  for (const { name, input, open, refusal, callable } of cases) {
+    test(name, async ({ page, admin }) => {
+      const { id } = await consoleWith(page, admin, input);
+      await open(page, id);
+      await dialog(page).getByRole("button", { name: "Annulla" }).click();
+      await expect(dialog(page)).toHaveCount(0);
+      // The refusal would be shown in the same step that closes the dialog: read the toast once,
+      // without waiting (it hides by itself after a moment).
+      expect(await toast(page).isVisible()).toBe(false);
+
+      await open(page, id);
+      await page.keyboard.press("Escape");
+      await expect(dialog(page)).toHaveCount(0);
+      expect(await toast(page).isVisible()).toBe(false);
+
+      await open(page, id);
+      await dialog(page).locator("textarea").fill("  ");
+      await dialog(page).locator(".modal-actions .btn:not(.secondary)").click();
+      await expect(toast(page)).toHaveText(refusal);
+      expect(await callsOf(admin, callable, id)).toHaveLength(0);
+    });
+  }
 });

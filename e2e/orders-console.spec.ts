@@ -302,6 +302,21 @@ test("product lines show additions, removals, notes and base prices", async ({ p
   await expect(card(page, id).locator(".order-totals")).toContainText("Totale prodotti: 6");
 });
 
+test("the customer's order note is on the card, highlighted, and line notes are bold", async ({ page, admin }) => {
+  const partner = await createPartner(admin);
+  const [withNote, without] = await placeOrders(admin, partner, [
+    { fields: { notes: "Citofono rotto, <b>chiamare</b>", products: [{ name: "Diavola", price: 8, notes: "Ben cotta" }] } },
+    { fields: { notes: "   " } },
+  ]);
+  await openAt(page, partner);
+  const note = card(page, withNote).locator(".order-note");
+  await expect(note).toHaveText("Note ordine: Citofono rotto, <b>chiamare</b>");
+  await expect(note.locator("b")).toHaveCount(0);
+  await expect(card(page, without).locator(".order-note")).toHaveCount(0);
+  const weight = await card(page, withNote).locator(".product-notes").evaluate((element) => Number(getComputedStyle(element).fontWeight));
+  expect(weight).toBeGreaterThanOrEqual(700);
+});
+
 test("markup in an order's texts is shown as text", async ({ page, admin }) => {
   const partner = await createPartner(admin);
   const name = `<img src=x onerror="window.__pwned=1">Mario`;

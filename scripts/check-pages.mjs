@@ -46,6 +46,12 @@ export function styleSheetAfter(html, src) {
   );
 }
 
+/** True when the page links its icon, so the browser does not ask for a missing /favicon.ico. */
+export function linksIcon(html) {
+  const text = html.replace(/<!--[\s\S]*?-->/g, "");
+  return [...text.matchAll(/<link\b([^>]*)>/gi)].some((match) => (attributes(match[1]).rel ?? "").toLowerCase().split(/\s+/).includes("icon"));
+}
+
 /** What is wrong with one page's start-up, as sentences; empty when it is right. */
 export function pageProblems(html, { withTranslator = true, withRuntime = true } = {}) {
   const scripts = scriptsOf(html);
@@ -67,6 +73,7 @@ export function pageProblems(html, { withTranslator = true, withRuntime = true }
       if (styleSheetAfter(html, RUNTIME_SRC)) problems.push(`links a style sheet after ${RUNTIME_SRC}; the style sheets come first`);
     }
   }
+  if (!linksIcon(html)) problems.push('links no icon (<link rel="icon">): the browser would ask for /favicon.ico, which the site does not have');
   if (translator < 0) {
     problems.push(`does not load <script type="module" src="${TRANSLATOR_SRC}"> in its head`);
     return problems;

@@ -130,6 +130,13 @@ describe("restaurant named in the address", () => {
     expect(copies()).toEqual({ local: null, session: null });
   });
 
+  it("an address id of blanks leaves no current restaurant, also when one was stored", () => {
+    setCurrentRestaurant("r-old");
+    openAddress("?restaurantId=%20%20");
+    expect(requireRestaurantId({ allowStored: true })).toBe("");
+    expect(copies()).toEqual({ local: null, session: null });
+  });
+
   it("an address id is trimmed and stored by require, returned untrimmed by get", () => {
     openAddress("?restaurantId=%20r-1%20");
     expect(requireRestaurantId()).toBe("r-1");

@@ -90,7 +90,8 @@ export interface RequireRestaurantOptions {
 
 export function requireRestaurantId(options: RequireRestaurantOptions = {}): string {
   const fromUrl = getRestaurantIdFromUrl();
-  if (fromUrl) return fromUrl.trim() ? setCurrentRestaurant(fromUrl) : "";
+  // An id of blanks names no restaurant: it clears the stored one as well.
+  if (fromUrl) return setCurrentRestaurant(fromUrl);
   return options.allowStored === true ? getStoredRestaurantId() : "";
 }
 

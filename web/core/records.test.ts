@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { anyText, fieldNumber, fieldRecord, fieldText, finiteNumber, isFlagSet, trimmedText } from "./records";
+import { anyText, decimalFromText, fieldNumber, fieldRecord, fieldText, finiteNumber, isFlagSet, trimmedText } from "./records";
 
 describe("reading stored values", () => {
   it.each([
@@ -41,5 +41,26 @@ describe("reading stored values", () => {
     [undefined, false],
   ])("reads the flag %j as %s", (value, expected) => {
     expect(isFlagSet(value)).toBe(expected);
+  });
+});
+
+describe("decimalFromText", () => {
+  it.each([
+    ["12,50", 12.5],
+    ["12.50", 12.5],
+    [" 12 ", 12],
+    ["0,5", 0.5],
+    [",5", 0.5],
+    ["-3,25", -3.25],
+    [7.25, 7.25],
+    ["", null],
+    ["abc", null],
+    ["1.234,50", null],
+    ["12,5,0", null],
+    ["12 50", null],
+    [Number.NaN, null],
+    [null, null],
+  ])("reads %j as %j", (value, expected) => {
+    expect(decimalFromText(value)).toBe(expected);
   });
 });

@@ -82,3 +82,17 @@ export function isFlagSet(value: unknown): boolean {
 export function documentRecords<T extends FieldRecord = FieldRecord>(docs: readonly { id: string; data(): FieldRecord | undefined }[]): Array<T & { id: string }> {
   return docs.map((entry) => ({ ...(entry.data() ?? {}), id: entry.id }) as T & { id: string });
 }
+
+const TYPED_DECIMAL = /^[+-]?(?:\d+(?:[.,]\d+)?|[.,]\d+)$/;
+
+/**
+ * A number as a person types it: digits with an optional decimal part after a point or a comma
+ * ("12,50", "12.50", "12", " 0,5 "), optionally signed; null for anything else (grouped thousands
+ * such as "1.234,50", letters, the empty text). Numbers pass through when finite. Never throws.
+ */
+export function decimalFromText(value: unknown): number | null {
+  if (typeof value === "number") return Number.isFinite(value) ? value : null;
+  if (typeof value !== "string") return null;
+  const text = value.trim();
+  return TYPED_DECIMAL.test(text) ? Number(text.replace(",", ".")) : null;
+}

@@ -2,6 +2,8 @@
 // Every change is written at once through one serial queue, so quick changes never overtake one
 // another and each write carries the lists as they stood at its own change.
 import { doc, updateDoc } from "../core/cloud/index";
+import { decimalFromText } from "../core/records";
+import { priceRefusal } from "./menu-records";
 import { escapeHtml } from "../core/escape";
 import { db } from "../core/firebase-config";
 import {
@@ -108,14 +110,23 @@ export function renderCategoryIngredientOptions(): void {
     .join("");
 }
 
-/** Adds what is typed to the working list; writes nothing itself. */
-export function addPendingCategoryIngredient(): void {
+/**
+ * Adds what is typed to the working list; writes nothing itself. False when the typed price is
+ * refused (its sentence is on the settings line and nothing is added); true otherwise.
+ */
+export function addPendingCategoryIngredient(): boolean {
   const input = byId<HTMLInputElement>("categoryIngredientInput");
   const priceInput = byId<HTMLInputElement>("categoryIngredientPrice");
   const text = (input?.value ?? "").trim();
-  if (!text) return;
-  const fallback = priceInput && priceInput.value !== "" ? Number(priceInput.value) : 0;
-  const parsed = parseIngredientText(text, Number.isFinite(fallback) ? fallback : 0);
+  if (!text) return true;
+  const priceText = priceInput?.value.trim() ?? "";
+  const fallback = priceText === "" ? 0 : decimalFromText(priceText);
+  const refusal = priceRefusal(fallback);
+  if (refusal || fallback === null) {
+    setStatus(STATUS.settings, refusal);
+    return false;
+  }
+  const parsed = parseIngredientText(text, fallback);
   const group = byId<HTMLSelectElement>("ingredientGroupSelect")?.value ?? "";
   screen.draftCategoryIngredientOptions = appendIngredientOptions(screen.draftCategoryIngredientOptions, parsed, group);
   if (input) input.value = "";
@@ -123,6 +134,7 @@ export function addPendingCategoryIngredient(): void {
   markSettingsChanged();
   renderCategoryIngredientOptions();
   hooks.renderLivePreview();
+  return true;
 }
 
 export function persistIngredientSettings(): Promise<boolean> {
@@ -156,8 +168,7 @@ export function persistIngredientSettings(): Promise<boolean> {
 }
 
 function addTypedIngredient(): void {
-  addPendingCategoryIngredient();
-  void persistIngredientSettings();
+  if (addPendingCategoryIngredient()) void persistIngredientSettings();
 }
 
 function resetIngredientExamples(): void {

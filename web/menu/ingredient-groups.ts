@@ -1,5 +1,5 @@
 // Ingredient options a customer may add to a category's products, and the named groups they are
-import { isFieldRecord as isRecord } from "../core/records";
+import { decimalFromText, isFieldRecord as isRecord } from "../core/records";
 // sorted into. Everything here is pure: the menu screen owns the working lists and their writes.
 
 export interface IngredientOption {
@@ -94,7 +94,7 @@ export function parseIngredientText(text: unknown, fallbackPrice?: unknown): Par
   for (const match of spaced.matchAll(INGREDIENT_PAIR)) {
     const name = match[1].trim();
     if (!name) continue;
-    pairs.push({ name, price: Number(match[2].replace(",", ".")) });
+    pairs.push({ name, price: decimalFromText(match[2]) ?? 0 });
   }
   if (pairs.length) return pairs;
   const price = readNumber(fallbackPrice, 0);

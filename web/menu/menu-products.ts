@@ -31,10 +31,11 @@ import {
   asText as text,
 } from "./menu-screen-state";
 import { productCard, renderLivePreview } from "./menu-preview-live";
-import { productNameRefusal } from "./menu-records";
+import { NEGATIVE_PRICE_MESSAGE, priceRefusal, productNameRefusal } from "./menu-records";
+import { decimalFromText } from "../core/records";
 import { fileToCompressedDataUrl, setImagePreview } from "./photo-compress";
 
-export const NEGATIVE_PRICE_MESSAGE = "Inserisci un prezzo uguale o maggiore di 0.";
+export { NEGATIVE_PRICE_MESSAGE };
 const STILL_SAVING_MESSAGE = "Attendi: il prodotto e ancora in salvataggio.";
 
 let hardClearTimers: number[] = [];
@@ -189,7 +190,8 @@ interface TypedProduct {
 
 function readProductForm(): TypedProduct {
   const priceText = input("price")?.value ?? "";
-  const price = priceText === "" ? 0 : Number(priceText);
+  // "12,50" as typed in Italy is 12.5; what no reading makes a price is NaN, refused on save.
+  const price = priceText.trim() === "" ? 0 : (decimalFromText(priceText) ?? Number.NaN);
   return {
     id: input("productId")?.value ?? "",
     categoryId: byId<HTMLSelectElement>("categoryId")?.value || screen.selectedCategoryId,
@@ -240,7 +242,7 @@ async function submitProductForm(event: Event): Promise<void> {
   if (!canWriteMenu(STATUS.product)) return;
   setStatus(STATUS.product, "Salvataggio prodotto.");
   const typed = readProductForm();
-  const refusal = productNameRefusal(typed.name) || (typed.price < 0 ? NEGATIVE_PRICE_MESSAGE : "");
+  const refusal = productNameRefusal(typed.name) || priceRefusal(typed.price);
   if (refusal) {
     setStatus(STATUS.product, refusal);
     return;

@@ -2,6 +2,15 @@
 // draw, the product-name rule and the addresses a stored photo may have.
 import { safeImageUrl as sharedSafeImageUrl } from "../core/safe-address";
 
+export const NEGATIVE_PRICE_MESSAGE = "Inserisci un prezzo uguale o maggiore di 0.";
+export const INVALID_PRICE_MESSAGE = "Inserisci un prezzo valido.";
+
+/** Why a typed price is refused, or the empty text: one no reading makes a number, or one below zero. */
+export function priceRefusal(price: number | null): string {
+  if (price === null || !Number.isFinite(price)) return INVALID_PRICE_MESSAGE;
+  return price < 0 ? NEGATIVE_PRICE_MESSAGE : "";
+}
+
 /** A product as the lists and the preview draw it. */
 export interface ProductRecord {
   id: string;

@@ -74,6 +74,8 @@ async function reportProblem(ctx: OrdersPageContext, order: OrderRecord, key: st
     multiline: true,
     confirmText: "Segnala problema",
   });
+  // A cancel closes quietly; only a confirmed short note is refused.
+  if (note === false) return;
   const noteText = typeof note === "string" ? note.trim() : "";
   if (noteText.length < 4) {
     ctx.toast(AFTER_SALE_MESSAGES.noteRequired);
@@ -93,6 +95,7 @@ async function respondComplaint(ctx: OrdersPageContext, order: OrderRecord, key:
     multiline: true,
     confirmText: "Invia risposta",
   });
+  if (answer === false) return;
   const response = typeof answer === "string" ? answer.trim() : "";
   if (response.length < 4) {
     ctx.toast(AFTER_SALE_MESSAGES.reasonRequired);

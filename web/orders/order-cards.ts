@@ -126,6 +126,13 @@ export function productsHtml(order: OrderRecord, currency: CurrencyConfig): stri
   return `<ul class="order-products">${items.join("")}</ul>`;
 }
 
+/** The customer's note on the whole order, as the receipt prints it, highlighted; empty without one. */
+export function orderNoteHtml(order: OrderRecord): string {
+  const note = fieldText(order.notes).trim();
+  if (!note) return "";
+  return `<p class="order-note"><strong>Note ordine:</strong> <span data-user-content>${escapeHtml(note)}</span></p>`;
+}
+
 export function cashPaymentNoticeHtml(order: OrderRecord, currency: CurrencyConfig): string {
   if (!isCashOrder(order)) return "";
   const status = normalizeStatus(order.status);
@@ -272,6 +279,7 @@ export function orderCardHtml(order: OrderRecord, view: CardView): string {
     facts.push(row("Assistenza richiesta:", `${escapeHtml(fieldText(assistance.reason))}${helper ? ` - ${escapeHtml(helper)}` : ""}`));
   }
   parts.push(`<div class="order-facts">${facts.join("")}</div>`);
+  parts.push(orderNoteHtml(order));
   parts.push(cashPaymentNoticeHtml(order, view.currency));
   parts.push(productsHtml(order, view.currency));
   const fee = orderDeliveryFee(order);

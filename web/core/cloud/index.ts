@@ -3,7 +3,7 @@
 // be; anything that reaches the backend waits for the adapter to load first.
 
 import { loadAdapter } from "./adapter";
-import { asCloudError, cloudError } from "./errors";
+import { asCloudError, cloudError, withoutCodeMessage } from "./errors";
 import { autoId, childCollectionPath, childDocumentPath, lastSegment, parentPath } from "./paths";
 import { checkWriteData, checkUpdateFields, docKey, readField, sameResult } from "./port-data";
 import type {
@@ -674,8 +674,11 @@ export function httpsCallable<In = unknown, Out = unknown>(
     const adapter = await loadAdapter().catch((failure: unknown) => {
       throw asCloudError(failure, "functions/unavailable");
     });
-    const result = await adapter.call(functions.app, functions.region, name, data ?? null, timeout);
-    return { data: result as Out };
+    try {
+      return { data: (await adapter.call(functions.app, functions.region, name, data ?? null, timeout)) as Out };
+    } catch (failure) {
+      throw withoutCodeMessage(failure);
+    }
   };
 }
 

@@ -92,6 +92,29 @@ export type ProtectedPageOptions = {
 };
 
 export const DEFAULT_SIGN_IN_REFUSAL = "Accesso Partner non valido.";
+export const RESTORING_TEXT = "Ripristino sessione partner.";
+export const RESTORING_STATE_ID = "partnerRestoringState";
+
+/**
+ * While a hidden page waits for a restored sign-in, one line in the design system says so, so the
+ * page is not blank for the whole wait. It stays visible under "partner-auth-loading".
+ */
+function showRestoringState(text: string): void {
+  if (typeof document === "undefined" || !document.body?.classList.contains("partner-auth-loading")) return;
+  let line = document.getElementById(RESTORING_STATE_ID);
+  if (!line) {
+    line = document.createElement("p");
+    line.id = RESTORING_STATE_ID;
+    line.className = "partner-auth-keep restoring-state";
+    line.setAttribute("role", "status");
+    document.body.prepend(line);
+  }
+  line.textContent = text;
+}
+
+function hideRestoringState(): void {
+  document.getElementById(RESTORING_STATE_ID)?.remove();
+}
 
 async function readProfile(uid: string): Promise<FieldRecord | null> {
   const snapshot = await getDoc(doc(db, "users", uid));
@@ -117,6 +140,7 @@ export function startProtectedPage(options: ProtectedPageOptions): void {
       reveal: () => {
         if (revealed || !isCurrent() || options.reveal === false) return;
         revealed = true;
+        hideRestoringState();
         installPartnerLogout(auth);
         showPartnerProtectedContent();
       },
@@ -165,6 +189,7 @@ export function startProtectedPage(options: ProtectedPageOptions): void {
         return;
       }
       if (options.restoringText) options.setStatus?.(options.restoringText, "info");
+      showRestoringState(options.restoringText ?? RESTORING_TEXT);
       void waitForPartnerAuthUser(auth).then(
         (restored) => {
           if (run.isCurrent() && !restored) redirectToPartnerLogin(options.signInMessage ?? "");
@@ -173,6 +198,7 @@ export function startProtectedPage(options: ProtectedPageOptions): void {
       );
       return;
     }
+    hideRestoringState();
     options.onChecking?.(run);
     admit(user, run).catch((error: unknown) => loadFailed(error, run));
   };

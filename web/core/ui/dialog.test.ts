@@ -33,7 +33,7 @@ describe("the dialog", () => {
     await answer;
   });
 
-  it("asks for a value: the trimmed text on confirm, the empty text on cancel", async () => {
+  it("asks for a value: the trimmed text on confirm, false on cancel", async () => {
     const typed = openAppDialog({ inputLabel: "Codice ritiro", confirmText: "Ritirato" });
     const field = document.querySelector<HTMLInputElement>(".app-dialog input");
     if (!field) throw new Error("no field");
@@ -42,7 +42,7 @@ describe("the dialog", () => {
     expect(await typed).toBe("123456");
     const cancelled = openAppDialog({ inputLabel: "Nota", multiline: true });
     press("Annulla");
-    expect(await cancelled).toBe("");
+    expect(await cancelled).toBe(false);
   });
 });
 
@@ -62,5 +62,31 @@ describe("the toast", () => {
     expect(document.getElementById("ordersToast")?.textContent).toBe("Ordine accettato.");
     expect(document.getElementById("missingToast")).toBeNull();
     expect(document.getElementById("appToast")).toBeNull();
+  });
+});
+
+describe("the dialog and the keyboard", () => {
+  it("closes with Esc as a cancel and gives the focus back to the control that opened it", async () => {
+    document.body.innerHTML = '<button id="opener">Segnala</button>';
+    const opener = document.getElementById("opener") as HTMLButtonElement;
+    opener.focus();
+    const answer = openAppDialog({ inputLabel: "Nota" });
+    document.querySelector(".app-dialog input")?.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true }));
+    expect(await answer).toBe(false);
+    expect(document.activeElement).toBe(opener);
+  });
+
+  it("keeps Tab inside: from the last button back to the field, and Shift+Tab the other way", async () => {
+    const answer = openAppDialog({ inputLabel: "Nota" });
+    const field = document.querySelector<HTMLInputElement>(".app-dialog input");
+    const buttons = [...document.querySelectorAll<HTMLButtonElement>(".app-dialog button")];
+    const last = buttons[buttons.length - 1];
+    last.focus();
+    last.dispatchEvent(new KeyboardEvent("keydown", { key: "Tab", bubbles: true }));
+    expect(document.activeElement).toBe(field);
+    field?.dispatchEvent(new KeyboardEvent("keydown", { key: "Tab", shiftKey: true, bubbles: true }));
+    expect(document.activeElement).toBe(last);
+    press("Annulla");
+    await answer;
   });
 });

@@ -23,15 +23,17 @@ export type AppDialogOptions = {
 };
 
 /**
- * Opens the dialog over the page and focuses its field (else the confirm button). Without a field
- * it resolves true on confirm and false on cancel; with a field it resolves the trimmed value on
- * confirm and the empty text on cancel. Never rejects; the dialog removes
- * itself before resolving.
+ * Opens the dialog over the page and focuses its field (else the confirm button). Tab stays
+ * inside it and Esc cancels (unless the cancel button is hidden). Without a field it resolves
+ * true on confirm; with a field it resolves the trimmed value on confirm (the empty text when
+ * nothing was typed). A cancel resolves false in both, so a caller tells a cancel from an empty answer. Never rejects; the
+ * dialog removes itself and gives the focus back before resolving.
  */
 export function openAppDialog(options: AppDialogOptions = {}): Promise<boolean | string> {
   const title = options.title ?? "Conferma";
   const choices = options.options ?? [];
   const withField = Boolean(options.inputLabel) || choices.length > 0;
+  const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
   return new Promise((resolve) => {
     const backdrop = document.createElement("div");
     backdrop.className = "modal-backdrop app-dialog";
@@ -85,9 +87,10 @@ export function openAppDialog(options: AppDialogOptions = {}): Promise<boolean |
       if (settled) return;
       settled = true;
       backdrop.remove();
+      if (opener?.isConnected) opener.focus();
       resolve(answer);
     };
-    const cancelAnswer = () => close(field ? "" : false);
+    const cancelAnswer = () => close(false);
     const cancel = document.createElement("button");
     cancel.type = "button";
     cancel.className = "btn secondary";
@@ -101,6 +104,25 @@ export function openAppDialog(options: AppDialogOptions = {}): Promise<boolean |
     confirm.addEventListener("click", () => close(field ? field.value.trim() : true));
     actions.append(cancel, confirm);
     panel.append(actions);
+    backdrop.addEventListener("keydown", (event) => {
+      if (event.key === "Escape" && options.showCancel !== false) {
+        event.preventDefault();
+        cancelAnswer();
+        return;
+      }
+      if (event.key !== "Tab") return;
+      // Keep the keyboard inside the dialog: from the last control to the first and back.
+      const controls = [...panel.querySelectorAll<HTMLElement>("input, textarea, select, button")].filter((control) => !control.hidden);
+      const first = controls[0];
+      const last = controls[controls.length - 1];
+      if (event.shiftKey && document.activeElement === first) {
+        event.preventDefault();
+        last?.focus();
+      } else if (!event.shiftKey && document.activeElement === last) {
+        event.preventDefault();
+        first?.focus();
+      }
+    });
     backdrop.append(panel);
     document.body.append(backdrop);
     (field ?? confirm).focus();

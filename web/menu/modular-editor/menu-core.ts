@@ -9,7 +9,7 @@ import {
   parseIngredientText,
 } from "../ingredient-groups";
 import { productNameRefusal, safeImageUrl, type CategorySettings, type ProductRecord } from "../menu-records";
-import { anyText as asText, isFieldRecord as isRecord } from "../../core/records";
+import { anyText as asText, decimalFromText, isFieldRecord as isRecord } from "../../core/records";
 
 export { parseIngredientText };
 
@@ -54,7 +54,7 @@ function isMissing(value: unknown): boolean {
 
 function toPrice(value: unknown): number {
   if (isMissing(value)) return 0;
-  return typeof value === "number" ? value : Number(value);
+  return decimalFromText(value) ?? Number.NaN;
 }
 
 export function asBoolean(value: unknown): boolean {
