@@ -1,5 +1,5 @@
 import { createHash, createHmac, randomBytes, randomInt, scrypt, timingSafeEqual } from "node:crypto";
-import { existsSync, readFileSync, writeFileSync } from "node:fs";
+import { chmodSync, existsSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import type Database from "better-sqlite3";
@@ -11,14 +11,30 @@ const SCRYPT = { N: 16384, r: 8, p: 1 };
 const KEY_LENGTH = 64;
 export const ID_TOKEN_TTL_MS = 60 * 60 * 1000;
 export const REFRESH_TOKEN_TTL_MS = 30 * 24 * 60 * 60 * 1000;
+/**
+ * A refresh token is replaced at each use. The one it replaced still answers for this long, so two
+ * pages of one browser that refresh the same stored sign-in together both keep it; after that it
+ * is refused like a revoked one.
+ */
+export const REFRESH_REUSE_GRACE_MS = 2 * 60 * 1000;
+/** Failed password checks counted per e-mail address and per client address, over this window. */
+export const GUESS_WINDOW_MS = 15 * 60 * 1000;
+export const GUESSES_PER_ACCOUNT = 5;
+export const GUESSES_PER_ADDRESS = 50;
 
 export type Caller = { uid: string; email: string };
 export type Session = { user: { uid: string; email: string }; idToken: string; refreshToken: string; expiresAt: number };
 
 export type Auth = {
   signUp(email: unknown, password: unknown, uid?: string): Promise<Session>;
-  signIn(email: unknown, password: unknown): Promise<Session>;
+  /** `address` is the client's network address, for the throttling of password guesses. */
+  signIn(email: unknown, password: unknown, address?: string): Promise<Session>;
+  /** Exchanges a refresh token for a new session with a new refresh token (the old one retires). */
   refresh(refreshToken: unknown): Session;
+  /** Ends the sign-in that holds this refresh token: it and every token it was rotated from or into. */
+  signOut(refreshToken: unknown): void;
+  /** Revokes every refresh token of the account (a block or a removal by the administrators). */
+  revokeRefreshTokens(uid: string): void;
   /** The caller named by an id token; "unauthenticated" when forged, expired or of a deleted account. */
   verify(idToken: string): Caller;
   /** The caller of a request: null without a header, refused with a bad one. */
@@ -28,7 +44,7 @@ export type Auth = {
   clear(): void;
 };
 
-/** Reads the signing secret from the data folder, or makes one readable only by its owner. */
+/** Reads the signing secret from the data folder, or makes one; either way it ends readable only by its owner. */
 export function loadSecret(dataDir: string, name: string): Buffer {
   const file = join(dataDir, name);
   if (!existsSync(file)) {
@@ -38,6 +54,8 @@ export function loadSecret(dataDir: string, name: string): Buffer {
       if ((error as { code?: string }).code !== "EEXIST") throw error;
     }
   }
+  // The mode given at creation passes through the umask, and an older file may be wider.
+  chmodSync(file, 0o600);
   return Buffer.from(readFileSync(file, "utf8").trim(), "hex");
 }
 
@@ -75,13 +93,26 @@ export function openAuth(db: Database.Database, secret: Buffer, options: { now: 
       expires_at INTEGER NOT NULL
     );
   `);
+  // Data folders made before rotation: every token of one sign-in shares a family; a retired one
+  // keeps the time it was replaced.
+  const columns = new Set((db.prepare("PRAGMA table_info(refresh_tokens)").all() as { name: string }[]).map((column) => column.name));
+  if (!columns.has("family")) db.exec("ALTER TABLE refresh_tokens ADD COLUMN family TEXT");
+  if (!columns.has("retired_at")) db.exec("ALTER TABLE refresh_tokens ADD COLUMN retired_at INTEGER");
   type Account = { uid: string; email: string; salt: string; hash: string };
   const byEmail = db.prepare<[string], Account>("SELECT uid, email, salt, hash FROM accounts WHERE email = ?");
   const byUid = db.prepare<[string], Account>("SELECT uid, email, salt, hash FROM accounts WHERE uid = ?");
   const insertAccount = db.prepare("INSERT INTO accounts (uid, email, salt, hash, created_at) VALUES (?, ?, ?, ?, ?)");
-  const insertRefresh = db.prepare("INSERT INTO refresh_tokens (token_hash, uid, expires_at) VALUES (?, ?, ?)");
-  const findRefresh = db.prepare<[string], { uid: string; expires_at: number }>("SELECT uid, expires_at FROM refresh_tokens WHERE token_hash = ?");
-  const pruneRefresh = db.prepare("DELETE FROM refresh_tokens WHERE expires_at <= ?");
+  const insertRefresh = db.prepare("INSERT INTO refresh_tokens (token_hash, uid, expires_at, family) VALUES (?, ?, ?, ?)");
+  type RefreshRow = { uid: string; expires_at: number; family: string | null; retired_at: number | null };
+  const findRefresh = db.prepare<[string], RefreshRow>("SELECT uid, expires_at, family, retired_at FROM refresh_tokens WHERE token_hash = ?");
+  const retireRefresh = db.prepare("UPDATE refresh_tokens SET retired_at = ? WHERE token_hash = ? AND retired_at IS NULL");
+  const deleteFamily = db.prepare("DELETE FROM refresh_tokens WHERE family = ?");
+  const deleteToken = db.prepare("DELETE FROM refresh_tokens WHERE token_hash = ?");
+  const deleteOfUser = db.prepare("DELETE FROM refresh_tokens WHERE uid = ?");
+  const pruneRefresh = db.prepare("DELETE FROM refresh_tokens WHERE expires_at <= ? OR retired_at <= ?");
+  // Failed guesses by e-mail address and by client address: times of the failures in the window.
+  // Kept in memory: a restart forgets them, which only gives a guesser one more window.
+  const guesses = new Map<string, number[]>();
 
   function sign(payload: string): string {
     return base64url(createHmac("sha256", secret).update(payload).digest());
@@ -94,11 +125,27 @@ export function openAuth(db: Database.Database, secret: Buffer, options: { now: 
     return { user: { uid: account.uid, email: account.email }, idToken: `${payload}.${sign(payload)}`, refreshToken, expiresAt: exp };
   }
 
-  function newSession(account: { uid: string; email: string }): Session {
+  function newSession(account: { uid: string; email: string }, family: string = randomId(24)): Session {
     const refreshToken = randomBytes(32).toString("base64url");
-    pruneRefresh.run(now());
-    insertRefresh.run(hashToken(refreshToken), account.uid, now() + REFRESH_TOKEN_TTL_MS);
+    pruneRefresh.run(now(), now() - REFRESH_REUSE_GRACE_MS);
+    insertRefresh.run(hashToken(refreshToken), account.uid, now() + REFRESH_TOKEN_TTL_MS, family);
     return issue(account, refreshToken);
+  }
+
+  function recentGuesses(key: string): number[] {
+    const since = now() - GUESS_WINDOW_MS;
+    const kept = (guesses.get(key) ?? []).filter((at) => at > since);
+    if (kept.length > 0) guesses.set(key, kept);
+    else guesses.delete(key);
+    return kept;
+  }
+
+  function throttled(keys: readonly [string, number][]): boolean {
+    return keys.some(([key, limit]) => recentGuesses(key).length >= limit);
+  }
+
+  function countGuess(keys: readonly [string, number][]): void {
+    for (const [key] of keys) guesses.set(key, [...recentGuesses(key), now()]);
   }
 
   function checkEmail(email: unknown): string {
@@ -158,24 +205,48 @@ export function openAuth(db: Database.Database, secret: Buffer, options: { now: 
       return newSession(account);
     },
 
-    async signIn(rawEmail, rawPassword) {
+    async signIn(rawEmail, rawPassword, address) {
       const email = checkEmail(rawEmail);
       const password = checkPassword(rawPassword);
+      // Unknown addresses count like known ones, so the refusal tells nothing about who exists.
+      const keys: [string, number][] = [[`account:${email}`, GUESSES_PER_ACCOUNT]];
+      if (address) keys.push([`address:${address}`, GUESSES_PER_ADDRESS]);
+      if (throttled(keys)) {
+        throw cloudError("auth/too-many-requests", "Access to this account is paused after many failed sign-ins; try again later.");
+      }
       const account = byEmail.get(email);
       // Hash even for an unknown address, so the answer takes as long either way.
       const salt = account ? Buffer.from(account.salt, "hex") : randomBytes(16);
       const hash = await hashPassword(password, salt);
       if (!account || !timingSafeEqual(hash, Buffer.from(account.hash, "hex"))) {
+        countGuess(keys);
         throw cloudError("auth/invalid-credential", "The supplied credentials are incorrect.");
       }
+      guesses.delete(`account:${email}`);
       return newSession(account);
     },
 
     refresh(refreshToken) {
-      const row = typeof refreshToken === "string" && refreshToken !== "" ? findRefresh.get(hashToken(refreshToken)) : undefined;
-      const account = row && row.expires_at > now() ? byUid.get(row.uid) : undefined;
-      if (!account) throw cloudError("auth/user-token-expired", "The sign-in has expired; sign in again.");
-      return issue(account, refreshToken as string);
+      const tokenHash = typeof refreshToken === "string" && refreshToken !== "" ? hashToken(refreshToken) : "";
+      const row = tokenHash ? findRefresh.get(tokenHash) : undefined;
+      const usable = row && row.expires_at > now() && (row.retired_at === null || now() - row.retired_at <= REFRESH_REUSE_GRACE_MS);
+      const account = usable ? byUid.get(row.uid) : undefined;
+      if (!row || !account) throw cloudError("auth/user-token-expired", "The sign-in has expired; sign in again.");
+      retireRefresh.run(now(), tokenHash);
+      return newSession(account, row.family ?? randomId(24));
+    },
+
+    signOut(refreshToken) {
+      if (typeof refreshToken !== "string" || refreshToken === "") return;
+      const tokenHash = hashToken(refreshToken);
+      const row = findRefresh.get(tokenHash);
+      if (!row) return;
+      if (row.family) deleteFamily.run(row.family);
+      else deleteToken.run(tokenHash);
+    },
+
+    revokeRefreshTokens(uid) {
+      deleteOfUser.run(uid);
     },
 
     verify,
@@ -196,6 +267,7 @@ export function openAuth(db: Database.Database, secret: Buffer, options: { now: 
 
     clear() {
       db.exec("DELETE FROM accounts; DELETE FROM refresh_tokens;");
+      guesses.clear();
     },
   };
 }

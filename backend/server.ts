@@ -334,12 +334,16 @@ function compressedFile(file: string, etag: string, encoding: Encoding): Buffer 
 
 type Backend = { store: Store; auth: Auth; harness: Harness | null; now: () => number; log: (line: string) => void; adminKey: string };
 
-async function handleAuth(backend: Backend, op: string, body: Record<string, unknown>): Promise<unknown> {
+async function handleAuth(backend: Backend, op: string, body: Record<string, unknown>, address: string): Promise<unknown> {
   const injected = await backend.harness?.take(`auth.${op}`);
   if (injected) throw cloudError(injected.code, injected.message);
   if (op === "signUp") return backend.auth.signUp(body.email, body.password);
-  if (op === "signIn") return backend.auth.signIn(body.email, body.password);
+  if (op === "signIn") return backend.auth.signIn(body.email, body.password, address);
   if (op === "refresh") return backend.auth.refresh(body.refreshToken);
+  if (op === "signOut") {
+    backend.auth.signOut(body.refreshToken);
+    return { ok: true };
+  }
   throw cloudError("not-found", `Unknown auth operation "${op}".`);
 }
 
@@ -408,7 +412,7 @@ async function handleApi(backend: Backend, req: IncomingMessage, res: ServerResp
       const ctx: AdminContext = { store: backend.store, auth: backend.auth, harness: backend.harness, now: backend.now, log: backend.log };
       reply = { result: (await runAdminCommand(ctx, parts[1], body)) ?? null };
     } else if (parts[1] === "auth" && parts.length === 3) {
-      reply = await handleAuth(backend, parts[2], body);
+      reply = await handleAuth(backend, parts[2], body, req.socket.remoteAddress ?? "");
     } else if (parts[1] === "db" && parts.length === 3) {
       reply = await handleDb(backend, parts[2], body, header);
     } else if (parts[1] === "functions" && parts.length === 4) {

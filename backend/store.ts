@@ -1,4 +1,5 @@
 import Database from "better-sqlite3";
+import { chmodSync, closeSync, existsSync, openSync } from "node:fs";
 import { join } from "node:path";
 import {
   MAX_DOC_BYTES,
@@ -142,9 +143,21 @@ export function matches(data: DocData, where: Equality[]): boolean {
 
 type Row = { path: string; id: string; data: string; version: number };
 
+// The store holds every account's documents: its files are the owner's alone, whatever the data
+// folder allows and whatever the umask. SQLite gives its WAL and shared-memory files the mode of
+// the database file; they are set again in case they were made before.
+function ownerOnly(file: string): void {
+  if (!existsSync(file)) closeSync(openSync(file, "a", 0o600));
+  chmodSync(file, 0o600);
+}
+
 export function openStore(dataDir: string, now: () => number = Date.now): Store {
-  const db = new Database(join(dataDir, "store.sqlite"));
+  const file = join(dataDir, "store.sqlite");
+  ownerOnly(file);
+  const db = new Database(file);
   db.pragma("journal_mode = WAL");
+  db.prepare("SELECT count(*) FROM sqlite_master").get();
+  for (const companion of [`${file}-wal`, `${file}-shm`]) if (existsSync(companion)) chmodSync(companion, 0o600);
   db.pragma("synchronous = NORMAL");
   db.exec(`
     CREATE TABLE IF NOT EXISTS docs (

@@ -146,7 +146,9 @@ function addMonths(ms: number, months: number): number {
 
 type Decision = (ctx: AdminContext, partner: Partner, body: Record<string, unknown>) => Change;
 
-const DECISIONS: Record<string, { help: string; decide: Decision }> = {
+// `endsSignIns`: the decision takes the account away, so its refresh tokens go with it; pages
+// still open keep their id token until it runs out (at most an hour) and are refused afterwards.
+const DECISIONS: Record<string, { help: string; decide: Decision; endsSignIns?: true }> = {
   approve: {
     help: "approve { restaurantId }: approve the request; a partner who asked for the trial then waits for the trial decision.",
     decide: () => ({
@@ -193,10 +195,12 @@ const DECISIONS: Record<string, { help: string; decide: Decision }> = {
   block: {
     help: "block { restaurantId }: block the partner account.",
     decide: () => ({ statuses: { requestStatus: "blocked" }, all: { status: "blocked", blocked: true } }),
+    endsSignIns: true,
   },
   remove: {
     help: "remove { restaurantId }: remove the partner account.",
     decide: () => ({ statuses: { requestStatus: "removed" }, all: { status: "removed", removed: true } }),
+    endsSignIns: true,
   },
   setTestSignal: {
     help: "setTestSignal { restaurantId, enabled? }: the test signal that lets the partner configure whatever trial and payment say (enabled true by default).",
@@ -268,12 +272,14 @@ const DECISIONS: Record<string, { help: string; decide: Decision }> = {
   },
 };
 
-for (const [name, { help, decide: decision }] of Object.entries(DECISIONS)) {
+for (const [name, { help, decide: decision, endsSignIns }] of Object.entries(DECISIONS)) {
   registerAdminCommand(
     name,
     (ctx, body) => {
       const partner = locate(ctx, body);
-      return decide(ctx, partner, decision(ctx, partner, body));
+      const result = decide(ctx, partner, decision(ctx, partner, body));
+      if (endsSignIns) ctx.auth.revokeRefreshTokens(partner.uid);
+      return result;
     },
     { help },
   );

@@ -1,5 +1,6 @@
 // The callable server functions. Each family module registers its functions here; the server
-// answers POST /__cloud/functions/<region>/<name>.
+// answers POST /__cloud/functions/<region>/<name>. A callable acting for a partner resolves the
+// caller and its restaurant with `partnerOf` (backend/owner-check.ts), never from the request.
 import type { Store } from "../store";
 import { cloudError, type CloudError } from "../values";
 

@@ -116,7 +116,7 @@ function linksKept(before: DocData, after: DocData, fields: readonly string[]): 
 }
 
 const PROFILE_LINKS = ["restaurantId", "requestId"] as const;
-const RESTAURANT_LINKS = ["restaurantId", "requestId", "ownerId"] as const;
+const RESTAURANT_LINKS = ["requestId", "ownerId"] as const;
 const REQUEST_LINKS = ["restaurantId", "requestId", "userId"] as const;
 
 function profileUpdateAllowed(caller: RuleCaller, after: DocData, before: DocData, read: Reader): boolean {
@@ -201,6 +201,8 @@ registerCollectionRules("restaurants", {
   update: (caller, doc, before, read) =>
     ownerOfDoc(caller, before) &&
     linksKept(before, doc.data, RESTAURANT_LINKS) &&
+    // The restaurant's own id may be filled in where an older document lacks it, never changed.
+    (valuesEqual(before.restaurantId, doc.data.restaurantId) || (before.restaurantId === undefined && doc.data.restaurantId === doc.id)) &&
     fieldsAllowed(RESTAURANT_POLICY, doc.data, before) &&
     activeOwner(caller, before, read),
 });

@@ -1,6 +1,7 @@
 // The customer QR card: on the phone's receipt printer inside the wrapper, else on the saved network
 // printer through the desktop print bridge, else as a printable sheet in a new window.
 import { escapeHtml } from "../core/escape";
+import { stripPrinterMarkers } from "../core/printer-safe-text";
 import { partnerMobile, qlvPrinterPlugin } from "../core/native-bridge";
 import { bridgePrint } from "../core/printing/print-bridge";
 import { readSavedPrinter, type SavedPrinter } from "../core/printing/saved-printer";
@@ -44,9 +45,9 @@ export function customerQrImageUrl(value: unknown): string {
  * `enhanced`. Never throws.
  */
 export function customerQrPrintText(details: CustomerCardDetails = {}, enhanced = false): string {
-  const name = asText(details.restaurantName) || "RISTORANTE";
-  const address = asText(details.address);
-  const phone = asText(details.phone);
+  const name = stripPrinterMarkers(asText(details.restaurantName)) || "RISTORANTE";
+  const address = stripPrinterMarkers(asText(details.address));
+  const phone = stripPrinterMarkers(asText(details.phone));
   const big = (text: string) => (enhanced && text ? `${BIG_MARK}${text}` : text);
   const detail = (text: string) => (enhanced ? `${DETAIL_MARK}${text}` : text);
   const table = [
@@ -57,7 +58,7 @@ export function customerQrPrintText(details: CustomerCardDetails = {}, enhanced 
     "SCANSIONA IL QR CODE E",
     "ORDINA DAL NOSTRO SITO WEB",
     "",
-    `${QR_MARK}${asText(details.url)}`,
+    `${QR_MARK}${stripPrinterMarkers(asText(details.url))}`,
     "",
     detail("PRENOTA ONLINE DAL NOSTRO SITO"),
     detail("CON CONSEGNA A DOMICILIO"),

@@ -1,6 +1,7 @@
 import { currencySymbolFor, formatAmount, getRestaurantCurrency, normalizeCurrency, type CurrencyConfig } from "../core/currency";
 import { SETTINGS } from "../core/settings";
 import { escapeHtml } from "../core/escape";
+import { stripPrinterMarkers } from "../core/printer-safe-text";
 import { fieldNumber, fieldRecord, fieldText } from "../core/records";
 import { addressText, deliveryAddressOf, formatClock, formatOrderCode, formatOrderNumber, formatTime, isCashOperationalDue, isCashOrder, orderDeliveryFee, orderMoney, orderProducts, productCount, receiptScheduleLabel, requestedTimeText, scheduledTimeFromOrder, type OrderRecord } from "./order-model";
 import { orderTotalAmount } from "./order-economics";
@@ -35,16 +36,9 @@ const DEFAULT_CURRENCY: CurrencyConfig = getRestaurantCurrency();
 
 // ---------------------------------------------------------------- text tools
 
-const CONTROL_CHARACTERS = /[\u0000-\u0009\u000B-\u001F]/g;
-const MARKER_TOKENS = /\[\[QLV_(?:QR|PICKUP|PRODUCT|MOD|SUMMARY|BIG|DETAIL)\]\]/g;
-
-/**
- * Document text as it may enter a `PrinterText`. Control characters would reach the printer as
- * commands (ESC and GS sequences), and a marker inside a customer's words would be read as an
- * instruction once wrapping puts it at the start of a line.
- */
+/** Document text as it may enter a `PrinterText`: no control characters, no layout markers, however nested. */
 export function printerSafeText(value: unknown): string {
-  return fieldText(value).replace(CONTROL_CHARACTERS, "").replace(MARKER_TOKENS, "");
+  return stripPrinterMarkers(fieldText(value));
 }
 
 /** A document text for a line that is never wrapped: its line feeds would split the line. */

@@ -69,6 +69,47 @@ describe("local adapter sign-in and tokens", () => {
   });
 });
 
+describe("local adapter sign-out and rotated refresh tokens", () => {
+  it("asks the stand-in to forget the refresh token on sign-out", async () => {
+    const { adapter, requests } = adapterWith({
+      "auth/signIn": () => json(200, session("id", Date.now() + 3600_000)),
+      "auth/signOut": () => json(200, { ok: true }),
+    });
+    await adapter.initAuth(app, [...memory]);
+    await adapter.signIn(app, "a@example.test", "secret1");
+    await adapter.signOut(app);
+    await expect.poll(() => requests.map((r) => r.path)).toEqual(["auth/signIn", "auth/signOut"]);
+    expect(requests[1].body).toEqual({ refreshToken: "r1" });
+    await expect(adapter.getIdToken(app, false)).resolves.toBeNull();
+  });
+
+  it("takes the sign-in another page already refreshed instead of spending a retired refresh token", async () => {
+    const kept = new Map<string, string>();
+    const storage = {
+      getItem: (key: string) => kept.get(key) ?? null,
+      setItem: (key: string, value: string) => void kept.set(key, value),
+      removeItem: (key: string) => void kept.delete(key),
+    };
+    const local = [{ type: "LOCAL", store: "localStorage" } as const];
+    const previous = Object.getOwnPropertyDescriptor(globalThis, "localStorage");
+    Object.defineProperty(globalThis, "localStorage", { value: storage, configurable: true });
+    try {
+      const first = adapterWith({ "auth/signIn": () => json(200, session("old", Date.now() + 3600_000)) });
+      await first.adapter.initAuth(app, [...local]);
+      await first.adapter.signIn(app, "a@example.test", "secret1");
+      // A second page of the same browser starts from the stored sign-in, then the first one refreshes it.
+      const second = adapterWith({});
+      await second.adapter.initAuth(app, [...local]);
+      kept.set([...kept.keys()][0], JSON.stringify({ ...session("fresh", Date.now() + 3600_000), refreshToken: "r2" }));
+      await expect(second.adapter.getIdToken(app, true)).resolves.toBe("fresh");
+      expect(second.requests).toEqual([]);
+    } finally {
+      if (previous) Object.defineProperty(globalThis, "localStorage", previous);
+      else Reflect.deleteProperty(globalThis, "localStorage");
+    }
+  });
+});
+
 describe("local adapter callables", () => {
   const slow: Handler = (_body, init) =>
     new Promise((_resolve, reject) => init.signal?.addEventListener("abort", () => reject(new DOMException("aborted", "AbortError"))));

@@ -114,12 +114,24 @@ export function createLocalAdapter(options: LocalAdapterOptions = {}): CloudAdap
     }
   }
 
+  // The stand-in replaces a refresh token at each use. Another page of this browser that shares the
+  // stored sign-in may have refreshed it already: take its newer token rather than the retired one.
+  async function newerStored(appName: string, session: Session, current: StoredSession): Promise<StoredSession | null> {
+    const stored = await session.store?.read(appName).catch(() => null);
+    if (!stored || stored.user.uid !== current.user.uid || stored.refreshToken === current.refreshToken) return null;
+    return stored.expiresAt - REFRESH_MARGIN_MS > now() ? stored : null;
+  }
+
   function refresh(appName: string, session: Session): Promise<StoredSession | null> {
     const current = session.current;
     if (!current) return Promise.resolve(null);
-    session.refreshing ??= authPost("refresh", { refreshToken: current.refreshToken })
-      .then(async (reply) => {
-        const next = toSession(reply);
+    session.refreshing ??= newerStored(appName, session, current)
+      .then(async (stored) => {
+        if (stored) {
+          if (session.current?.refreshToken === current.refreshToken) await store(appName, session, stored);
+          return session.current;
+        }
+        const next = toSession(await authPost("refresh", { refreshToken: current.refreshToken }));
         if (session.current?.refreshToken === current.refreshToken) await store(appName, session, next);
         return session.current;
       })
@@ -280,7 +292,10 @@ export function createLocalAdapter(options: LocalAdapterOptions = {}): CloudAdap
     async signOut(app) {
       const session = requireSession(app);
       await session.ready;
+      const ended = session.current;
       await store(app.name, session, null);
+      // The server forgets the refresh token too; signing out never waits on it or fails for it.
+      if (ended) void authPost("signOut", { refreshToken: ended.refreshToken }).catch(() => undefined);
     },
     getIdToken: (app, forceRefresh) => tokenFor(app.name, forceRefresh),
     async getDoc(app, path) {
