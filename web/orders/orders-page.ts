@@ -35,7 +35,8 @@ import { formatCurrencyMoney, normalizeStatus, validCoordinates, type Coordinate
 import { cashInvoicesHooks } from "./cash-invoices";
 import { isConsoleAction, type ConsoleAction } from "./console-actions";
 import { showToast as showSharedToast } from "../core/ui/toast";
-import type { AppDialogOptions } from "../core/ui/dialog";
+import { openAppDialog } from "../core/ui/dialog";
+import { copyTextToClipboard } from "../core/native-clipboard";
 import type { CashInvoicesHooks, OrdersPageContext } from "./orders-context";
 import { ORDERS_TAG, pageUrl, type PageId } from "../core/pages";
 
@@ -109,7 +110,7 @@ function pageContext(trigger: HTMLElement | null = null): OrdersPageContext {
     visibleOrders: () => filterOrders(operationalOrders(orders, locallyArchivedOrderIds), activeFilter),
     patchOrder,
     toast: showToast,
-    openDialog,
+    openDialog: openAppDialog,
     render: renderOrders,
   };
 }
@@ -132,7 +133,6 @@ export async function copyPickupCode(code: unknown): Promise<void> {
   if (!text) return;
   // A refused clipboard still leaves the selection copy: the same helper without a clipboard to try.
   const selectionOnly = { document, navigator: {} } as unknown as Window;
-  const { copyTextToClipboard } = await import("../core/native-clipboard");
   const copied = await copyTextToClipboard(text).catch(() => copyTextToClipboard(text, selectionOnly).catch(() => false));
   showToast(copied ? "Codice ritiro copiato." : `Copia non riuscita. Codice: ${text}`);
 }
@@ -512,11 +512,6 @@ function togglePanel(which: "complaints" | "responses"): void {
   if (which === "complaints") renderPartnerComplaints();
   else renderManagerResponses();
   if (state.visible && !panel.hidden) panel.scrollIntoView({ behavior: "smooth", block: "start" });
-}
-
-// Only an action asks a question: the dialog comes with the first one.
-function openDialog(options?: AppDialogOptions): Promise<boolean | string> {
-  return import("../core/ui/dialog").then((dialog) => dialog.openAppDialog(options));
 }
 
 // The actions, the receipts and their printing are a chunk of their own: the console is shown
