@@ -268,11 +268,33 @@ describe("live deliveries and commits", () => {
       store.update(`users/${user.uid}`, { phone: "1" });
       expect(sent).toHaveLength(1);
       await live.settled();
-      expect(sent.map((text) => JSON.parse(text).doc.data.phone)).toEqual([undefined, "1"]);
+      const messages = sent.map((text) => JSON.parse(text) as { op: string; doc?: { data: { phone?: string } }; version?: number });
+      expect(messages.map((m) => (m.op === "snapshot" ? m.doc?.data.phone ?? "-" : `${m.op} ${m.version}`))).toEqual(["-", "1", `synced ${live.version()}`]);
     } finally {
       live.closeAll();
       store.close();
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe("a writer's page and its deliveries", () => {
+  it("names the commit in the reply, and tells every socket with listeners once its changes are out", async () => {
+    const live = await openLiveSocket(standin.server.url);
+    const first = live.next(isSnapshot("q"));
+    live.send({ op: "listen", id: "q", token: partner.idToken, target: ownRestaurants() });
+    await first;
+    const synced = live.next((m) => m.op === "synced");
+    const reply = await fetch(`${standin.server.url}/__cloud/db/commit`, {
+      method: "POST",
+      headers: { "content-type": "application/json", authorization: `Bearer ${partner.idToken}` },
+      body: JSON.stringify({ writes: [{ type: "set", path: "restaurants/restaurant-synced", data: { ownerId: partner.uid } }] }),
+    });
+    const version = Number(reply.headers.get("x-qlv-commit-version"));
+    expect(await reply.json()).toEqual({ ok: true });
+    expect((await synced) as unknown as { version: number }).toMatchObject({ version });
+    const order = live.wire.map((m) => m.op);
+    expect(order.indexOf("changes")).toBeLessThan(order.indexOf("synced"));
+    live.close();
   });
 });

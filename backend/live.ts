@@ -52,6 +52,8 @@ export type Live = {
   changed(changes: Change[]): void;
   /** Resolves once every queued delivery has gone out. */
   settled(): Promise<void>;
+  /** The version of the latest commit handed to `changed`: a reply that names it lets the writer's page wait for its deliveries. */
+  version(): number;
   closeAll(): void;
   size(): number;
 };
@@ -132,6 +134,7 @@ export function openLive(store: Store, auth: Auth, fault: LiveFault, limits: Liv
   const collections = new Map<string, CollectionIndex>();
   let queue: Change[][] = [];
   let draining: Promise<void> | null = null;
+  let latest = 0;
 
   // ------------------------------------------------------------ groups and their index
 
@@ -353,12 +356,20 @@ export function openLive(store: Store, auth: Auth, fault: LiveFault, limits: Liv
     }
   }
 
+  // After the deliveries of a drain, every socket with listeners hears up to which commit they
+  // went out: its page's writes resolve then, after the changes they caused were handed on.
+  function announce(version: number): void {
+    const text = `{"op":"synced","version":${version}}`;
+    for (const [socket, own] of sockets) if (own.listeners.size > 0) send(socket, text);
+  }
+
   function schedule(): void {
     if (draining) return;
     draining = new Promise<void>((done) => {
       setImmediate(() => {
         try {
           while (queue.length) drain();
+          announce(latest);
         } finally {
           draining = null;
           done();
@@ -504,9 +515,11 @@ export function openLive(store: Store, auth: Auth, fault: LiveFault, limits: Liv
       socket.on("error", () => detach(socket));
     },
     changed(changes) {
+      for (const change of changes) if (change.version > latest) latest = change.version;
       queue.push(changes);
       schedule();
     },
+    version: () => latest,
     settled: () => draining ?? Promise.resolve(),
     closeAll() {
       for (const socket of [...sockets.keys()]) {

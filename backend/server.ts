@@ -15,7 +15,7 @@ import { demoSignIn, findDemo, seedDemo, type DemoAccount } from "./commands/see
 import "./functions/all";
 import { REGION, getCallable } from "./functions/index";
 import { openHarness, type Harness } from "./harness";
-import { openLive, type LiveLimits } from "./live";
+import { openLive, type Live, type LiveLimits } from "./live";
 import "./outside/all";
 import { findOutsideRoute } from "./outside/index";
 import "./rules/all";
@@ -55,6 +55,7 @@ export type ServerOptions = {
 };
 
 const MAX_BODY_BYTES = 1024 * 1024;
+const COMMIT_VERSION_HEADER = "x-qlv-commit-version";
 const TOP = resolve(import.meta.dirname, "..");
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -109,13 +110,14 @@ function statusOf(code: string): number {
   return STATUS_OF[code] ?? 500;
 }
 
-function replyJson(res: ServerResponse, status: number, body: unknown): void {
+function replyJson(res: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}): void {
   const text = JSON.stringify(body);
   res.writeHead(status, {
     "content-type": "application/json; charset=utf-8",
     "content-length": Buffer.byteLength(text),
     "cache-control": "no-store",
     "x-content-type-options": "nosniff",
+    ...headers,
   });
   res.end(text);
 }
@@ -332,7 +334,7 @@ function compressedFile(file: string, etag: string, encoding: Encoding): Buffer 
   return body;
 }
 
-type Backend = { store: Store; auth: Auth; harness: Harness | null; now: () => number; log: (line: string) => void; adminKey: string };
+type Backend = { store: Store; auth: Auth; live: Live; harness: Harness | null; now: () => number; log: (line: string) => void; adminKey: string };
 
 async function handleAuth(backend: Backend, op: string, body: Record<string, unknown>, address: string): Promise<unknown> {
   const injected = await backend.harness?.take(`auth.${op}`);
@@ -420,7 +422,10 @@ async function handleApi(backend: Backend, req: IncomingMessage, res: ServerResp
     } else {
       throw cloudError("not-found", "Unknown operation.");
     }
-    replyJson(res, 200, reply);
+    // A write is answered before its changes go out; the writer's page waits for the deliveries up
+    // to this commit before the write resolves.
+    const writes = parts[1] === "functions" || (parts[1] === "db" && parts[2] === "commit");
+    replyJson(res, 200, reply, writes ? { [COMMIT_VERSION_HEADER]: String(backend.live.version()) } : {});
   } catch (error) {
     if (isCloudError(error)) {
       const status = (error as { status?: number }).status;
@@ -447,7 +452,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   const harness = opts.harness ? openHarness() : null;
   const live = openLive(store, auth, async (op) => (harness ? harness.take(op) : null), opts.liveLimits);
   store.onCommit((changes) => live.changed(changes));
-  const backend: Backend = { store, auth, harness, now, log, adminKey };
+  const backend: Backend = { store, auth, live, harness, now, log, adminKey };
 
   const fresh = store.isEmpty() && auth.accountCount() === 0;
   const demo = fresh && opts.seed !== false ? await seedDemo({ store, auth, harness, now, log }) : findDemo({ store, auth });

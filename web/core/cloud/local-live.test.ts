@@ -165,4 +165,19 @@ describe("the live connection", () => {
   ])("orders id %j against %j as the stand-in does", (a, b, sign) => {
     expect(Math.sign(compareIds(a, b))).toBe(sign);
   });
+
+  it("lets a write wait for the deliveries of its commit: until the stand-in says they are out, or a drop", async () => {
+    const h = harness({ "[DEFAULT]": "t" });
+    expect(await Promise.race([h.live.afterDeliveries(5).then(() => "at once"), h.settle().then(() => "waited")])).toBe("at once");
+    h.live.listen("[DEFAULT]", orders, () => undefined, () => undefined);
+    await h.open(h.sockets[0]);
+    const seen: string[] = [];
+    void h.live.afterDeliveries(7).then(() => seen.push("7"));
+    void h.live.afterDeliveries(9).then(() => seen.push("9"));
+    h.receive(h.sockets[0], { op: "synced", version: 8 });
+    await h.settle();
+    expect(seen).toEqual(["7"]);
+    await h.drop(h.sockets[0]);
+    expect(seen).toEqual(["7", "9"]);
+  });
 });

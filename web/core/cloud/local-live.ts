@@ -21,6 +21,13 @@ export type LiveConnection = {
   relistenApp(appName: string): void;
   /** Hands the app's fresh token of the same user to its running listeners, which keep their results. */
   renewApp(appName: string): void;
+  /**
+   * Resolves once the stand-in says the deliveries of the commit `version` have gone out on this
+   * page's socket (so a write resolves after the changes it caused were handed on, as the hosted
+   * SDK's own snapshot comes first); at once without an open socket or listeners, on a drop, or
+   * after `SYNC_WAIT_MS` at the most. Never rejects.
+   */
+  afterDeliveries(version: number): Promise<void>;
   /** Listeners currently registered (for tests and diagnostics). */
   size(): number;
 };
@@ -40,6 +47,8 @@ type Entry = {
 };
 
 const OPEN = 1;
+/** How long a write waits at the most for its deliveries. */
+export const SYNC_WAIT_MS = 2000;
 
 /** Orders ids as the stand-in does: by code point, which is the order of their UTF-8 bytes. */
 export function compareIds(a: string, b: string): number {
@@ -79,6 +88,16 @@ export function createLiveConnection(options: LiveOptions): LiveConnection {
   let attempt = 0;
   let reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   let counter = 0;
+  let synced = 0;
+  const syncWaiters = new Set<{ version: number; done: () => void }>();
+
+  const releaseSync = (all: boolean) => {
+    for (const waiter of [...syncWaiters]) {
+      if (!all && waiter.version > synced) continue;
+      syncWaiters.delete(waiter);
+      waiter.done();
+    }
+  };
 
   const send = (message: Record<string, unknown>) => {
     if (socket && socket.readyState === OPEN) socket.send(JSON.stringify(message));
@@ -129,6 +148,11 @@ export function createLiveConnection(options: LiveOptions): LiveConnection {
     try {
       message = JSON.parse(String(event.data)) as Record<string, unknown>;
     } catch {
+      return;
+    }
+    if (message.op === "synced") {
+      if (typeof message.version === "number" && message.version > synced) synced = message.version;
+      releaseSync(false);
       return;
     }
     const entry = typeof message.id === "string" ? byWireId.get(message.id) : undefined;
@@ -191,6 +215,7 @@ export function createLiveConnection(options: LiveOptions): LiveConnection {
     opened.onclose = () => {
       if (socket !== opened) return;
       socket = null;
+      releaseSync(true);
       for (const entry of entries) {
         if (entry.wireId) byWireId.delete(entry.wireId);
         entry.wireId = null;
@@ -239,6 +264,23 @@ export function createLiveConnection(options: LiveOptions): LiveConnection {
           if (!token || socket !== current) return;
           for (const entry of running) if (entry.sentId !== null && entry.sentId === entry.wireId) send({ op: "renew", id: entry.sentId, token });
         });
+    },
+    afterDeliveries(version) {
+      if (!socket || socket.readyState !== OPEN || byWireId.size === 0 || version <= synced) return Promise.resolve();
+      return new Promise<void>((resolve) => {
+        const waiter = {
+          version,
+          done: () => {
+            clearTimeout(timer);
+            resolve();
+          },
+        };
+        const timer = setTimeout(() => {
+          syncWaiters.delete(waiter);
+          resolve();
+        }, SYNC_WAIT_MS);
+        syncWaiters.add(waiter);
+      });
     },
     size: () => entries.size,
   };
