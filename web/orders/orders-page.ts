@@ -288,18 +288,24 @@ export function renderManagerResponses(): void {
 // chosen on it, its reject guard, the restaurant, or the minute of the clock (times computed from
 // now). Cards of every order on the console are kept, shown or not: a delivery that changes one
 // order rebuilds one card, and a filter puts back the cards it had taken out.
-type CachedCard = { key: string; element: Element };
+// `key` is what the card shows apart from the clock; `minute` the minute it was drawn at, for the
+// cards whose times are computed from now (null for the others).
+type CachedCard = { key: string; minute: number | null; element: Element };
 const cardCache = new Map<string, CachedCard>();
 let viewVersion = 0;
+// At the turn of a minute every card showing a time computed from now is drawn again: a few at a
+// time, frame after frame, so a busy console never stops for them.
+const CLOCK_REDRAWS_PER_FRAME = 40;
+let clockFrame = 0;
 
 // Each order keeps its record while its document stays the same; the figures follow the records.
 const records = createOrderRecords();
 const tally = createFigureTally(records);
 
-function cardKey(order: OrderRecord, id: string, minute: number): string {
+function cardKey(order: OrderRecord, id: string): string {
   const selected = selectedPrepTimes.get(id) ?? "";
   const rejecting = processingActions.has(`reject:${id}`) ? 1 : 0;
-  return `${viewVersion}|${cardFollowsClock(order) ? minute : ""}|${selected}|${rejecting}|${records.versionOf(order)}`;
+  return `${viewVersion}|${selected}|${rejecting}|${records.versionOf(order)}`;
 }
 
 function renderList(): void {
@@ -317,18 +323,28 @@ function renderList(): void {
   const minute = Math.floor(nowMs / 60_000);
   const placed = new Set<string>();
   const entries: Array<CachedCard | null> = [];
-  const missing: Array<{ index: number; id: string; key: string; html: string }> = [];
+  const missing: Array<{ index: number; id: string; key: string; minute: number | null; html: string }> = [];
+  let clockRedraws = 0;
+  let clockBehind = false;
   for (const order of shown) {
     const id = String(order.id ?? "");
-    const key = cardKey(order, id, minute);
+    const key = cardKey(order, id);
+    const drawnAt = cardFollowsClock(order) ? minute : null;
     const cached = cardCache.get(id);
     if (cached && cached.key === key && !placed.has(id)) {
-      placed.add(id);
-      entries.push(cached);
-      continue;
+      const current = cached.minute === drawnAt;
+      // Only the clock moved: the card waits for a later frame once this one has had its share.
+      const waits = !current && cached.minute !== null && drawnAt !== null && clockRedraws >= CLOCK_REDRAWS_PER_FRAME;
+      if (current || waits) {
+        if (waits) clockBehind = true;
+        placed.add(id);
+        entries.push(cached);
+        continue;
+      }
+      if (cached.minute !== null && drawnAt !== null) clockRedraws += 1;
     }
     const html = orderCardHtml(order, { currency, restaurantCoordinates, selectedMinutes: selectedPrepTimes.get(id), processingActions, nowMs });
-    missing.push({ index: entries.length, id, key, html });
+    missing.push({ index: entries.length, id, key, minute: drawnAt, html });
     entries.push(null);
   }
   if (missing.length > 0) {
@@ -337,7 +353,7 @@ function renderList(): void {
     template.innerHTML = missing.map((entry) => entry.html).join("");
     const built = [...template.content.children];
     missing.forEach((entry, i) => {
-      const card: CachedCard = { key: entry.key, element: built[i] ?? document.createElement("article") };
+      const card: CachedCard = { key: entry.key, minute: entry.minute, element: built[i] ?? document.createElement("article") };
       entries[entry.index] = card;
       if (!placed.has(entry.id)) {
         placed.add(entry.id);
@@ -346,6 +362,12 @@ function renderList(): void {
     });
   }
   placeChildren(list, entries.map((entry) => (entry as CachedCard).element));
+  if (clockBehind && !clockFrame) {
+    clockFrame = requestAnimationFrame(() => {
+      clockFrame = 0;
+      renderList();
+    });
+  }
 }
 
 export function renderOrders(): void {
