@@ -215,6 +215,8 @@ describe("start on an empty data folder", () => {
       });
       expect(banner).toContain("demo@quelbo.local  /  demo-partner-2026");
       expect(banner).toContain(`Demo restaurant: ${restaurantId}`);
+      expect(banner).toContain(`Orders console:  ${demo.server.url}/orders.html?restaurantId=${encodeURIComponent(restaurantId)}&v=ordersclean41`);
+      expect(banner).toContain(`Menu:            ${demo.server.url}/menu.html?restaurantId=${encodeURIComponent(restaurantId)}`);
       for (const command of ["help", "placeOrder", "markPaid", "createPartner", "grantTrial"]) expect(banner).toContain(`npm run admin -- ${command}`);
       expect(banner).toContain(`placeOrder --json '{"restaurantId":"${restaurantId}"`);
     } finally {

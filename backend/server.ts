@@ -22,7 +22,7 @@ import "./rules/all";
 import { authorizeWrites, callerFor, checkRead, runClientQuery, storeReader, visibleDoc } from "./rules/index";
 import { checkDocPath, checkQuery, checkWrites, openStore, type Precondition, type Store } from "./store";
 import { cloudError, isCloudError, isPlainRecord } from "./values";
-import { PAGE_NOTICE_LINKS, PAGES, pageUrl } from "../web/core/pages";
+import { ORDERS_TAG, PAGE_NOTICE_LINKS, PAGES, pageUrl } from "../web/core/pages";
 
 export type RunningServer = {
   url: string;
@@ -556,6 +556,10 @@ export function startBanner(
       `  Demo sign-in:    ${signIn.email}  /  ${password}`,
       `  Demo restaurant: ${restaurantId}${running.demo.created ? " (seeded now: a day of orders, invoices and reviews)" : ""}`,
     );
+    if (running.demo.restaurantId) {
+      const page = (id: "orders" | "menu") => `${running.url}${pageUrl(id, { restaurantId: running.demo?.restaurantId, v: id === "orders" ? ORDERS_TAG : undefined }, { root: true })}`;
+      lines.push(`  Orders console:  ${page("orders")}`, `  Menu:            ${page("menu")}`);
+    }
   } else {
     lines.push(options.seed ? "  Demo:            none (the data folder was not empty; seedDemo adds it)" : "  Demo seeding:    off");
   }

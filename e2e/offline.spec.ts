@@ -62,7 +62,7 @@ test("offline, a visited page reloads from the cache and the sign-in page shows 
   await expect(page.getByRole("heading", { name: "Accedi alla tua app" })).toBeVisible();
   await expect(page.getByText("Ricarica la pagina per accedere.")).toBeVisible();
   // The built-in page borrows the site's style sheet from the cache.
-  await expect(page.getByRole("link", { name: "Ricarica login" })).toHaveCSS("background-color", "rgb(232, 119, 46)");
+  await expect(page.getByRole("link", { name: "Ricarica login" })).toHaveCSS("background-color", "rgb(180, 83, 15)");
   await page.getByRole("link", { name: "Ricarica login" }).click();
   await page.waitForURL("**/login.html?v=loginfix3");
   await expect(page.getByText("Ricarica la pagina per accedere.")).toBeVisible();

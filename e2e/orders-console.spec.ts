@@ -116,6 +116,25 @@ test("live orders: the alert sounds only for new pending orders and the console 
   expect((await audioRecord(page)).tones).toHaveLength(2);
 });
 
+test("on a wide screen a new order scrolls in below the sticky header", async ({ page, admin }) => {
+  await page.setViewportSize({ width: 1366, height: 900 });
+  const partner = await createPartner(admin);
+  await placeOrders(admin, partner, Array.from({ length: 6 }, () => ({ status: "accepted", createdAtMs: Date.now() - 3_600_000 })));
+  await openAt(page, partner);
+  await expect(page.locator("#ordersList .order-card")).toHaveCount(6);
+  await page.evaluate(() => window.scrollTo(0, document.body.scrollHeight));
+  const [newId] = await placeOrders(admin, partner, [{ createdAtMs: Date.now() }]);
+  await expect(card(page, newId)).toHaveClass(/order-card-highlight/);
+  const header = page.locator(".orders-app-header");
+  // The smooth scroll ends with the card's top just below the header's bottom.
+  await expect
+    .poll(async () => {
+      const [cardBox, headerBox] = await Promise.all([card(page, newId).boundingBox(), header.boundingBox()]);
+      return cardBox && headerBox ? Math.round(cardBox.y - (headerBox.y + headerBox.height)) : -1;
+    })
+    .toBeGreaterThanOrEqual(0);
+});
+
 test("a refused orders query reads Non connesso with its message", async ({ page, admin }) => {
   const partner = await createPartner(admin);
   await signIn(page, partner);
@@ -145,7 +164,7 @@ test("without subscription access: renewal notice, no orders, cash invoices stil
   await openAt(page, partner);
 
   await expect(page.locator("#connectionStatus")).toHaveText("Abbonamento richiesto");
-  const notice = page.locator("#ordersList .notice");
+  const notice = page.locator("#ordersGate .notice");
   await expect(notice).toContainText("Il tuo abbonamento o periodo di prova e scaduto. Rinnova per continuare.");
   await expect(notice.getByRole("link", { name: "Rinnova abbonamento" })).toHaveAttribute(
     "href",
@@ -153,6 +172,10 @@ test("without subscription access: renewal notice, no orders, cash invoices stil
   );
   await expect(page.locator(".order-card")).toHaveCount(0);
   await expect(page.locator("#pendingCount")).toHaveText("0");
+  // The notice opens the console, above the zeroed counters.
+  const noticeTop = (await notice.boundingBox())?.y ?? Number.POSITIVE_INFINITY;
+  const summaryTop = (await page.locator(".orders-summary").boundingBox())?.y ?? 0;
+  expect(noticeTop).toBeLessThan(summaryTop);
   await expect.poll(() => listened.length).toBeGreaterThanOrEqual(3);
   // A later delivery on the same socket comes after every frame the start-up sent.
   await admin("setDoc", { path: "cashCommissionInvoices/inv-later", data: { partnerId: partner.uid, status: "due", totalDueCents: 80 } });
@@ -427,4 +450,16 @@ test("the accounting section adds up a day of orders", async ({ page, admin }) =
   ];
   const shown = await Promise.all(expected.map(async ([selector]) => [selector, plain(await page.locator(selector).innerText())]));
   expect(shown).toEqual(expected);
+});
+
+test("the keyboard focus stays on the card it acted on when the card is drawn again", async ({ page, admin }) => {
+  const partner = await createPartner(admin);
+  const [id] = await placeOrders(admin, partner, [{ status: "accepted", orderType: "delivery" }]);
+  await openAt(page, partner);
+  const ready = card(page, id).getByRole("button", { name: "Pronto", exact: true });
+  await ready.focus();
+  await page.keyboard.press("Enter");
+  await expect(card(page, id).locator(".status-chip")).toHaveText("pronto");
+  const focusedCard = await page.evaluate(() => document.activeElement?.closest<HTMLElement>("[data-order-card-id]")?.dataset.orderCardId ?? "");
+  expect(focusedCard).toBe(id);
 });

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeAll, describe, expect, it, vi } from "vitest";
-import { LANGUAGE_CHANGED_EVENT, getLanguage, loadLanguage, setLanguage, t, type LanguageCode, type QlvI18n } from "./translator";
+import { LANGUAGE_CHANGED_EVENT, getLanguage, loadLanguage, setLanguage, t, translateTree, type LanguageCode, type QlvI18n } from "./translator";
 
 // Each language's table is a chunk fetched when first shown; these cases look up at once.
 beforeAll(() => Promise.all((["en", "de", "fr", "es"] as const).map(loadLanguage)));
@@ -125,6 +125,25 @@ describe("setLanguage", () => {
     expect(Object.keys(api.supportedLanguages)).toEqual(["it", "en", "de", "fr", "es"]);
     api.setLanguage("de");
     expect(api.t("Salva orari")).toBe("Öffnungszeiten speichern");
+  });
+});
+
+describe("a text whose translation ends in a blank", () => {
+  it("comes back exactly after any number of changes", () => {
+    document.body.innerHTML = "<p>Totale:</p><p> Totale: </p>";
+    try {
+      for (const language of ["en", "de", "en", "fr", "en"] as const) {
+        setLanguage(language);
+        translateTree();
+      }
+      const texts = () => [...document.querySelectorAll("p")].map((p) => p.textContent);
+      expect(texts()).toEqual(["Total: ", " Total:  "]);
+      setLanguage("it");
+      translateTree();
+      expect(texts()).toEqual(["Totale:", " Totale: "]);
+    } finally {
+      document.body.innerHTML = "";
+    }
   });
 });
 

@@ -370,11 +370,32 @@ function renderList(): void {
   }
 }
 
+// A redraw may replace the card that holds the keyboard focus: the focus then moves to the same
+// control of the new card (by its action or time), else to the card's first button.
+type CardFocus = { cardId: string; control: string };
+
+function cardFocus(): CardFocus | null {
+  const active = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+  const cardId = active?.closest<HTMLElement>("[data-order-card-id]")?.dataset.orderCardId;
+  if (!active || !cardId) return null;
+  const control = ["data-action", "data-time", "data-copy-pickup-code"].find((name) => active.hasAttribute(name));
+  return { cardId, control: control ? `[${control}="${CSS.escape(active.getAttribute(control) ?? "")}"]` : "" };
+}
+
+function restoreCardFocus(focus: CardFocus | null): void {
+  if (!focus || document.activeElement?.closest("[data-order-card-id]")) return;
+  const card = [...document.querySelectorAll<HTMLElement>("[data-order-card-id]")].find((element) => element.dataset.orderCardId === focus.cardId);
+  const target = (focus.control && card?.querySelector<HTMLElement>(focus.control)) || card?.querySelector<HTMLElement>("button:not(:disabled)");
+  target?.focus({ preventScroll: true });
+}
+
 export function renderOrders(): void {
+  const focus = cardFocus();
   renderSummary();
   renderPartnerComplaints();
   renderManagerResponses();
   renderList();
+  restoreCardFocus(focus);
 }
 
 function setFilter(filter: OrderFilter): void {
@@ -400,7 +421,10 @@ function focusNewOrder(orderId: string): void {
     card.classList.remove(HIGHLIGHT_CLASS);
     void card.offsetWidth;
     card.classList.add(HIGHLIGHT_CLASS);
-    const top = card.getBoundingClientRect().top + window.scrollY - SCROLL_MARGIN_PX;
+    // From 760 px the header stays on top of the page: the card's top must clear it.
+    const header = document.querySelector<HTMLElement>(".orders-app-header");
+    const covered = header && getComputedStyle(header).position === "sticky" ? header.getBoundingClientRect().height : 0;
+    const top = card.getBoundingClientRect().top + window.scrollY - covered - SCROLL_MARGIN_PX;
     window.scrollTo({ top: Math.max(0, top), behavior: "smooth" });
     setTimeout(() => card.classList.remove(HIGHLIGHT_CLASS), HIGHLIGHT_MS);
   });
@@ -481,10 +505,19 @@ export function startCashInvoicesListener(uid: string): void {
 
 // ---------------------------------------------------------------- start-up
 
+// The gate's notice opens the console, above the zeroed counters, not under them.
 function showRenewalGate(message: string): void {
   setChip("Abbonamento richiesto", "warn");
-  const notice = showListNotice(message, "warn");
-  if (!notice) return;
+  byId("ordersList")?.replaceChildren();
+  const gate = byId("ordersGate");
+  if (!gate) return;
+  const notice = document.createElement("div");
+  notice.className = "notice warn orders-notice";
+  const text = document.createElement("p");
+  text.textContent = message;
+  notice.append(text);
+  gate.replaceChildren(notice);
+  gate.hidden = false;
   const link = document.createElement("a");
   link.className = "btn";
   link.href = pageUrl("billing", { restaurantId, flow: "renewal" });
