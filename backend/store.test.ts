@@ -143,3 +143,33 @@ describe("queries", () => {
     expect((byPath.body.docs as { id: string }[]).map((d) => d.id)).toEqual(["t-2"]);
   });
 });
+
+describe("queries on a field", () => {
+  // Values close to the one looked for: the same text or number in another type, nested, in a list.
+  const DOCS: Record<string, Record<string, unknown>> = {
+    text: { kind: "5", n: 5, nested: { kind: "5" } },
+    number: { kind: 5, n: 5.5 },
+    boolean: { kind: true },
+    list: { kind: ["5"] },
+    record: { kind: { value: "5" } },
+    missing: { other: "5" },
+    dotted: { "nested.kind": "5" },
+  };
+  beforeAll(async () => {
+    for (const [id, data] of Object.entries(DOCS)) await standin.admin("setDoc", { path: `queryProbes/${id}`, data });
+  });
+  const idsFor = async (where: unknown[]) =>
+    ((await standin.admin<{ id: string }[]>("query", { collection: "queryProbes", where })) ?? []).map((doc) => doc.id);
+
+  it.each([
+    ["a text", [["kind", "==", "5"]], ["text"]],
+    ["a number", [["kind", "==", 5]], ["number"]],
+    ["a true", [["kind", "==", true]], ["boolean"]],
+    ["a list", [["kind", "==", ["5"]]], ["list"]],
+    ["a nested field", [["nested.kind", "==", "5"]], ["text"]],
+    ["a fraction", [["n", "==", 5.5]], ["number"]],
+    ["two filters", [["kind", "==", "5"], ["n", "==", 5]], ["text"]],
+  ])("finds %s exactly as the filters say", async (_name, where, ids) => {
+    expect(await idsFor(where)).toEqual(ids);
+  });
+});

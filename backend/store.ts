@@ -28,7 +28,8 @@ export type Precondition = { path: string; version: number };
 export type Equality = [string, "==", unknown];
 export type QuerySpec = { collection: string; where: Equality[]; limit?: number };
 
-export type Change = { path: string; collection: string; before: DocData | null; after: DocData | null };
+/** One document a commit wrote, with the commit's version (the document's new one, unless deleted). */
+export type Change = { path: string; collection: string; before: DocData | null; after: DocData | null; version: number };
 
 /**
  * Decides one write inside the commit's transaction; throws to refuse the whole commit. `first`,
@@ -173,6 +174,11 @@ export function openStore(dataDir: string, now: () => number = Date.now): Store 
 
   const selectDoc = db.prepare<[string], Row>("SELECT path, id, data, version FROM docs WHERE path = ?");
   const selectCollection = db.prepare<[string], Row>("SELECT path, id, data, version FROM docs WHERE collection = ? ORDER BY id");
+  // A query filtered on a plain field is narrowed by SQLite first, so the documents of other
+  // restaurants are never parsed; the filters are then checked on each document as before.
+  const selectByField = db.prepare<[string, string, string | number], Row>(
+    "SELECT path, id, data, version FROM docs WHERE collection = ? AND json_extract(data, ?) = ? ORDER BY id",
+  );
   const upsertDoc = db.prepare("INSERT INTO docs (path, collection, id, data, version) VALUES (?, ?, ?, ?, ?) ON CONFLICT(path) DO UPDATE SET data = excluded.data, version = excluded.version");
   const deleteDoc = db.prepare("DELETE FROM docs WHERE path = ?");
   const bumpVersion = db.prepare<[], { value: number }>("UPDATE meta SET value = value + 1 WHERE key = 'version' RETURNING value");
@@ -191,9 +197,20 @@ export function openStore(dataDir: string, now: () => number = Date.now): Store 
     return row ? toDoc(row) : { path: checked.path, id: checked.id, exists: false, version: 0 };
   }
 
+  /** The first filter SQLite can narrow by: a field of plain names and a text or finite number. */
+  function narrowing(spec: QuerySpec): [string, string | number] | null {
+    for (const [field, , value] of spec.where) {
+      if (!/^[A-Za-z_][A-Za-z0-9_]*(\.[A-Za-z_][A-Za-z0-9_]*)*$/.test(field)) continue;
+      if (typeof value === "string" || (typeof value === "number" && Number.isFinite(value))) return [`$.${field}`, value];
+    }
+    return null;
+  }
+
   function query(spec: QuerySpec): StoredDoc[] {
     const out: StoredDoc[] = [];
-    for (const row of selectCollection.iterate(spec.collection)) {
+    const narrow = narrowing(spec);
+    const rows = narrow ? selectByField.iterate(spec.collection, narrow[0], narrow[1]) : selectCollection.iterate(spec.collection);
+    for (const row of rows) {
       const doc = toDoc(row);
       if (!matches(doc.data as DocData, spec.where)) continue;
       out.push(doc);
@@ -244,7 +261,7 @@ export function openStore(dataDir: string, now: () => number = Date.now): Store 
       } else {
         deleteDoc.run(path);
       }
-      changes.push({ path, collection, before: original.get(path) ?? null, after });
+      changes.push({ path, collection, before: original.get(path) ?? null, after, version });
     }
     return changes;
   });
