@@ -401,21 +401,28 @@ export function setLanguage(value: unknown): LanguageCode {
     labelPicker(select);
   }
   const language = currentLanguage;
-  if (hasLanguageTable(language)) translateTreeBatched();
-  else {
-    // A running pass stops now; the new one starts when the table is there.
+  const announce = () => window.dispatchEvent(new CustomEvent<LanguageChangedDetail>(LANGUAGE_CHANGED_EVENT, { detail: { language } }));
+  if (language !== "it") startObserver();
+  if (hasLanguageTable(language)) {
+    translateTreeBatched();
+    announce();
+  } else {
+    // A running pass stops now; the new one starts when the table is there. The screens that draw
+    // their own texts again on the event must find the table in place, so it waits too.
     const pass = ++translationPass;
     loadLanguage(language).then(
       () => {
         if (pass !== translationPass) return;
         relabelPicker();
         translateTreeBatched();
+        announce();
       },
-      (failure: unknown) => console.warn("Lingua non caricata:", failure),
+      (failure: unknown) => {
+        console.warn("Lingua non caricata:", failure);
+        if (pass === translationPass) announce();
+      },
     );
   }
-  if (language !== "it") startObserver();
-  window.dispatchEvent(new CustomEvent<LanguageChangedDetail>(LANGUAGE_CHANGED_EVENT, { detail: { language: currentLanguage } }));
   return currentLanguage;
 }
 
