@@ -17,13 +17,17 @@ const pages = Object.fromEntries(
 // finds it by the name "app") and each subsystem's sheet under its file's name, each a chunk of
 // its own so a page links them in the order its head gives; the cloud port that every page opens;
 // the partner core the screens share, without the sign-in and registration flow, which the
-// protected screens never load; the console modules more than one orders page uses.
+// protected screens never load, in two parts (below); the console modules more than one orders page uses.
 const SHARED_CHUNKS = [
   { name: "app", test: /[\\/]web[\\/]css[\\/]app\.css/, priority: 5 },
   { name: (id: string) => /([\w-]+)\.css$/.exec(id)?.[1] ?? "style", debugName: "subsystem style sheets", test: /[\\/]web[\\/]css[\\/][\w-]+\.css/, priority: 4 },
   { name: "cloud", test: /[\\/]web[\\/]core[\\/](cloud[\\/](?!hosted-adapter)|firebase-config|settings)/, priority: 3 },
-  { name: "partner-core", test: /[\\/]web[\\/]core[\\/](?!(partner-flow|partner-request-status|app-auth)\.ts)/, minShareCount: 2, priority: 2 },
-  { name: "orders-shared", test: /[\\/]web[\\/]orders[\\/]/, minShareCount: 2, priority: 1 },
+  // What sign-in needs of the core comes apart from what only the protected screens use (guard,
+  // dialogs, printing, formatting), so the sign-in page downloads none of the latter; what only
+  // some screens share (links, countries, initials) comes apart again, so the console skips it.
+  { name: "partner-core", test: /[\\/]web[\\/]core[\\/](ui[\\/]status-line|currency|storage|records|orders|pages|error-text|session|service-worker-register)\.ts/, minShareCount: 2, priority: 2 },
+  { name: "screen-core", test: /[\\/]web[\\/]core[\\/]((guard|ui|printing)[\\/]|(subscription-access|escape|format|safe-address|native-bridge|native-clipboard|printer-safe-text)\.ts)/, minShareCount: 2, priority: 1.6 },
+  { name: "core-extras", test: /[\\/]web[\\/]core[\\/](?!(partner-flow|partner-request-status|app-auth)\.ts)/, minShareCount: 2, priority: 1.5 },  { name: "orders-shared", test: /[\\/]web[\\/]orders[\\/]/, minShareCount: 2, priority: 1 },
 ];
 
 export default defineConfig({
