@@ -1,6 +1,7 @@
 import { defineConfig } from "vite";
 import { readdirSync } from "node:fs";
 import { resolve } from "node:path";
+import { languageTablePlugin } from "./scripts/language-table-plugin.mjs";
 import { quietLogger, styleSheetsFirst } from "./scripts/vite-shared.mjs";
 
 const root = resolve(import.meta.dirname, "web");
@@ -15,12 +16,13 @@ const pages = Object.fromEntries(
 // The shared code gets names of its own: the design system's style sheet (the offline worker
 // finds it by the name "app") and each subsystem's sheet under its file's name, each a chunk of
 // its own so a page links them in the order its head gives; the cloud port that every page opens;
-// the partner core the screens share; the console modules more than one orders page uses.
+// the partner core the screens share, without the sign-in and registration flow, which the
+// protected screens never load; the console modules more than one orders page uses.
 const SHARED_CHUNKS = [
   { name: "app", test: /[\\/]web[\\/]css[\\/]app\.css/, priority: 5 },
   { name: (id: string) => /([\w-]+)\.css$/.exec(id)?.[1] ?? "style", debugName: "subsystem style sheets", test: /[\\/]web[\\/]css[\\/][\w-]+\.css/, priority: 4 },
   { name: "cloud", test: /[\\/]web[\\/]core[\\/](cloud[\\/](?!hosted-adapter)|firebase-config|settings)/, priority: 3 },
-  { name: "partner-core", test: /[\\/]web[\\/]core[\\/]/, minShareCount: 2, priority: 2 },
+  { name: "partner-core", test: /[\\/]web[\\/]core[\\/](?!(partner-flow|partner-request-status|app-auth)\.ts)/, minShareCount: 2, priority: 2 },
   { name: "orders-shared", test: /[\\/]web[\\/]orders[\\/]/, minShareCount: 2, priority: 1 },
 ];
 
@@ -29,7 +31,7 @@ export default defineConfig({
   publicDir: resolve(root, "public"),
   envDir: import.meta.dirname,
   customLogger: quietLogger(),
-  plugins: [styleSheetsFirst()],
+  plugins: [styleSheetsFirst(), languageTablePlugin()],
   build: {
     outDir: resolve(import.meta.dirname, "dist"),
     emptyOutDir: true,

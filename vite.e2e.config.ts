@@ -1,6 +1,7 @@
 import { defineConfig } from "vite";
 import { existsSync, readdirSync } from "node:fs";
 import { resolve } from "node:path";
+import { languageTablePlugin } from "./scripts/language-table-plugin.mjs";
 import { quietLogger } from "./scripts/vite-shared.mjs";
 
 // Test-only pages live under e2e/pages and are built apart, so nothing of them reaches the site.
@@ -19,6 +20,7 @@ export default defineConfig({
   envDir: import.meta.dirname,
   base: "/__e2e/",
   customLogger: quietLogger(),
+  plugins: [languageTablePlugin()],
   build: {
     outDir: resolve(import.meta.dirname, "dist-e2e"),
     emptyOutDir: true,

@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { request } from "node:http";
 import { join } from "node:path";
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { callableError, registerCallable } from "./functions/index";
 import { startBanner } from "./server";
@@ -221,5 +222,59 @@ describe("start on an empty data folder", () => {
     } finally {
       await demo.stop();
     }
+  });
+});
+
+describe("static files", () => {
+  const script = `console.log(${JSON.stringify("ordini ".repeat(400))});\n`;
+  function get(path: string, headers: Record<string, string>, method = "GET"): Promise<{ status: number; headers: Record<string, unknown>; body: Buffer }> {
+    return new Promise((done, fail) => {
+      const req = request(`${standin.server.url}${path}`, { method, headers }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on("data", (chunk: Buffer) => chunks.push(chunk));
+        res.on("end", () => done({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+      });
+      req.on("error", fail);
+      req.end();
+    });
+  }
+  const decoded = (encoding: unknown, body: Buffer) =>
+    (encoding === "br" ? brotliDecompressSync(body) : encoding === "gzip" ? gunzipSync(body) : body).toString("utf8");
+
+  it.each([
+    ["br and gzip", "gzip, deflate, br", "br"],
+    ["gzip only", "gzip", "gzip"],
+    ["gzip refused with q=0", "gzip;q=0", undefined],
+    ["no encoding", "", undefined],
+  ])("serves a script compressed when the browser takes %s", async (_name, accept, encoding) => {
+    writeFileSync(join(assets, "site", "app.js"), script);
+    const reply = await get("/app.js", accept ? { "accept-encoding": accept } : {});
+    expect(reply.status).toBe(200);
+    expect(reply.headers["content-encoding"]).toBe(encoding);
+    expect(reply.headers.vary).toBe("Accept-Encoding");
+    expect(Number(reply.headers["content-length"])).toBe(reply.body.length);
+    expect(decoded(encoding, reply.body)).toBe(script);
+  });
+
+  it("answers a request with the file's validator as not modified, and a changed file in full", async () => {
+    writeFileSync(join(assets, "site", "app.js"), script);
+    const first = await get("/app.js", { "accept-encoding": "gzip" });
+    const etag = String(first.headers.etag);
+    expect(etag).toMatch(/^".+"$/);
+    const again = await get("/app.js", { "accept-encoding": "gzip", "if-none-match": etag });
+    expect([again.status, again.body.length, again.headers.etag]).toEqual([304, 0, etag]);
+    const since = await get("/app.js", { "if-modified-since": String(first.headers["last-modified"]) });
+    expect(since.status).toBe(304);
+    writeFileSync(join(assets, "site", "app.js"), `${script}// changed\n`);
+    const changed = await get("/app.js", { "accept-encoding": "gzip", "if-none-match": etag });
+    expect(changed.status).toBe(200);
+    expect(decoded("gzip", changed.body)).toBe(`${script}// changed\n`);
+  });
+
+  it("leaves images and small files as they are", async () => {
+    writeFileSync(join(assets, "site", "logo.png"), Buffer.alloc(4096, 1));
+    const image = await get("/logo.png", { "accept-encoding": "gzip" });
+    const small = await get("/css/app.css", { "accept-encoding": "gzip" });
+    expect([image.headers["content-encoding"], image.body.length, small.headers["content-encoding"], small.body.toString()]).toEqual([undefined, 4096, undefined, "body{}"]);
   });
 });

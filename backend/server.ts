@@ -1,10 +1,11 @@
 // The local stand-in: one process, one port. It serves the built site, plays the hosted backend
 // (accounts, documents, live listeners, callables) and the outside services.
-import { createReadStream, existsSync, mkdirSync, statSync } from "node:fs";
+import { createReadStream, existsSync, mkdirSync, readFileSync, statSync } from "node:fs";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { extname, resolve, sep } from "node:path";
 import { pathToFileURL } from "node:url";
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from "node:zlib";
 import { WebSocketServer } from "ws";
 import { escapeHtml } from "../web/core/escape";
 import { adminCommands, runAdminCommand, type AdminContext } from "./admin";
@@ -14,7 +15,7 @@ import { demoSignIn, findDemo, seedDemo, type DemoAccount } from "./commands/see
 import "./functions/all";
 import { REGION, getCallable } from "./functions/index";
 import { openHarness, type Harness } from "./harness";
-import { openLive } from "./live";
+import { openLive, type Live, type LiveLimits } from "./live";
 import "./outside/all";
 import { findOutsideRoute } from "./outside/index";
 import "./rules/all";
@@ -51,6 +52,8 @@ export type ServerOptions = {
   log?: (line: string) => void;
   /** Comma list of further partner-site origins that payment pages may return to (the wrapper's base). */
   siteOrigins?: string;
+  /** How many live listeners a socket and an address may hold. */
+  liveLimits?: LiveLimits;
 };
 
 /** This stand-in's own origin (also under "localhost" on the loopback), then the configured ones. */
@@ -65,6 +68,7 @@ function siteOriginsFor(host: string, port: number, extra: string): string[] {
 }
 
 const MAX_BODY_BYTES = 1024 * 1024;
+const COMMIT_VERSION_HEADER = "x-qlv-commit-version";
 const TOP = resolve(import.meta.dirname, "..");
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -119,13 +123,14 @@ function statusOf(code: string): number {
   return STATUS_OF[code] ?? 500;
 }
 
-function replyJson(res: ServerResponse, status: number, body: unknown): void {
+function replyJson(res: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}): void {
   const text = JSON.stringify(body);
   res.writeHead(status, {
     "content-type": "application/json; charset=utf-8",
     "content-length": Buffer.byteLength(text),
     "cache-control": "no-store",
     "x-content-type-options": "nosniff",
+    ...headers,
   });
   res.end(text);
 }
@@ -261,19 +266,91 @@ function serveStatic(root: string, pathname: string, req: IncomingMessage, res: 
   }
   if (!stats.isFile()) return notFound();
   const type = CONTENT_TYPES[extname(file).toLowerCase()] ?? "application/octet-stream";
-  res.writeHead(200, {
+  // A validator from the file's size and time: a page asks again at every load and mostly hears
+  // that nothing changed.
+  const etag = `"${stats.size.toString(36)}-${Math.floor(stats.mtimeMs).toString(36)}"`;
+  const headers: Record<string, string | number> = {
     "content-type": type,
-    "content-length": stats.size,
     "cache-control": type.startsWith("text/html") ? "no-cache" : "public, max-age=0, must-revalidate",
+    etag,
+    "last-modified": stats.mtime.toUTCString(),
     "x-content-type-options": "nosniff",
-  });
-  if (req.method === "HEAD") return void res.end();
-  createReadStream(file).on("error", () => res.destroy()).pipe(res);
+  };
+  const compressible = COMPRESSIBLE.test(type);
+  if (compressible) headers.vary = "Accept-Encoding";
+  if (notModified(req, etag, stats.mtimeMs)) {
+    res.writeHead(304, headers);
+    return void res.end();
+  }
+  const encoding = compressible && stats.size >= MIN_COMPRESSED_BYTES ? acceptedEncoding(req.headers["accept-encoding"]) : null;
+  if (!encoding) {
+    res.writeHead(200, { ...headers, "content-length": stats.size });
+    if (req.method === "HEAD") return void res.end();
+    createReadStream(file).on("error", () => res.destroy()).pipe(res);
+    return;
+  }
+  let body: Buffer;
+  try {
+    body = compressedFile(file, etag, encoding);
+  } catch {
+    return notFound();
+  }
+  res.writeHead(200, { ...headers, "content-encoding": encoding, "content-length": body.length });
+  res.end(req.method === "HEAD" ? undefined : body);
+}
+
+const COMPRESSIBLE = /^(text\/|application\/(json|manifest\+json|xml|javascript|wasm)|image\/svg\+xml)/;
+const MIN_COMPRESSED_BYTES = 512;
+const COMPRESSED_CACHE_BYTES = 32 * 1024 * 1024;
+
+type Encoding = "br" | "gzip";
+
+function acceptedEncoding(header: string | string[] | undefined): Encoding | null {
+  const offered = new Map<string, number>();
+  for (const part of String(header ?? "").split(",")) {
+    const [name, ...params] = part.trim().toLowerCase().split(";");
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith("q="));
+    offered.set(name, q ? Number(q.slice(2)) || 0 : 1);
+  }
+  if ((offered.get("br") ?? 0) > 0) return "br";
+  if ((offered.get("gzip") ?? 0) > 0) return "gzip";
+  return null;
+}
+
+function notModified(req: IncomingMessage, etag: string, mtimeMs: number): boolean {
+  const match = req.headers["if-none-match"];
+  if (match !== undefined) return match.split(",").some((tag) => tag.trim().replace(/^W\//, "") === etag || tag.trim() === "*");
+  const since = Date.parse(req.headers["if-modified-since"] ?? "");
+  return Number.isFinite(since) && Math.floor(mtimeMs / 1000) * 1000 <= since;
+}
+
+// The site is built once and served many times: each file is compressed once per build.
+const compressedCache = new Map<string, Buffer>();
+let compressedBytes = 0;
+
+function compressedFile(file: string, etag: string, encoding: Encoding): Buffer {
+  const key = `${encoding}:${etag}:${file}`;
+  const cached = compressedCache.get(key);
+  if (cached) return cached;
+  const raw = readFileSync(file);
+  const body =
+    encoding === "br"
+      ? brotliCompressSync(raw, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 9, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: raw.length } })
+      : gzipSync(raw, { level: 9 });
+  while (compressedBytes + body.length > COMPRESSED_CACHE_BYTES && compressedCache.size > 0) {
+    const [oldest, buffer] = compressedCache.entries().next().value as [string, Buffer];
+    compressedCache.delete(oldest);
+    compressedBytes -= buffer.length;
+  }
+  compressedCache.set(key, body);
+  compressedBytes += body.length;
+  return body;
 }
 
 type Backend = {
   store: Store;
   auth: Auth;
+  live: Live;
   harness: Harness | null;
   now: () => number;
   log: (line: string) => void;
@@ -376,7 +453,10 @@ async function handleApi(backend: Backend, req: IncomingMessage, res: ServerResp
     } else {
       throw cloudError("not-found", "Unknown operation.");
     }
-    replyJson(res, 200, reply);
+    // A write is answered before its changes go out; the writer's page waits for the deliveries up
+    // to this commit before the write resolves.
+    const writes = parts[1] === "functions" || (parts[1] === "db" && parts[2] === "commit");
+    replyJson(res, 200, reply, writes ? { [COMMIT_VERSION_HEADER]: String(backend.live.version()) } : {});
   } catch (error) {
     if (isCloudError(error)) {
       const status = (error as { status?: number }).status;
@@ -401,9 +481,9 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   const store = openStore(dataDir, now);
   const auth = openAuth(store.db, loadSecret(dataDir, "auth-secret"), { now, idTokenTtlMs: opts.idTokenTtlMs });
   const harness = opts.harness ? openHarness() : null;
-  const live = openLive(store, auth, async (op) => (harness ? harness.take(op) : null));
-  store.onCommit(() => live.refresh());
-  const backend: Backend = { store, auth, harness, now, log, adminKey, siteOrigins: [] };
+  const live = openLive(store, auth, async (op) => (harness ? harness.take(op) : null), opts.liveLimits);
+  store.onCommit((changes) => live.changed(changes));
+  const backend: Backend = { store, auth, live, harness, now, log, adminKey, siteOrigins: [] };
 
   const fresh = store.isEmpty() && auth.accountCount() === 0;
   const demo = fresh && opts.seed !== false ? await seedDemo({ store, auth, harness, now, log }) : findDemo({ store, auth });
@@ -439,7 +519,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       socket.destroy();
       return;
     }
-    wss.handleUpgrade(req, socket, head, (ws) => live.attach(ws));
+    wss.handleUpgrade(req, socket, head, (ws) => live.attach(ws, req.socket.remoteAddress ?? ""));
   });
 
   await new Promise<void>((done, fail) => {

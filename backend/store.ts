@@ -28,7 +28,8 @@ export type Precondition = { path: string; version: number };
 export type Equality = [string, "==", unknown];
 export type QuerySpec = { collection: string; where: Equality[]; limit?: number };
 
-export type Change = { path: string; collection: string; before: DocData | null; after: DocData | null };
+/** One document a commit wrote, with the commit's version (the document's new one, unless deleted). */
+export type Change = { path: string; collection: string; before: DocData | null; after: DocData | null; version: number };
 
 /**
  * Decides one write inside the commit's transaction; throws to refuse the whole commit. `first`,
@@ -244,7 +245,7 @@ export function openStore(dataDir: string, now: () => number = Date.now): Store 
       } else {
         deleteDoc.run(path);
       }
-      changes.push({ path, collection, before: original.get(path) ?? null, after });
+      changes.push({ path, collection, before: original.get(path) ?? null, after, version });
     }
     return changes;
   });

@@ -95,15 +95,40 @@ export async function startTestStandin(options: Partial<ServerOptions> = {}): Pr
   };
 }
 
-export type LiveMessage = { op: string; id: string | null; doc?: { data?: Record<string, unknown>; exists: boolean }; docs?: { id: string; data: Record<string, unknown> }[]; code?: string };
+type LiveDoc = { path: string; id: string; data: Record<string, unknown>; version: number };
+export type LiveMessage = {
+  op: string;
+  id: string | null;
+  doc?: { data?: Record<string, unknown>; exists: boolean };
+  docs?: LiveDoc[];
+  removed?: string[];
+  code?: string;
+};
 
-/** A live socket that keeps every message, with a wait for the next one matching a test. */
+/**
+ * A live socket that keeps every message, with a wait for the next one matching a test. Changes of
+ * a query are folded into its last result and kept as a whole snapshot, as the page's client does;
+ * `wire` keeps what the stand-in sent.
+ */
 export async function openLiveSocket(url: string) {
   const socket = new WebSocket(`${url.replace(/^http/, "ws")}/__cloud/live`);
   const messages: LiveMessage[] = [];
+  const wire: LiveMessage[] = [];
+  const results = new Map<string, Map<string, LiveDoc>>();
   const waiters: { test: (m: LiveMessage) => boolean; done: (m: LiveMessage) => void; from: number }[] = [];
+  const fold = (message: LiveMessage): LiveMessage => {
+    if (message.id === null || (message.op !== "snapshot" && message.op !== "changes") || !message.docs) return message;
+    const result = message.op === "snapshot" ? new Map<string, LiveDoc>() : (results.get(message.id) ?? new Map<string, LiveDoc>());
+    for (const path of message.removed ?? []) result.delete(path);
+    for (const doc of message.docs) result.set(doc.path, doc);
+    results.set(message.id, result);
+    const docs = [...result.values()].sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+    return { op: "snapshot", id: message.id, docs };
+  };
   socket.on("message", (data) => {
-    const message = JSON.parse(data.toString()) as LiveMessage;
+    const received = JSON.parse(data.toString()) as LiveMessage;
+    wire.push(received);
+    const message = fold(received);
     messages.push(message);
     for (const waiter of [...waiters]) {
       if (waiter.test(message)) {
@@ -119,6 +144,7 @@ export async function openLiveSocket(url: string) {
   return {
     socket,
     messages,
+    wire,
     send: (message: unknown) => socket.send(typeof message === "string" ? message : JSON.stringify(message)),
     /** The next message, from now on, that passes `test`. */
     next(test: (m: LiveMessage) => boolean): Promise<LiveMessage> {

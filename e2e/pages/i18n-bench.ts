@@ -1,5 +1,5 @@
 // Benchmark page: a body of order-card-like rows, 3 text nodes each, translated as a screen would be.
-import { BATCH_SIZE, setLanguage, translateTree } from "../../web/i18n/translator";
+import { BATCH_SIZE, loadLanguage, setLanguage, translateTree } from "../../web/i18n/translator";
 
 const LABELS = ["Totale:", "Cliente:", "Stato:", "Codice ordine: 42", "Ordine #12", "Rimosso il: 12/03/2025"];
 const TEXTS = [
@@ -63,4 +63,5 @@ async function changeFrames(language: string): Promise<{ frames: number; nodes: 
   return { frames, nodes, perFrame: BATCH_SIZE };
 }
 
-Object.assign(window, { i18nBench: { fill, firstPass, changeFrames }, i18nBenchReady: true });
+// Ready once the tables it measures with are in: a pass before them would translate nothing.
+void Promise.all([loadLanguage("de"), loadLanguage("fr")]).then(() => Object.assign(window, { i18nBench: { fill, firstPass, changeFrames }, i18nBenchReady: true }));

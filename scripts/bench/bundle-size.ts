@@ -1,5 +1,6 @@
-// Gzip weight of what each page loads in the local profile, and apart the hosted SDK's chunk,
-// which only a hosted deployment downloads.
+// Gzip weight of what each page loads for an Italian visitor in the local profile (its module
+// chunks and the classic scripts of its head and body; no language table), and apart the hosted
+// SDK's chunk, which only a hosted deployment downloads.
 import { existsSync, readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { gzipSync } from "node:zlib";
@@ -20,6 +21,20 @@ function closure(manifest: Record<string, ManifestEntry>, key: string, seen = ne
   return seen;
 }
 
+// Pages with a ceiling: the sign-in screen and the console.
+const JS_TARGETS: Record<string, string> = { "login.html": "<= 35", "orders.html": "<= 50" };
+
+/** The classic (non-module) scripts a built page names, as site paths. */
+function classicScripts(page: string): string[] {
+  const html = readFileSync(resolve(dist, page), "utf8");
+  return [...html.matchAll(/<script\b([^>]*)>/g)]
+    .map((match) => match[1])
+    .filter((attributes) => !/type\s*=\s*["']?module/.test(attributes))
+    .map((attributes) => /src\s*=\s*["']([^"']+)["']/.exec(attributes)?.[1] ?? "")
+    .filter((src) => src.startsWith("/") && existsSync(resolve(dist, src.slice(1))))
+    .map((src) => src.slice(1));
+}
+
 export default async function bench(): Promise<BenchRow[]> {
   const manifestFile = resolve(dist, ".vite/manifest.json");
   if (!existsSync(manifestFile)) return [{ name: "no build found", value: NaN, unit: "" }];
@@ -35,7 +50,8 @@ export default async function bench(): Promise<BenchRow[]> {
       if (e.file.endsWith(".js")) js += gz(e.file);
       for (const c of e.css ?? []) css += gz(c);
     }
-    rows.push({ name: `${key} js`, value: js / 1024, unit: "KB gz" });
+    for (const script of classicScripts(key)) js += gz(script);
+    rows.push({ name: `${key} js, classic scripts included`, value: js / 1024, unit: "KB gz", target: JS_TARGETS[key] });
     rows.push({ name: `${key} css`, value: css / 1024, unit: "KB gz" });
   }
   const hosted = Object.entries(manifest).find(([key, e]) => e.isDynamicEntry && /hosted-adapter/.test(e.src ?? key));

@@ -1,5 +1,6 @@
 // The translator's cost on a large page: its first full pass over 3,000 fresh text nodes, and how
-// many animation frames a change of language spreads the re-translation over.
+// many animation frames a change of language spreads the re-translation over (220 nodes in the
+// first, then as many as fit in the frame's budget).
 import { existsSync } from "node:fs";
 import { resolve } from "node:path";
 import { build } from "vite";
@@ -48,7 +49,7 @@ export default async function bench(ctx: BenchContext): Promise<BenchRow[]> {
     { name: `first full pass, ${TEXT_NODES} text nodes (median of ${ROUNDS})`, value: percentile(passes, 50), unit: "ms", target: "<= 10" },
     { name: `first full pass, ${TEXT_NODES} text nodes (worst)`, value: Math.max(...passes), unit: "ms" },
     {
-      name: `language change, ${change.nodes} nodes at ${change.perFrame} per frame`,
+      name: `language change, ${change.nodes} nodes (${change.perFrame} in the first frame, then a 10 ms budget)`,
       value: change.frames,
       unit: "frames",
       target: `<= ${Math.ceil(change.nodes / change.perFrame) + 1}`,

@@ -1,22 +1,24 @@
-// The orders console in Chromium: from the backend placing an order to its card on the page with
-// the alert started, and the time of one full redraw of a long list.
+// The orders console in Chromium at a busy restaurant's scale, each figure from the user's action
+// (or the backend's write) to the next paint, with the longest main-thread task seen meanwhile:
+// an order placed with 0, 500 and 2,000 orders already on the console, a filter click at 500 and
+// 2,000 (Italian and German), and a change of language at 2,000.
 import type { Page } from "@playwright/test";
 import { existsSync } from "node:fs";
 import { resolve } from "node:path";
 import { build } from "vite";
 import { percentile, type BenchContext, type BenchRow, type BenchStandin } from "./types";
 
-const WARM_UP = 5;
-const MEASURED = 60;
-const REDRAWS = 25;
+const WARM_UP = 3;
+const PLACED = 25;
+const CLICKS = 12;
 const PASSWORD = "bench-secret-1";
 const FAR_FUTURE = { __qlv: "timestamp", seconds: 4102444800, nanoseconds: 0 };
 
 type Partner = { email: string; restaurantId: string };
 
-// Stamps the alert's start time; the page's own audio stays out of the measure. A plain text, so
-// the bundler's helpers never reach the page.
-const ALERT_STAMP = `(() => {
+// Stamps the alert's start time (the page's own audio stays out of the measure) and keeps the
+// page's long tasks. A plain text, so the bundler's helpers never reach the page.
+const PAGE_PROBES = `(() => {
   const stamps = [];
   window.__alerts = stamps;
   const param = { setValueAtTime() {}, exponentialRampToValueAtTime() {} };
@@ -29,7 +31,17 @@ const ALERT_STAMP = `(() => {
     this.createOscillator = () => ({ frequency: param, connect() {}, stop() {}, start() { stamps.push(Date.now()); } });
   };
   Object.defineProperty(window, "AudioContext", { value: Context, configurable: true });
+  const tasks = [];
+  new PerformanceObserver((list) => { for (const e of list.getEntries()) tasks.push([e.startTime, e.duration]); }).observe({ type: "longtask" });
+  window.__bench = {
+    tasks,
+    longestSince(start) { let worst = 0; for (const [at, d] of tasks) if (at + d >= start && d > worst) worst = d; return worst; },
+    // After the frame that draws the change: a task queued from the next animation frame.
+    nextPaint() { return new Promise((done) => requestAnimationFrame(() => setTimeout(() => done(performance.now()), 0))); },
+  };
 })();`;
+
+type BenchWindow = { __bench: { longestSince(start: number): number; nextPaint(): Promise<number> } };
 
 async function ensurePages(): Promise<void> {
   const top = resolve(import.meta.dirname, "../..");
@@ -45,12 +57,12 @@ async function partner(standin: BenchStandin, name: string): Promise<Partner> {
   await standin.admin("setDoc", { path: `users/${uid}`, data: { uid, email, role: "partner", approved: true, restaurantId } });
   await standin.admin("setDoc", {
     path: `restaurants/${restaurantId}`,
-    data: { restaurantId, ownerId: uid, name: "Bench", currency: "EUR", subscription: { status: "trial", expiresAt: FAR_FUTURE }, location: { latitude: 41.9, longitude: 12.5 } },
+    data: { restaurantId, ownerId: uid, name: "Bench", approved: true, currency: "EUR", subscription: { status: "trial", expiresAt: FAR_FUTURE }, location: { latitude: 41.9, longitude: 12.5 } },
   });
   return { email, restaurantId };
 }
 
-async function openConsole(page: Page, url: string, who: Partner): Promise<void> {
+async function openConsole(page: Page, url: string, who: Partner, expected: number): Promise<void> {
   await page.goto(`${url}/__e2e/core-orders.html`);
   await page.waitForFunction(() => (window as unknown as { coreTestReady?: boolean }).coreTestReady === true);
   await page.evaluate(
@@ -59,21 +71,23 @@ async function openConsole(page: Page, url: string, who: Partner): Promise<void>
   );
   await page.goto(`${url}/orders.html`);
   await page
-    .waitForFunction(() => document.getElementById("connectionStatus")?.textContent === "Connesso", undefined, { timeout: 30_000 })
+    .waitForFunction(() => document.getElementById("connectionStatus")?.textContent === "Connesso", undefined, { timeout: 60_000 })
     .catch(async (error: unknown) => {
       throw new Error(`console not connected: ${await page.locator("#connectionStatus").textContent()} (${(error as Error).message.split("\n")[0]})`);
     });
+  await page.waitForFunction((n) => document.querySelectorAll(".order-card").length === n, expected, { timeout: 120_000 });
+  await page.evaluate(() => (window as unknown as BenchWindow).__bench.nextPaint());
 }
 
 const STATES = ["pending", "accepted", "ready", "delivering", "completed", "rejected"];
 
-function busyOrders(count: number): Record<string, unknown>[] {
+function busyOrders(count: number, offset: number): Record<string, unknown>[] {
   const now = Date.now();
   return Array.from({ length: count }, (_, i) => ({
-    status: STATES[i % STATES.length],
-    orderType: i % 3 === 0 ? "takeaway" : "delivery",
-    payment: i % 2 === 0 ? "cash" : "card",
-    createdAtMs: now - i * 60_000,
+    status: STATES[(offset + i) % STATES.length],
+    orderType: (offset + i) % 3 === 0 ? "takeaway" : "delivery",
+    payment: (offset + i) % 2 === 0 ? "cash" : "card",
+    createdAtMs: now - (offset + i + 10) * 60_000,
     products: [
       { name: "Diavola", quantity: 2, price: 8.5, addedIngredients: [{ name: "Bufala", price: 1.5 }], removedIngredients: ["Origano"], notes: "Ben cotta" },
       { name: "Acqua", quantity: 1, price: 1.5 },
@@ -81,54 +95,89 @@ function busyOrders(count: number): Record<string, unknown>[] {
   }));
 }
 
-async function redrawMedian(page: Page): Promise<number> {
-  const times = await page.evaluate((rounds) => {
-    const out: number[] = [];
-    for (let i = 0; i < rounds; i += 1) {
-      const started = performance.now();
-      // The console redraws at once on a change of language; reading the layout counts it too.
-      window.dispatchEvent(new CustomEvent("qlv:language-changed", { detail: { language: "it" } }));
-      void document.body.offsetHeight;
-      out.push(performance.now() - started);
-    }
-    return out;
-  }, REDRAWS);
-  return percentile(times, 50);
+async function seed(standin: BenchStandin, who: Partner, size: number): Promise<void> {
+  for (let done = 0; done < size; done += 250) {
+    await standin.admin("placeOrders", { restaurantId: who.restaurantId, orders: busyOrders(Math.min(250, size - done), done) });
+  }
 }
 
-async function fullRebuildMedian(page: Page): Promise<number> {
-  // A card showing a time computed from now is drawn again when the minute turns; these orders
-  // have no saved ready time, so every card is built anew at each turn.
-  const times = await page.evaluate((rounds) => {
-    const realNow = Date.now.bind(Date);
-    const out: number[] = [];
-    try {
-      for (let i = 1; i <= rounds; i += 1) {
-        Date.now = () => realNow() + i * 60_000;
+async function newPage(ctx: { browser: Awaited<ReturnType<BenchContext["launchBrowser"]>> }): Promise<Page> {
+  const context = await ctx.browser.newContext({ serviceWorkers: "block", timezoneId: "Europe/Rome", viewport: { width: 1366, height: 900 } });
+  await context.addInitScript({ content: PAGE_PROBES });
+  return context.newPage();
+}
+
+/** Orders placed one by one by the backend, each timed to its card on the page with the alert started. */
+async function placed(page: Page, standin: BenchStandin, who: Partner, size: number): Promise<{ times: number[]; longest: number }> {
+  const times: number[] = [];
+  let longest = 0;
+  const alertsBefore = await page.evaluate(() => (window as unknown as { __alerts: number[] }).__alerts.length);
+  for (let i = 0; i < WARM_UP + PLACED; i += 1) {
+    const id = `bench-new-${size}-${i}`;
+    const start = await page.evaluate(() => performance.now());
+    const sent = Date.now();
+    await standin.admin("placeOrder", { restaurantId: who.restaurantId, id });
+    const handle = await page.waitForFunction(
+      ([orderId, count]) => {
+        const card = document.querySelector(`[data-order-card-id="${orderId}"]`);
+        const alerts = (window as unknown as { __alerts: number[] }).__alerts;
+        return card && alerts.length >= (count as number) ? Date.now() : null;
+      },
+      [id, alertsBefore + i + 1],
+      { polling: "raf", timeout: 60_000 },
+    );
+    const seen = (await handle.jsonValue()) as number;
+    const worst = await page.evaluate(async (from) => {
+      await (window as unknown as BenchWindow).__bench.nextPaint();
+      return (window as unknown as BenchWindow).__bench.longestSince(from);
+    }, start);
+    if (i >= WARM_UP) {
+      times.push(seen - sent);
+      longest = Math.max(longest, worst);
+    }
+  }
+  return { times, longest };
+}
+
+/** A click on a filter and back on "Tutti", each timed from the click to the next paint. */
+async function filterClicks(page: Page): Promise<{ times: number[]; longest: number }> {
+  const times: number[] = [];
+  let longest = 0;
+  for (let i = 0; i < CLICKS; i += 1) {
+    for (const filter of ["pending", "all"]) {
+      const [ms, worst] = await page.evaluate(async (name) => {
+        const bench = (window as unknown as BenchWindow).__bench;
+        await bench.nextPaint();
+        const button = document.querySelector<HTMLElement>(`[data-filter="${name}"]`);
         const started = performance.now();
-        window.dispatchEvent(new CustomEvent("qlv:language-changed", { detail: { language: "it" } }));
-        void document.body.offsetHeight;
-        out.push(performance.now() - started);
-      }
-    } finally {
-      Date.now = realNow;
+        button?.click();
+        const painted = await bench.nextPaint();
+        return [painted - started, bench.longestSince(started)];
+      }, filter);
+      times.push(ms);
+      longest = Math.max(longest, worst);
     }
-    return out;
-  }, 5);
-  return percentile(times, 50);
+  }
+  return { times, longest };
 }
 
-async function coldRedraw(page: Page): Promise<number> {
-  // A filter change replaces every card, as the first delivery of a long list does.
-  return page.evaluate(() => {
-    const all = document.querySelector<HTMLElement>('[data-filter="all"]');
-    const pending = document.querySelector<HTMLElement>('[data-filter="pending"]');
-    pending?.click();
+/** The picker set to a language, timed to the end of the page's re-translation. */
+async function languageChange(page: Page, language: string, orderWord: string): Promise<{ ms: number; longest: number }> {
+  return page.evaluate(async ([code, word]) => {
+    const bench = (window as unknown as BenchWindow).__bench;
+    await bench.nextPaint();
+    const select = document.querySelector<HTMLSelectElement>("[data-qlv-language-picker] select");
+    if (!select) throw new Error("no language picker");
     const started = performance.now();
-    all?.click();
-    void document.body.offsetHeight;
-    return performance.now() - started;
-  });
+    select.value = code;
+    select.dispatchEvent(new Event("change"));
+    // The language attribute follows the first queued pass; the list is done when its last card reads German.
+    const cards = document.querySelectorAll(".order-card h3");
+    const last = cards[cards.length - 1];
+    while (document.documentElement.lang !== code || !last?.textContent?.startsWith(word)) await new Promise((done) => requestAnimationFrame(done));
+    const painted = await bench.nextPaint();
+    return { ms: painted - started, longest: bench.longestSince(started) };
+  }, [language, orderWord]);
 }
 
 export default async function bench(ctx: BenchContext): Promise<BenchRow[]> {
@@ -137,42 +186,30 @@ export default async function bench(ctx: BenchContext): Promise<BenchRow[]> {
   const browser = await ctx.launchBrowser();
   const rows: BenchRow[] = [];
 
-  const live = await partner(standin, "live");
-  const page = await (await browser.newContext({ serviceWorkers: "block", timezoneId: "Europe/Rome" })).newPage();
-  await page.addInitScript({ content: ALERT_STAMP });
-  await openConsole(page, standin.url, live);
-  const latencies: number[] = [];
-  for (let i = 0; i < WARM_UP + MEASURED; i += 1) {
-    const id = `bench-order-${i}`;
-    const sent = Date.now();
-    await standin.admin("placeOrder", { restaurantId: live.restaurantId, id });
-    const handle = await page.waitForFunction(
-      ([orderId, count]) => {
-        const card = document.querySelector(`[data-order-card-id="${orderId}"]`);
-        const alerts = (window as unknown as { __alerts: number[] }).__alerts;
-        return card && alerts.length >= (count as number) ? Date.now() : null;
-      },
-      [id, i + 1],
-      { polling: "raf" },
-    );
-    const seen = (await handle.jsonValue()) as number;
-    if (i >= WARM_UP) latencies.push(seen - sent);
-  }
-  rows.push({ name: `order placed → card and alert p50 (${latencies.length} orders)`, value: percentile(latencies, 50), unit: "ms" });
-  rows.push({ name: `order placed → card and alert p95 (${latencies.length} orders)`, value: percentile(latencies, 95), unit: "ms", target: "<= 100 ms" });
-
-  for (const size of [500, 2000]) {
-    const who = await partner(standin, `list${size}`);
-    for (let done = 0; done < size; done += 250) {
-      await standin.admin("placeOrders", { restaurantId: who.restaurantId, orders: busyOrders(Math.min(250, size - done)) });
+  for (const size of [0, 500, 2000]) {
+    const who = await partner(standin, `console${size}`);
+    await seed(standin, who, size);
+    const page = await newPage({ browser });
+    await openConsole(page, standin.url, who, size);
+    const order = await placed(page, standin, who, size);
+    const target = size === 2000 ? "p95 <= 100 ms" : undefined;
+    rows.push({ name: `order placed → card and alert, ${size} orders on the console p50`, value: percentile(order.times, 50), unit: "ms" });
+    rows.push({ name: `order placed → card and alert, ${size} orders on the console p95`, value: percentile(order.times, 95), unit: "ms", target });
+    rows.push({ name: `order placed, ${size} orders: longest main-thread task`, value: order.longest, unit: "ms", target: size === 2000 ? "<= 50 ms" : undefined });
+    if (size > 0) {
+      const italian = await filterClicks(page);
+      rows.push({ name: `filter click → paint, ${size + WARM_UP + PLACED} orders, Italian p50`, value: percentile(italian.times, 50), unit: "ms", target: size === 2000 ? "<= 50 ms" : undefined });
+      rows.push({ name: `filter click, ${size + WARM_UP + PLACED} orders, Italian: longest task`, value: italian.longest, unit: "ms" });
+      const german = await languageChange(page, "de", "Bestellung");
+      if (size === 2000) {
+        rows.push({ name: `language change it → de on the console, ${size + WARM_UP + PLACED} orders`, value: german.ms, unit: "ms", target: "<= 1000 ms" });
+        rows.push({ name: `language change, ${size + WARM_UP + PLACED} orders: longest task`, value: german.longest, unit: "ms", target: "<= 50 ms" });
+      }
+      const clicks = await filterClicks(page);
+      rows.push({ name: `filter click → paint, ${size + WARM_UP + PLACED} orders, German p50`, value: percentile(clicks.times, 50), unit: "ms", target: size === 2000 ? "<= 50 ms" : undefined });
+      rows.push({ name: `filter click, ${size + WARM_UP + PLACED} orders, German: longest task`, value: clicks.longest, unit: "ms" });
     }
-    const listPage = await (await browser.newContext({ serviceWorkers: "block", timezoneId: "Europe/Rome" })).newPage();
-    await openConsole(listPage, standin.url, who);
-    await listPage.waitForFunction((n) => document.querySelectorAll(".order-card").length === n, size, { timeout: 60_000 });
-    rows.push({ name: `renderOrders, ${size} orders (median of ${REDRAWS})`, value: await redrawMedian(listPage), unit: "ms", target: size === 500 ? "<= 16 ms" : undefined });
-    rows.push({ name: `renderOrders after a filter change, ${size} orders`, value: await coldRedraw(listPage), unit: "ms" });
-    rows.push({ name: `renderOrders rebuilding every card, ${size} orders (median of 5)`, value: await fullRebuildMedian(listPage), unit: "ms" });
-    await listPage.context().close();
+    await page.context().close();
   }
   await browser.close();
   await standin.close();

@@ -1,10 +1,7 @@
-import {
-  DYNAMIC_LABELS,
-  EXTENDED_TRANSLATIONS,
-  PARTNER_UI_TRANSLATIONS,
-  TRANSLATIONS,
-  type LanguageCode,
-} from "./dictionaries";
+// The lookup of one text. It holds no phrase table of its own: each language's table is handed
+// to it once loaded, so a page carries only the language it shows.
+import type { LanguageCode, TranslatedLanguage } from "./dictionaries";
+import type { LanguageTable, PatternPhrases } from "./language-table";
 
 export type { LanguageCode } from "./dictionaries";
 
@@ -37,9 +34,7 @@ export function normalizeLanguage(value: unknown): LanguageCode {
   return supportedCode(value) || "it";
 }
 
-const EXACT_TABLES = [TRANSLATIONS, EXTENDED_TRANSLATIONS, PARTNER_UI_TRANSLATIONS];
-
-type PatternOutput = "en" | "de" | "fr";
+const EXACT = new Map<TranslatedLanguage, ReadonlyMap<string, string>>();
 
 const EXPIRY = /^(abbonamento|test gratuito):\s*scade\s+(oggi|tra 1 giorno|tra (\d+) giorni)$/i;
 const ORDER_COUNT = /^(\d+)\s+ordini$/i;
@@ -47,37 +42,27 @@ const GREETING = /^ciao\s+(\S.*)$/i;
 const REMOVED_ORDERS = /^(\d+)\s+ordini rimossi dalla schermata principale\.$/i;
 const CREATED = /^(.+)\s+creato correttamente\.$/i;
 
-const EXPIRY_WORDS: Record<PatternOutput, { subscription: string; trial: string; colon: string; today: string; oneDay: string; days: (n: string) => string }> = {
-  en: { subscription: "Subscription", trial: "Free trial", colon: ": ", today: "expires today", oneDay: "expires in 1 day", days: (n) => `expires in ${n} days` },
-  de: { subscription: "Abonnement", trial: "Kostenloser Test", colon: ": ", today: "lauft heute ab", oneDay: "lauft in 1 Tag ab", days: (n) => `lauft in ${n} Tagen ab` },
-  fr: { subscription: "Abonnement", trial: "Essai gratuit", colon: " : ", today: "expire aujourd'hui", oneDay: "expire dans 1 jour", days: (n) => `expire dans ${n} jours` },
-};
+const PATTERNS = new Map<TranslatedLanguage, PatternPhrases>();
 
-const PHRASES: Record<PatternOutput, { orders: string; hello: string; removed: (n: string) => string; created: (name: string) => string }> = {
-  en: { orders: "orders", hello: "Hello", removed: (n) => `${n} orders removed from the main screen.`, created: (name) => `${name} created successfully.` },
-  de: { orders: "Bestellungen", hello: "Hallo", removed: (n) => `${n} Bestellungen vom Hauptbildschirm entfernt.`, created: (name) => `${name} erfolgreich erstellt.` },
-  fr: { orders: "commandes", hello: "Bonjour", removed: (n) => `${n} commandes retirées de l'écran principal.`, created: (name) => `${name} créé avec succès.` },
-};
+const fill = (template: string, hole: string, value: string) => template.split(hole).join(value);
 
 const CREATED_TAIL = "creato correttamente.";
 
 // Most texts fit no pattern; a look at their first or last letters spares them the expressions.
-function translatePattern(text: string, output: PatternOutput): string | undefined {
+function translatePattern(text: string, words: PatternPhrases): string | undefined {
   const first = text.charCodeAt(0) | 0x20;
   const digit = text.charCodeAt(0) >= 48 && text.charCodeAt(0) <= 57;
   let match: RegExpExecArray | null;
   if ((first === 0x61 || first === 0x74) && (match = EXPIRY.exec(text))) {
-    const words = EXPIRY_WORDS[output];
     const prefix = (match[1].charCodeAt(0) | 0x20) === 0x61 ? words.subscription : words.trial;
-    const ending = match[3] !== undefined ? words.days(match[3].replace(/^0+(?=\d)/, "")) : match[2].toLowerCase() === "oggi" ? words.today : words.oneDay;
+    const ending = match[3] !== undefined ? fill(words.days, "{N}", match[3].replace(/^0+(?=\d)/, "")) : match[2].toLowerCase() === "oggi" ? words.today : words.oneDay;
     return prefix + words.colon + ending;
   }
-  const phrases = PHRASES[output];
-  if (digit && (match = ORDER_COUNT.exec(text))) return `${match[1]} ${phrases.orders}`;
-  if (first === 0x63 && (match = GREETING.exec(text))) return `${phrases.hello} ${match[1]}`;
-  if (digit && (match = REMOVED_ORDERS.exec(text))) return phrases.removed(match[1]);
+  if (digit && (match = ORDER_COUNT.exec(text))) return `${match[1]} ${words.orders}`;
+  if (first === 0x63 && (match = GREETING.exec(text))) return `${words.hello} ${match[1]}`;
+  if (digit && (match = REMOVED_ORDERS.exec(text))) return fill(words.removed, "{N}", match[1]);
   if (text.length > CREATED_TAIL.length && text.slice(-CREATED_TAIL.length).toLowerCase() === CREATED_TAIL && (match = CREATED.exec(text))) {
-    return phrases.created(match[1]);
+    return fill(words.created, "{name}", match[1]);
   }
   return undefined;
 }
@@ -87,22 +72,39 @@ type Label = { label: string; colon: string; hyphen: string; spaced: string | un
 // letters never fit the same text, so the order that decides between them is kept.
 type LabelIndex = { exact: ReadonlyMap<string, string>; byFirst: ReadonlyMap<string, readonly Label[]> };
 
-const LABELS: Partial<Record<LanguageCode, LabelIndex>> = Object.fromEntries(
-  Object.entries(DYNAMIC_LABELS).map(([language, pairs]) => {
-    const exact = new Map<string, string>();
-    const byFirst = new Map<string, Label[]>();
-    for (const [label, translated] of pairs ?? []) {
-      if (!exact.has(label)) exact.set(label, translated);
-      const group = byFirst.get(label[0]) ?? [];
-      group.push({ label, colon: `${label}:`, hyphen: `${label} - `, spaced: label === "Ordine" ? "Ordine " : undefined, translated });
-      byFirst.set(label[0], group);
-    }
-    return [language, { exact, byFirst }];
-  }),
-);
+const LABELS = new Map<TranslatedLanguage, LabelIndex>();
+
+function labelIndex(pairs: LanguageTable["labels"]): LabelIndex {
+  const exact = new Map<string, string>();
+  const byFirst = new Map<string, Label[]>();
+  for (const [label, translated] of pairs) {
+    if (!exact.has(label)) exact.set(label, translated);
+    const group = byFirst.get(label[0]) ?? [];
+    group.push({ label, colon: `${label}:`, hyphen: `${label} - `, spaced: label === "Ordine" ? "Ordine " : undefined, translated });
+    byFirst.set(label[0], group);
+  }
+  return { exact, byFirst };
+}
+
+/** Whether the table of `language` is in place (Italian needs none). */
+export function hasLanguageTable(language: LanguageCode): boolean {
+  return language === "it" || EXACT.has(language);
+}
+
+/**
+ * Puts a language's table in place; from then on `translate` answers from it. A second table for
+ * the same language replaces the first. Texts looked up before it arrived are looked up again.
+ */
+export function addLanguageTable(language: TranslatedLanguage, table: LanguageTable): void {
+  EXACT.set(language, new Map(table.exact));
+  PATTERNS.set(language, table.patterns);
+  if (table.labels.length) LABELS.set(language, labelIndex(table.labels));
+  else LABELS.delete(language);
+  known.delete(language);
+}
 
 function translateLabel(text: string, language: LanguageCode): string | undefined {
-  const labels = LABELS[language];
+  const labels = LABELS.get(language as TranslatedLanguage);
   if (!labels) return undefined;
   const whole = labels.exact.get(text);
   if (whole !== undefined) return whole;
@@ -116,12 +118,10 @@ function translateLabel(text: string, language: LanguageCode): string | undefine
 }
 
 function lookUp(text: string, language: Exclude<LanguageCode, "it">): string {
-  for (const table of EXACT_TABLES) {
-    const hit = table[language]?.get(text);
-    if (hit) return hit;
-  }
-  const output: PatternOutput = language === "de" || language === "fr" ? language : "en";
-  return translatePattern(text, output) ?? translateLabel(text, language) ?? text;
+  const hit = EXACT.get(language)?.get(text);
+  if (hit) return hit;
+  const words = PATTERNS.get(language);
+  return (words && translatePattern(text, words)) ?? translateLabel(text, language) ?? text;
 }
 
 // A page shows the same few texts many times over; the rules' answer for a text is kept, within a

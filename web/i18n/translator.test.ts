@@ -1,6 +1,9 @@
 // @vitest-environment happy-dom
-import { describe, expect, it, vi } from "vitest";
-import { LANGUAGE_CHANGED_EVENT, getLanguage, setLanguage, t, translateTree, type LanguageCode, type QlvI18n } from "./translator";
+import { beforeAll, describe, expect, it, vi } from "vitest";
+import { LANGUAGE_CHANGED_EVENT, getLanguage, loadLanguage, setLanguage, t, translateTree, type LanguageCode, type QlvI18n } from "./translator";
+
+// Each language's table is a chunk fetched when first shown; these cases look up at once.
+beforeAll(() => Promise.all((["en", "de", "fr", "es"] as const).map(loadLanguage)));
 
 const EXPIRY_EN = "Subscription: expires in 3 days";
 

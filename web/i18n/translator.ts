@@ -2,15 +2,57 @@
 // whatever the body shows into the chosen language, keeps every Italian source so that a later
 // change starts again from Italian, and places the language picker. Pages never import it: they
 // reach it through window.QLVI18n and the "qlv:language-changed" event.
-import { SUPPORTED_LANGUAGES, normalizeLanguage, supportedCode, translate, type LanguageCode } from "./lookup";
+//
+// An Italian page is never walked: its texts are already right. Each other language's table is a
+// chunk of its own, fetched the first time the language is shown (the offline shell keeps it), and
+// the page is translated once it is there.
+import type { TranslatedLanguage } from "./dictionaries";
+import type { LanguageTable } from "./language-table";
+import { SUPPORTED_LANGUAGES, addLanguageTable, hasLanguageTable, normalizeLanguage, supportedCode, translate, type LanguageCode } from "./lookup";
 
 export { SUPPORTED_LANGUAGES } from "./lookup";
 export type { LanguageCode } from "./lookup";
 
 export const STORAGE_KEY = "qlv.language";
 export const LANGUAGE_CHANGED_EVENT = "qlv:language-changed";
-/** Nodes a language change re-translates per animation frame, after the body itself. */
+/** Nodes a language change re-translates in its first animation frame, after the body itself. */
 export const BATCH_SIZE = 220;
+/**
+ * Later frames go on, 220 nodes at a time, until this long after the frame began: a long page
+ * changes language in a second or so, and no frame's work holds the page up.
+ */
+export const SLICE_BUDGET_MS = 10;
+
+type TableModule = { default: LanguageTable };
+
+const TABLE_LOADERS: Record<TranslatedLanguage, () => Promise<TableModule>> = {
+  en: () => import("virtual:qlv-language-table/en"),
+  de: () => import("virtual:qlv-language-table/de"),
+  fr: () => import("virtual:qlv-language-table/fr"),
+  es: () => import("virtual:qlv-language-table/es"),
+};
+const tableLoads = new Map<TranslatedLanguage, Promise<void>>();
+
+/**
+ * Resolves once the table of `language` is in place (at once for Italian and for a table already
+ * loaded). A failed fetch rejects and is tried again on the next call; nothing is translated
+ * from a table that did not arrive.
+ */
+export function loadLanguage(language: LanguageCode): Promise<void> {
+  if (language === "it" || hasLanguageTable(language)) return Promise.resolve();
+  let load = tableLoads.get(language);
+  if (!load) {
+    load = TABLE_LOADERS[language]().then(
+      (module) => addLanguageTable(language, module.default),
+      (failure: unknown) => {
+        tableLoads.delete(language);
+        throw failure;
+      },
+    );
+    tableLoads.set(language, load);
+  }
+  return load;
+}
 
 export type QlvI18n = Readonly<{
   t: (value: unknown) => string;
@@ -28,8 +70,9 @@ const EXCLUDED_MARKS =
 const EXCLUDED = `script, style, noscript, code, pre, ${EXCLUDED_MARKS}`;
 const STYLE_ID = "qlv-i18n-style";
 
-/** A text node's Italian source, trimmed, with the blanks the page wrote around it, and the last rendering. */
-type TextRecord = { source: string; lead: string; trail: string; rendered: string };
+// `lead` and `trail`: the blanks around the text as page code wrote it. A translation may end in
+// a blank of its own ("Total: "), which must not stay behind when the page goes back to Italian.
+type TextRecord = { source: string; rendered: string; lead: string; trail: string };
 
 let currentLanguage: LanguageCode = detectLanguage();
 // Held weakly: a record goes together with its node.
@@ -75,19 +118,18 @@ export function excluded(node: Node): boolean {
 
 function applyText(node: Text): void {
   const current = node.data;
-  const trimmed = current.trim();
-  if (!trimmed) return;
   let record = textState.get(node);
   // A text that differs from what the translator last wrote was written by page code: it is the new source.
   if (!record || record.rendered !== current) {
-    const lead = current.slice(0, current.length - current.trimStart().length);
-    const trail = current.slice(current.trimEnd().length);
-    record = { source: trimmed, lead, trail, rendered: current };
+    const trimmed = current.trim();
+    if (!trimmed) return;
+    const lead = current.length - current.trimStart().length;
+    const trail = current.length - current.trimEnd().length;
+    record = { source: trimmed, rendered: current, lead: current.slice(0, lead), trail: current.slice(current.length - trail) };
     textState.set(node, record);
   }
-  // The blanks around the text are the source's, never the last rendering's: a translation that
-  // ends in a blank must not add one at every change of language.
-  const next = record.lead + translate(record.source, currentLanguage) + record.trail;
+  const translated = translate(record.source, currentLanguage);
+  const next = record.lead || record.trail ? record.lead + translated + record.trail : translated;
   record.rendered = next;
   if (next !== current) node.data = next;
 }
@@ -169,17 +211,21 @@ const OBSERVED: MutationObserverInit = { childList: true, subtree: true, charact
 
 // The translator's own writes are kept from the observer: a visit to them would write nothing,
 // and on a large page the change records alone cost more than the translation.
+let unobservedDepth = 0;
+
 function unobserved(work: () => void): void {
   const body = document.body;
-  if (!observer || !body) {
+  if (!observer || !body || unobservedDepth > 0) {
     work();
     return;
   }
   const pending = observer.takeRecords();
   observer.disconnect();
+  unobservedDepth += 1;
   try {
     work();
   } finally {
+    unobservedDepth -= 1;
     observer.observe(body, OBSERVED);
     if (pending.length) onMutations(pending);
   }
@@ -206,14 +252,18 @@ export function translateTree(root: Node | null = document.body): void {
   markRootLanguage();
 }
 
-/** Re-translates the body over the following frames, BATCH_SIZE nodes at a time. */
+/**
+ * Re-translates the body over the following frames: BATCH_SIZE nodes in the first, then batches of
+ * as many until SLICE_BUDGET_MS after each frame began. A newer pass stops this one.
+ */
 export function translateTreeBatched(): void {
   const body = document.body;
   if (!body) return;
   const pass = ++translationPass;
   if (!excluded(body)) unobserved(() => applyElement(body));
   let walker = createWalker(body);
-  const slice = (): void => {
+  let first = true;
+  const slice = (frameStart: number): void => {
     if (pass !== translationPass) return;
     if (excluded(body)) {
       markRootLanguage();
@@ -226,14 +276,19 @@ export function translateTreeBatched(): void {
       unobserved(() => applyElement(body));
     }
     let finished = false;
+    const deadline = first ? -Infinity : frameStart + SLICE_BUDGET_MS;
+    first = false;
     unobserved(() => {
-      for (let done = 0; done < BATCH_SIZE && !finished; done += 1) {
-        const node = nextIncluded(walker);
-        // Between frames page code may have moved the walk's node into an excluded element.
-        if (node) {
-          if (!excluded(node)) applyNode(node);
-        } else finished = true;
-      }
+      do {
+        for (let done = 0; done < BATCH_SIZE && !finished; done += 1) {
+          const node = nextIncluded(walker);
+          // Between frames page code may have moved the walk's node into an excluded element.
+          if (node) {
+            if (node.nodeType === Node.TEXT_NODE) translateTextNode(node as Text);
+            else if (hasTextAttributes(node as Element) && !excluded(node)) applyElement(node as Element);
+          } else finished = true;
+        }
+      } while (!finished && performance.now() < deadline);
     });
     if (finished) markRootLanguage();
     else requestAnimationFrame(slice);
@@ -250,9 +305,13 @@ function flushQueue(): void {
   queuedFrame = 0;
   const nodes = [...queuedRoots];
   queuedRoots.clear();
+  if (currentLanguage === "it") return;
   const queued = new Set(nodes);
-  // Nested nodes are walked once, through their outermost queued ancestor.
-  for (const node of nodes) if (!queuedAncestor(node, queued)) translateTree(node);
+  // Nested nodes are walked once, through their outermost queued ancestor; the observer is set
+  // aside once for all of them.
+  unobserved(() => {
+    for (const node of nodes) if (!queuedAncestor(node, queued)) translateTree(node);
+  });
 }
 
 export function queueTranslation(node: Node): void {
@@ -261,7 +320,9 @@ export function queueTranslation(node: Node): void {
   if (!queuedFrame) queuedFrame = requestAnimationFrame(flushQueue);
 }
 
+// Under Italian nothing that page code writes needs a translation.
 function onMutations(records: MutationRecord[]): void {
+  if (currentLanguage === "it") return;
   for (const record of records) {
     if (record.type === "characterData") queueTranslation(record.target);
     else record.addedNodes.forEach(queueTranslation);
@@ -282,6 +343,11 @@ function labelPicker(select: HTMLSelectElement): void {
   const label = translate("Seleziona lingua", currentLanguage);
   select.setAttribute("aria-label", label);
   select.title = label;
+}
+
+function relabelPicker(): void {
+  const select = pickerSelect();
+  if (select) labelPicker(select);
 }
 
 export function createLanguagePicker(): void {
@@ -334,16 +400,45 @@ export function setLanguage(value: unknown): LanguageCode {
     select.value = currentLanguage;
     labelPicker(select);
   }
-  translateTreeBatched();
+  const language = currentLanguage;
+  if (hasLanguageTable(language)) translateTreeBatched();
+  else {
+    // A running pass stops now; the new one starts when the table is there.
+    const pass = ++translationPass;
+    loadLanguage(language).then(
+      () => {
+        if (pass !== translationPass) return;
+        relabelPicker();
+        translateTreeBatched();
+      },
+      (failure: unknown) => console.warn("Lingua non caricata:", failure),
+    );
+  }
+  if (language !== "it") startObserver();
   window.dispatchEvent(new CustomEvent<LanguageChangedDetail>(LANGUAGE_CHANGED_EVENT, { detail: { language: currentLanguage } }));
   return currentLanguage;
 }
 
+/** Places the picker and, for any language but Italian, translates the page once its table is there and then watches it. */
 export function initializeI18n(): void {
   installStyles();
   createLanguagePicker();
-  translateTree(document.body);
-  startObserver();
+  const language = currentLanguage;
+  if (language === "it") {
+    // The texts are already Italian; only an element that names its text by key takes it.
+    for (const element of document.body?.querySelectorAll("[data-i18n]") ?? []) translateElement(element);
+    return;
+  }
+  const pass = translationPass;
+  const start = () => {
+    // A change of language meanwhile brings its own pass.
+    if (pass !== translationPass || currentLanguage !== language) return;
+    relabelPicker();
+    translateTree(document.body);
+    startObserver();
+  };
+  if (hasLanguageTable(language)) start();
+  else loadLanguage(language).then(start, (failure: unknown) => console.warn("Lingua non caricata:", failure));
 }
 
 if (typeof window !== "undefined" && typeof document !== "undefined") {

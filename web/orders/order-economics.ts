@@ -119,40 +119,61 @@ export function emptyEconomicSummary(): EconomicSummary {
   };
 }
 
+/**
+ * What one order adds to an economic summary, before any rounding; null for an order that adds
+ * nothing (neither paid, nor counted as cash, nor refunded). Pure; reads only the order.
+ */
+export function economicPart(order: OrderRecord): EconomicSummary | null {
+  const total = orderTotalAmount(order);
+  const fee = orderPlatformFee(order);
+  const refunded = isRefundedOrder(order);
+  const countedCash = isCashIncassoOrder(order);
+  const paymentStatus = normalizedPaymentStatus(order);
+  const paid = paymentStatus === "paid" || paymentStatus === "refunded" || countedCash;
+  if (!paid && !refunded) return null;
+  const part = emptyEconomicSummary();
+  part.gross = total;
+  part.platformFee = fee;
+  part.stripeCosts = orderStripeCost(order);
+  if (countedCash) part.cashCommissionDue = fee;
+  if (refunded) {
+    part.refunds = total;
+    part.refundedOrders = 1;
+    part.refundedFees = fee;
+    return part;
+  }
+  part.activeGross = total;
+  part.partnerNet = orderPartnerEarning(order);
+  part.paidOrders = 1;
+  if (isCardOrder(order)) {
+    part.card = total;
+    part.cardFee = fee;
+  }
+  if (countedCash) part.cash = total;
+  return part;
+}
+
+const SUMMARY_KEYS = Object.keys(emptyEconomicSummary()) as (keyof EconomicSummary)[];
+
+/** Adds one order's part to a running sum, figure by figure (adding a 0 leaves a figure as it was). */
+export function addEconomicPart(sum: EconomicSummary, part: EconomicSummary): void {
+  for (const key of SUMMARY_KEYS) sum[key] += part[key];
+}
+
+/** The figures as shown: sums of cents drift in binary, so each is rounded as money. */
+export function roundedEconomicSummary(sum: EconomicSummary): EconomicSummary {
+  const rounded = { ...sum };
+  for (const key of SUMMARY_KEYS) rounded[key] = money(rounded[key]);
+  return rounded;
+}
+
 export function buildEconomicSummary(orders: readonly OrderRecord[]): EconomicSummary {
   const sum = emptyEconomicSummary();
   for (const order of orders) {
-    const total = orderTotalAmount(order);
-    const fee = orderPlatformFee(order);
-    const refunded = isRefundedOrder(order);
-    const countedCash = isCashIncassoOrder(order);
-    const paymentStatus = normalizedPaymentStatus(order);
-    const paid = paymentStatus === "paid" || paymentStatus === "refunded" || countedCash;
-    if (!paid && !refunded) continue;
-
-    sum.gross += total;
-    sum.platformFee += fee;
-    sum.stripeCosts += orderStripeCost(order);
-    if (countedCash) sum.cashCommissionDue += fee;
-
-    if (refunded) {
-      sum.refunds += total;
-      sum.refundedOrders += 1;
-      sum.refundedFees += fee;
-      continue;
-    }
-    sum.activeGross += total;
-    sum.partnerNet += orderPartnerEarning(order);
-    sum.paidOrders += 1;
-    if (isCardOrder(order)) {
-      sum.card += total;
-      sum.cardFee += fee;
-    }
-    if (countedCash) sum.cash += total;
+    const part = economicPart(order);
+    if (part) addEconomicPart(sum, part);
   }
-  // Sums of cents drift in binary; the figures are shown and compared as money.
-  for (const key of Object.keys(sum) as (keyof EconomicSummary)[]) sum[key] = money(sum[key]);
-  return sum;
+  return roundedEconomicSummary(sum);
 }
 
 export function orderDateForAccounting(order: OrderRecord): Date | null {
@@ -165,6 +186,12 @@ export function orderDateForAccounting(order: OrderRecord): Date | null {
 }
 
 /** Whether the accounting date lies in the device's current calendar month. */
+/** The calendar month of the order's accounting date on this device (year × 12 + month), or null without a date. */
+export function accountingMonth(order: OrderRecord): number | null {
+  const date = orderDateForAccounting(order);
+  return date ? date.getFullYear() * 12 + date.getMonth() : null;
+}
+
 export function isCurrentMonthOrder(order: OrderRecord, nowMs: number = Date.now()): boolean {
   const date = orderDateForAccounting(order);
   if (!date) return false;

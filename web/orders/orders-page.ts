@@ -27,16 +27,16 @@ import { errorText } from "../core/error-text";
 import { startProtectedPage, type AdmittedPartner, type GuardRun } from "../core/guard/protected-page";
 import { redirectToPartnerLogin, showPartnerProtectedContent } from "../core/session";
 import { getSubscriptionAccess } from "../core/subscription-access";
-import { downloadAccountingCsv, renderAccountingSection, renderStripeConnectOperations, type ConnectDocument } from "./accounting-section";
+import { downloadAccountingCsv, renderAccountingFigures, renderStripeConnectOperations, type ConnectDocument } from "./accounting-section";
+import { createFigureTally, createOrderRecords, placeChildren } from "./console-redraw";
 import { complaintItemHtml, drawPanel, managerResponseItemHtml, managerResponseOrders, partnerComplaintOrders, type PanelState } from "./complaints-panels";
-import { EMPTY_LIST_NOTICE, cardFollowsClock, filterOrders, isFilter, operationalOrders, orderCardHtml, summaryFigures, type OrderFilter } from "./order-cards";
+import { EMPTY_LIST_NOTICE, cardFollowsClock, filterOrders, isFilter, operationalOrders, orderCardHtml, type OrderFilter } from "./order-cards";
 import { formatCurrencyMoney, normalizeStatus, validCoordinates, type Coordinates, type OrderRecord } from "./order-model";
-import { copyTextToClipboard } from "../core/native-clipboard";
 import { cashInvoicesHooks } from "./cash-invoices";
-import { handleOrderAction } from "./order-actions";
 import { isConsoleAction, type ConsoleAction } from "./console-actions";
 import { showToast as showSharedToast } from "../core/ui/toast";
 import { openAppDialog } from "../core/ui/dialog";
+import { copyTextToClipboard } from "../core/native-clipboard";
 import type { CashInvoicesHooks, OrdersPageContext } from "./orders-context";
 import { ORDERS_TAG, pageUrl, type PageId } from "../core/pages";
 
@@ -119,7 +119,7 @@ export function patchOrder(orderId: string, fields: Record<string, unknown>): vo
   const order = orders.find((entry) => entry.id === orderId);
   if (!order) return;
   Object.assign(order, fields);
-  orderTexts.delete(order);
+  records.touch(order);
 }
 
 // ---------------------------------------------------------------- toast, dialog, copy
@@ -224,9 +224,10 @@ function updateAppLinks(): void {
 
 // ---------------------------------------------------------------- the one redraw
 
+// A figure that reads the same is left alone: a rewritten text is work for the translator.
 function writeText(id: string, text: string): void {
   const element = byId(id);
-  if (element) element.textContent = text;
+  if (element && element.textContent !== text) element.textContent = text;
 }
 
 function markAlert(id: string, on: boolean): void {
@@ -247,7 +248,8 @@ function renderConnectOperations(): void {
 
 export function renderSummary(): void {
   const operational = operationalOrders(orders, locallyArchivedOrderIds);
-  const figures = summaryFigures(operational);
+  const tallied = tally(operational, orders, Date.now());
+  const figures = tallied.summary;
   const money = (amount: number) => formatCurrencyMoney(amount, currency);
   writeText("pendingCount", String(figures.pendingCount));
   writeText("acceptedCount", String(figures.acceptedCount));
@@ -267,7 +269,7 @@ export function renderSummary(): void {
   writeText("revenueCashCount", money(figures.revenueCash));
   writeText("platformFeeCount", money(figures.platformFee));
   writeText("refundsCount", money(figures.refunds));
-  renderAccountingSection(document, orders, currency);
+  renderAccountingFigures(document, tallied.month, currency);
   renderConnectOperations();
   renderCashInvoices();
 }
@@ -282,56 +284,67 @@ export function renderManagerResponses(): void {
   drawPanel(byId("managerResponsesPanel"), responsesPanel, `${list.length} risposte`, list.map(managerResponseItemHtml));
 }
 
-// A card is rebuilt only when what it shows may have changed: its order's fields, the minutes
+// A card is rebuilt only when what it shows may have changed: its order's version, the minutes
 // chosen on it, its reject guard, the restaurant, or the minute of the clock (times computed from
-// now). A delivery that changes one order rebuilds one card, and the translator keeps its work.
-type CachedCard = { key: string; element: Element };
-let cardCache = new Map<string, CachedCard>();
+// now). Cards of every order on the console are kept, shown or not: a delivery that changes one
+// order rebuilds one card, and a filter puts back the cards it had taken out.
+// `key` is what the card shows apart from the clock; `minute` the minute it was drawn at, for the
+// cards whose times are computed from now (null for the others).
+type CachedCard = { key: string; minute: number | null; element: Element };
+const cardCache = new Map<string, CachedCard>();
 let viewVersion = 0;
+// At the turn of a minute every card showing a time computed from now is drawn again: a few at a
+// time, frame after frame, so a busy console never stops for them.
+const CLOCK_REDRAWS_PER_FRAME = 40;
+let clockFrame = 0;
 
-// Each delivery brings new records; between deliveries only patchOrder changes one.
-const orderTexts = new WeakMap<OrderRecord, string>();
+// Each order keeps its record while its document stays the same; the figures follow the records.
+const records = createOrderRecords();
+const tally = createFigureTally(records);
 
-function orderText(order: OrderRecord): string {
-  let text = orderTexts.get(order);
-  if (text === undefined) {
-    text = JSON.stringify(order);
-    orderTexts.set(order, text);
-  }
-  return text;
-}
-
-function cardKey(order: OrderRecord, id: string, minute: number): string {
+function cardKey(order: OrderRecord, id: string): string {
   const selected = selectedPrepTimes.get(id) ?? "";
   const rejecting = processingActions.has(`reject:${id}`) ? 1 : 0;
-  return `${viewVersion}|${cardFollowsClock(order) ? minute : ""}|${selected}|${rejecting}|${orderText(order)}`;
+  return `${viewVersion}|${selected}|${rejecting}|${records.versionOf(order)}`;
 }
 
 function renderList(): void {
   const list = byId("ordersList");
   if (!list) return;
-  const shown = filterOrders(operationalOrders(orders, locallyArchivedOrderIds), activeFilter);
+  const operational = operationalOrders(orders, locallyArchivedOrderIds);
+  const onConsole = new Set(operational.map((order) => String(order.id ?? "")));
+  for (const id of cardCache.keys()) if (!onConsole.has(id)) cardCache.delete(id);
+  const shown = filterOrders(operational, activeFilter);
   if (shown.length === 0) {
-    cardCache.clear();
     showListNotice(EMPTY_LIST_NOTICE, "info");
     return;
   }
   const nowMs = Date.now();
   const minute = Math.floor(nowMs / 60_000);
-  const next = new Map<string, CachedCard>();
+  const placed = new Set<string>();
   const entries: Array<CachedCard | null> = [];
-  const missing: Array<{ index: number; id: string; key: string; html: string }> = [];
+  const missing: Array<{ index: number; id: string; key: string; minute: number | null; html: string }> = [];
+  let clockRedraws = 0;
+  let clockBehind = false;
   for (const order of shown) {
     const id = String(order.id ?? "");
-    const key = cardKey(order, id, minute);
+    const key = cardKey(order, id);
+    const drawnAt = cardFollowsClock(order) ? minute : null;
     const cached = cardCache.get(id);
-    if (cached && cached.key === key && !next.has(id)) {
-      next.set(id, cached);
-      entries.push(cached);
-      continue;
+    if (cached && cached.key === key && !placed.has(id)) {
+      const current = cached.minute === drawnAt;
+      // Only the clock moved: the card waits for a later frame once this one has had its share.
+      const waits = !current && cached.minute !== null && drawnAt !== null && clockRedraws >= CLOCK_REDRAWS_PER_FRAME;
+      if (current || waits) {
+        if (waits) clockBehind = true;
+        placed.add(id);
+        entries.push(cached);
+        continue;
+      }
+      if (cached.minute !== null && drawnAt !== null) clockRedraws += 1;
     }
     const html = orderCardHtml(order, { currency, restaurantCoordinates, selectedMinutes: selectedPrepTimes.get(id), processingActions, nowMs });
-    missing.push({ index: entries.length, id, key, html });
+    missing.push({ index: entries.length, id, key, minute: drawnAt, html });
     entries.push(null);
   }
   if (missing.length > 0) {
@@ -340,21 +353,20 @@ function renderList(): void {
     template.innerHTML = missing.map((entry) => entry.html).join("");
     const built = [...template.content.children];
     missing.forEach((entry, i) => {
-      const card: CachedCard = { key: entry.key, element: built[i] ?? document.createElement("article") };
+      const card: CachedCard = { key: entry.key, minute: entry.minute, element: built[i] ?? document.createElement("article") };
       entries[entry.index] = card;
-      if (!next.has(entry.id)) next.set(entry.id, card);
+      if (!placed.has(entry.id)) {
+        placed.add(entry.id);
+        cardCache.set(entry.id, card);
+      }
     });
   }
-  cardCache = next;
-  const elements = entries.map((entry) => (entry as CachedCard).element);
-  // Move only what moved: every node put back into the list is work for the translator again.
-  // (A walk by sibling, not by index: a live child list re-counts itself after every move.)
-  const keep = new Set<Element>(elements);
-  for (const node of [...list.childNodes]) if (!keep.has(node as Element)) node.remove();
-  let cursor = list.firstElementChild;
-  for (const element of elements) {
-    if (cursor === element) cursor = cursor.nextElementSibling;
-    else list.insertBefore(element, cursor);
+  placeChildren(list, entries.map((entry) => (entry as CachedCard).element));
+  if (clockBehind && !clockFrame) {
+    clockFrame = requestAnimationFrame(() => {
+      clockFrame = 0;
+      renderList();
+    });
   }
 }
 
@@ -419,7 +431,7 @@ function focusNewOrder(orderId: string): void {
 }
 
 function receiveOrders(snapshot: QuerySnapshot): void {
-  const list: OrderRecord[] = snapshot.docs.map((entry) => ({ ...entry.data(), id: entry.id }));
+  const list: OrderRecord[] = snapshot.docs.map((entry) => records.recordOf(entry.id, entry.data() ?? {}));
   const createdAt = (order: OrderRecord) => {
     const n = Number(order.createdAtMs ?? 0);
     return Number.isFinite(n) ? n : 0;
@@ -557,9 +569,21 @@ function togglePanel(which: "complaints" | "responses"): void {
   if (state.visible && !panel.hidden) panel.scrollIntoView({ behavior: "smooth", block: "start" });
 }
 
+// The actions, the receipts and their printing are a chunk of their own: the console is shown
+// without them, and the first touch of the page fetches them before its click lands.
+let orderActions: Promise<typeof import("./order-actions")> | null = null;
+
+function loadOrderActions(): Promise<typeof import("./order-actions")> {
+  orderActions ??= import("./order-actions").catch((failure: unknown) => {
+    orderActions = null;
+    throw failure;
+  });
+  return orderActions;
+}
+
 function runAction(action: ConsoleAction, orderId: string, trigger: HTMLElement): void {
-  Promise.resolve()
-    .then(() => handleOrderAction(action, orderId, pageContext(trigger)))
+  loadOrderActions()
+    .then((actions) => actions.handleOrderAction(action, orderId, pageContext(trigger)))
     .catch((error: unknown) => showToast(errorText(error, "Errore aggiornamento ordine.")));
 }
 
@@ -586,8 +610,9 @@ function onPageClick(event: MouseEvent): void {
   }
   const filter = start.closest<HTMLElement>("[data-filter]");
   if (filter && isFilter(filter.dataset.filter)) {
+    // The figures and panels count every order, whatever the filter: only the list changes.
     setFilter(filter.dataset.filter);
-    renderOrders();
+    renderList();
     return;
   }
   const archiveAll = start.closest<HTMLElement>("#archiveClosedOrdersBtn");
@@ -629,6 +654,7 @@ export function startOrdersPage(): void {
   setCashInvoicesHooks(cashInvoicesHooks);
   window.addEventListener(LANGUAGE_EVENT, () => renderOrders());
   document.addEventListener("click", onPageClick);
+  document.addEventListener("pointerdown", () => void loadOrderActions().catch(() => undefined), { once: true, capture: true });
   document.addEventListener("keydown", onPageKey);
   startProtectedPage({
     persistence: "alongside",

@@ -5,7 +5,7 @@
 import { loadAdapter } from "./adapter";
 import { asCloudError, cloudError, withoutCodeMessage } from "./errors";
 import { autoId, childCollectionPath, childDocumentPath, lastSegment, parentPath } from "./paths";
-import { checkWriteData, checkUpdateFields, readField, snapshotKey } from "./port-data";
+import { checkWriteData, checkUpdateFields, docKey, readField, sameResult } from "./port-data";
 import type {
   AdapterUser,
   Auth,
@@ -418,7 +418,7 @@ function makeQuerySnapshot(
     raws.forEach((raw, newIndex) => {
       const before = previous?.get(raw.path);
       if (!before) list.push({ type: "added", doc: docs[newIndex], oldIndex: -1, newIndex });
-      else if (before.key !== snapshotKey([raw])) {
+      else if (before.key !== docKey(raw)) {
         list.push({ type: "modified", doc: docs[newIndex], oldIndex: survivors.indexOf(raw.path), newIndex });
       }
     });
@@ -441,7 +441,7 @@ function removedSnapshot(firestore: Firestore, path: string): QueryDocumentSnaps
 }
 
 function indexOf(raws: RawDoc[]): Map<string, { key: string; index: number }> {
-  return new Map(raws.map((raw, index) => [raw.path, { key: snapshotKey([raw]), index }]));
+  return new Map(raws.map((raw, index) => [raw.path, { key: docKey(raw), index }]));
 }
 
 // ---------------------------------------------------------------- reads
@@ -500,16 +500,15 @@ export function onSnapshot(
   const app = target.firestore.app;
   let active = true;
   let stop: Unsubscribe | null = null;
-  let lastKey: string | null = null;
+  let lastResult: RawDoc[] | null = null;
   let previous: Map<string, { key: string; index: number }> | null = null;
   const listenTarget: ListenTarget = target.type === "document" ? { kind: "doc", path: target.path } : queryTarget(target);
 
   const deliver = (raws: RawDoc[]) => {
     if (!active) return;
     // A fresh listen after a reconnection repeats an unchanged result; callers see each result once.
-    const key = snapshotKey(raws);
-    if (key === lastKey) return;
-    lastKey = key;
+    if (sameResult(raws, lastResult)) return;
+    lastResult = raws;
     try {
       if (target.type === "document") {
         observer.next?.(makeDocSnapshot(target, raws[0] ?? { path: target.path, exists: false, data: null, version: 0 }));

@@ -41,6 +41,8 @@ export function createLocalAdapter(options: LocalAdapterOptions = {}): CloudAdap
   const fetcher = options.fetch ?? ((input: RequestInfo | URL, init?: RequestInit) => fetch(input, init));
   const now = options.now ?? Date.now;
   const sessions = new Map<string, Session>();
+  // The commit a write's reply names (a header), kept apart from the reply's own record.
+  const commitVersions = new WeakMap<Reply, number>();
 
   // The device's copies of the documents it read, per app and signed-in user, kept in local
   // storage so that a page opened while the stand-in cannot be reached still shows them. Signing
@@ -80,6 +82,8 @@ export function createLocalAdapter(options: LocalAdapterOptions = {}): CloudAdap
     if (token) headers.authorization = `Bearer ${token}`;
     const reply = await fetcher(`${origin()}/__cloud/${path}`, { method: "POST", headers, body: JSON.stringify(body), signal });
     const json = (await reply.json().catch(() => ({}))) as Reply;
+    const version = Number(reply.headers?.get?.("x-qlv-commit-version") ?? NaN);
+    if (Number.isInteger(version)) commitVersions.set(json, version);
     if (!reply.ok) {
       const error = (json.error ?? {}) as { code?: unknown; message?: unknown };
       const code = typeof error.code === "string" ? error.code : reply.status >= 500 ? "internal" : "unknown";
@@ -122,6 +126,8 @@ export function createLocalAdapter(options: LocalAdapterOptions = {}): CloudAdap
     }
     schedule(appName, session);
     if (before !== (value?.user.uid ?? null)) live.relistenApp(appName);
+    // The stand-in ends a listener whose token ran out; a refreshed one keeps them going.
+    else if (value) live.renewApp(appName);
     emit(session);
   }
 
@@ -258,6 +264,13 @@ export function createLocalAdapter(options: LocalAdapterOptions = {}): CloudAdap
     createSocket: options.createSocket,
   });
 
+  // The stand-in answers a write before it hands on the changes; the write resolves once this
+  // page's listeners have them, as with the hosted SDK, whose own snapshot comes first.
+  function afterDeliveries(reply: Reply): Promise<void> {
+    const version = commitVersions.get(reply);
+    return version === undefined ? Promise.resolve() : live.afterDeliveries(version);
+  }
+
   async function signedInPost(app: FirebaseApp, path: string, body: unknown, signal?: AbortSignal): Promise<Reply> {
     const token = await tokenFor(app.name, false).catch(() => null);
     try {
@@ -355,12 +368,12 @@ export function createLocalAdapter(options: LocalAdapterOptions = {}): CloudAdap
       return Array.isArray(reply.docs) ? reply.docs.map(decodeDoc) : [];
     },
     async commit(app, writes) {
-      await signedInPost(app, "db/commit", { writes: writes.map(encodeWrite) });
+      await afterDeliveries(await signedInPost(app, "db/commit", { writes: writes.map(encodeWrite) }));
     },
     runTransaction(app, body) {
       const get = async (path: string): Promise<RawDoc> => decodeDoc((await signedInPost(app, "db/get", { path })).doc);
       const commit = async (writes: PortWrite[], preconditions: Precondition[]) => {
-        await signedInPost(app, "db/commit", { writes: writes.map(encodeWrite), preconditions });
+        await afterDeliveries(await signedInPost(app, "db/commit", { writes: writes.map(encodeWrite), preconditions }));
       };
       return runOptimisticTransaction(get, commit, body);
     },
@@ -376,6 +389,7 @@ export function createLocalAdapter(options: LocalAdapterOptions = {}): CloudAdap
       }, timeoutMs);
       try {
         const reply = await signedInPost(app, `functions/${encodeURIComponent(region)}/${encodeURIComponent(name)}`, { data: encodeValue(data ?? null) }, controller.signal);
+        await afterDeliveries(reply);
         return reply.result ?? null;
       } catch (failure) {
         if (timedOut) throw cloudError("functions/deadline-exceeded", "deadline-exceeded");

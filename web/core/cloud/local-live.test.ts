@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { createLiveConnection } from "./local-live";
+import { compareIds, createLiveConnection } from "./local-live";
 import type { CloudError, RawDoc } from "./types";
 
 type FakeSocket = {
@@ -123,5 +123,61 @@ describe("the live connection", () => {
     expect(h.sockets[0].sent.at(-1)).toMatchObject({ op: "listen", id: "l2" });
     h.receive(h.sockets[0], { op: "error", id: "l2", code: "unauthenticated", message: "expired" });
     expect(failures.map((f) => f.code)).toEqual(["unauthenticated"]);
+  });
+
+  it("folds a query's changes into its last result, in id order, keeping the records of untouched documents", async () => {
+    const h = harness({ "[DEFAULT]": "t" });
+    const seen: RawDoc[][] = [];
+    h.live.listen("[DEFAULT]", orders, (docs) => seen.push(docs), () => undefined);
+    await h.open(h.sockets[0]);
+    const doc = (id: string, n: number) => ({ path: `orders/${id}`, id, exists: true, data: { n }, version: n });
+    h.receive(h.sockets[0], { op: "snapshot", id: "l1", docs: [doc("a", 1), doc("b", 1), doc("c", 1)] });
+    h.receive(h.sockets[0], { op: "changes", id: "l1", docs: [doc("b", 2), doc("B", 2)], removed: ["orders/c"] });
+    h.receive(h.sockets[0], { op: "changes", id: "l1", docs: [], removed: ["orders/a"] });
+    expect(seen.map((docs) => docs.map((d) => `${d.path}@${d.version}`))).toEqual([
+      ["orders/a@1", "orders/b@1", "orders/c@1"],
+      ["orders/B@2", "orders/a@1", "orders/b@2"],
+      ["orders/B@2", "orders/b@2"],
+    ]);
+    expect(seen[1][1]).toBe(seen[0][0]);
+    expect(seen[2][1]).toBe(seen[1][2]);
+  });
+
+  it("hands a refreshed token to the running listeners of its app only", async () => {
+    const tokens: Record<string, string | null> = { "[DEFAULT]": "old", gestore: "g" };
+    const h = harness(tokens);
+    h.live.listen("[DEFAULT]", orders, () => undefined, () => undefined);
+    h.live.listen("gestore", orders, () => undefined, () => undefined);
+    await h.open(h.sockets[0]);
+    tokens["[DEFAULT]"] = "fresh";
+    h.live.renewApp("[DEFAULT]");
+    await h.settle();
+    expect(h.sockets[0].sent.slice(2)).toEqual([{ op: "renew", id: "l1", token: "fresh" }]);
+  });
+
+  it.each([
+    ["a", "b", -1],
+    ["b", "a", 1],
+    ["Z", "a", -1],
+    ["ab", "abc", -1],
+    ["\u{1F600}", "\uFFFD", 1],
+    ["same", "same", 0],
+  ])("orders id %j against %j as the stand-in does", (a, b, sign) => {
+    expect(Math.sign(compareIds(a, b))).toBe(sign);
+  });
+
+  it("lets a write wait for the deliveries of its commit: until the stand-in says they are out, or a drop", async () => {
+    const h = harness({ "[DEFAULT]": "t" });
+    expect(await Promise.race([h.live.afterDeliveries(5).then(() => "at once"), h.settle().then(() => "waited")])).toBe("at once");
+    h.live.listen("[DEFAULT]", orders, () => undefined, () => undefined);
+    await h.open(h.sockets[0]);
+    const seen: string[] = [];
+    void h.live.afterDeliveries(7).then(() => seen.push("7"));
+    void h.live.afterDeliveries(9).then(() => seen.push("9"));
+    h.receive(h.sockets[0], { op: "synced", version: 8 });
+    await h.settle();
+    expect(seen).toEqual(["7"]);
+    await h.drop(h.sockets[0]);
+    expect(seen).toEqual(["7", "9"]);
   });
 });

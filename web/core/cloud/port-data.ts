@@ -67,7 +67,23 @@ export function readField(data: DocumentData, field: string): unknown {
   return current;
 }
 
-/** A text that is equal for two results exactly when they hold the same documents and data. */
-export function snapshotKey(raws: RawDoc[]): string {
-  return JSON.stringify(raws.map((raw) => [raw.path, raw.exists, raw.exists ? raw.data : null]));
+// Written out once per document record: a live result hands on the records of the documents it
+// did not change, so comparing two results costs the changed documents only.
+const docKeys = new WeakMap<RawDoc, string>();
+
+/** A text that is equal for two document states exactly when they hold the same document and data. */
+export function docKey(raw: RawDoc): string {
+  let key = docKeys.get(raw);
+  if (key === undefined) {
+    key = JSON.stringify([raw.path, raw.exists, raw.exists ? raw.data : null]);
+    docKeys.set(raw, key);
+  }
+  return key;
+}
+
+/** Whether two results hold the same documents with the same data, in the same order. */
+export function sameResult(a: readonly RawDoc[], b: readonly RawDoc[] | null): boolean {
+  if (!b || a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i += 1) if (a[i] !== b[i] && docKey(a[i]) !== docKey(b[i])) return false;
+  return true;
 }

@@ -1,0 +1,92 @@
+import type { Browser, Page } from "@playwright/test";
+import { createPartner, openConsole, type Partner } from "./fakes/orders-console";
+import { expect, test } from "./fixtures";
+
+test.use({ serviceWorkers: "block", timezoneId: "Europe/Rome" });
+
+const ORDERS = 300;
+const STATES = ["pending", "accepted", "ready", "delivering", "completed", "rejected"];
+const NOW = Date.parse("2026-03-14T12:00:00Z");
+
+type View = { cards: string[]; ids: string[]; summary: string; lang: string };
+
+/**
+ * What the console shows: every visible card as markup, and the figures above the list. The
+ * translator's own records of attribute sources are left out: they are bookkeeping, not shown.
+ */
+function view(page: Page): Promise<View> {
+  return page.evaluate(() => {
+    const cards = [...document.querySelectorAll<HTMLElement>("#ordersList .order-card")].filter((card) => card.checkVisibility());
+    return {
+      cards: cards.map((card) => card.outerHTML.replace(/ data-i18n-(placeholder|title|aria-label)="[^"]*"/g, "")),
+      ids: cards.map((card) => card.dataset.orderCardId ?? ""),
+      summary: document.querySelector<HTMLElement>(".orders-summary, #ordersSummary, main")?.innerText ?? "",
+      lang: document.documentElement.lang,
+    };
+  });
+}
+
+async function frames(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+}
+
+/** The console as a page opened in `language` shows it, from a context of its own. */
+async function freshView(browser: Browser, partner: Partner, language: string, count: number): Promise<View> {
+  const context = await browser.newContext({ serviceWorkers: "block", timezoneId: "Europe/Rome" });
+  const page = await context.newPage();
+  await page.clock.setFixedTime(NOW);
+  await openConsole(page, partner, () => page.evaluate((code) => localStorage.setItem("qlv.language", code), language));
+  await expect(page.locator(".order-card")).toHaveCount(count);
+  await expect(page.locator("html")).toHaveAttribute("lang", language);
+  await frames(page);
+  const shown = await view(page);
+  await context.close();
+  return shown;
+}
+
+async function filter(page: Page, name: string): Promise<void> {
+  await page.locator(`[data-filter="${name}"]`).click();
+  await frames(page);
+}
+
+test("on a console of a few hundred orders, a filter change and a language change give the page a fresh start shows", async ({ page, admin, browser }) => {
+  test.setTimeout(120_000);
+  const partner = await createPartner(admin);
+  const orders = Array.from({ length: ORDERS }, (_, i) => ({
+    status: STATES[i % STATES.length],
+    orderType: i % 3 === 0 ? "takeaway" : "delivery",
+    payment: i % 2 === 0 ? "cash" : "card",
+    createdAtMs: NOW - (i + 5) * 60_000,
+    products: [{ name: "Diavola", quantity: 2, price: 8.5, notes: "Ben cotta" }, { name: "Acqua", quantity: 1, price: 1.5 }],
+  }));
+  for (let done = 0; done < ORDERS; done += 150) await admin("placeOrders", { restaurantId: partner.restaurantId, orders: orders.slice(done, done + 150) });
+  const pendingCount = orders.filter((order) => order.status === "pending").length;
+  await page.clock.setFixedTime(NOW);
+  const german = await freshView(browser, partner, "de", ORDERS);
+  expect(german.cards.join("")).toContain("Bestellung");
+  expect(german.cards.join("")).not.toContain("<h3>Ordine");
+  await openConsole(page, partner);
+  await expect(page.locator(".order-card")).toHaveCount(ORDERS);
+  await frames(page);
+  const italian = await view(page);
+  expect(italian.lang).toBe("it");
+
+  // A filter shows the cards of its state as they were, and "Tutti" gives the whole list back.
+  await filter(page, "pending");
+  const pending = await view(page);
+  expect(pending.ids).toHaveLength(pendingCount);
+  expect(pending.cards).toEqual(italian.cards.filter((_, i) => pending.ids.includes(italian.ids[i])));
+  await filter(page, "all");
+  expect(await view(page)).toEqual(italian);
+
+  // A change of language on the open console ends as the page opened in that language, filters included.
+  const picker = page.locator("[data-qlv-language-picker] select");
+  await picker.selectOption("de");
+  await expect.poll(() => view(page), { timeout: 20_000 }).toEqual(german);
+  await filter(page, "pending");
+  await filter(page, "all");
+  expect(await view(page)).toEqual(german);
+
+  await picker.selectOption("it");
+  await expect.poll(() => view(page), { timeout: 20_000 }).toEqual(italian);
+});
