@@ -22,6 +22,11 @@ export type CardView = {
   /** Minutes chosen on this order's time buttons, when any. */
   selectedMinutes: number | undefined;
   processingActions: ReadonlySet<string>;
+  /**
+   * The actions pressed on this page and not ended yet, keyed as the in-flight keys (action, colon,
+   * order id; "extend" for the time buttons): their buttons show that they are at work.
+   */
+  runningActions?: ReadonlySet<string>;
   nowMs: number;
 };
 
@@ -78,8 +83,14 @@ function row(label: string, valueHtml: string, className = ""): string {
   return `<div class="order-row${className ? ` ${className}` : ""}"><span class="order-row-label">${label}</span> ${valueHtml}</div>`;
 }
 
-function actionButton(action: ConsoleAction, orderId: string, label: string, className = "secondary", extra = ""): string {
-  return `<button type="button" class="btn small ${className}" data-action="${action}" data-id="${escapeHtml(orderId)}"${extra}>${label}</button>`;
+/** Whether an action pressed on this order is still running on this page. */
+function running(view: CardView, action: ConsoleAction, orderId: string): boolean {
+  return view.runningActions?.has(`${action}:${orderId}`) === true;
+}
+
+function actionButton(view: CardView, action: ConsoleAction, orderId: string, label: string, className = "secondary", extra = ""): string {
+  const busy = running(view, action, orderId) ? ' aria-busy="true"' : "";
+  return `<button type="button" class="btn small ${className}" data-action="${action}" data-id="${escapeHtml(orderId)}"${extra}${busy}>${label}</button>`;
 }
 
 function ingredientName(entry: unknown): string {
@@ -143,12 +154,12 @@ export function cashPaymentNoticeHtml(order: OrderRecord, currency: CurrencyConf
   return `<p class="cash-notice paid">PAGATO IN CONTANTI</p>`;
 }
 
-function timeButtonsHtml(order: OrderRecord, orderId: string, pending: boolean, selected: number | undefined): string {
+function timeButtonsHtml(order: OrderRecord, orderId: string, pending: boolean, selected: number | undefined, busy: boolean): string {
   const buttons = PREP_MINUTES.map((minutes) => {
     const chosen = pending && selected === minutes;
     return `<button type="button" class="btn small secondary prep-btn${chosen ? " active" : ""}" aria-pressed="${chosen}" data-id="${escapeHtml(orderId)}" data-time="${minutes}">${pending ? "" : "+"}${minutes} min</button>`;
   });
-  return `<div class="prep-times" role="group" aria-label="Tempo preparazione">${buttons.join("")}</div>`;
+  return `<div class="prep-times busy-ring" role="group" aria-label="Tempo preparazione"${busy ? ' aria-busy="true"' : ""}>${buttons.join("")}</div>`;
 }
 
 function workflowButtonsHtml(order: OrderRecord, orderId: string, view: CardView): string {
@@ -159,27 +170,27 @@ function workflowButtonsHtml(order: OrderRecord, orderId: string, view: CardView
   const cash = isCashOrder(order) && (active || status === "completed");
   const out: string[] = [];
   if (active && fieldText(order.riderId) && order.riderPhase !== "picked_up" && status !== "delivering") {
-    out.push(actionButton("change-rider", orderId, "Cambia rider"));
+    out.push(actionButton(view, "change-rider", orderId, "Cambia rider"));
   }
   if (active && order.riderChangeOffer !== undefined && order.riderChangeOffer !== null && order.riderChangeOffer !== false) {
-    out.push(actionButton("cancel-rider-change", orderId, "Annulla cambio rider"));
+    out.push(actionButton(view, "cancel-rider-change", orderId, "Annulla cambio rider"));
   }
-  if (pending) out.push(actionButton("accept", orderId, "Accetta ordine", "success"));
-  if (active) out.push(actionButton("ready", orderId, "Pronto", "dark"));
+  if (pending) out.push(actionButton(view, "accept", orderId, "Accetta ordine", "success"));
+  if (active) out.push(actionButton(view, "ready", orderId, "Pronto", "dark"));
   if (takeaway && (status === "completed" || order.pickupStatus === "used")) {
     out.push(`<button type="button" class="btn small secondary" disabled>Ritirato</button>`);
   } else if (takeaway && active) {
-    out.push(actionButton("pickup-complete", orderId, "Ritiro", "dark"));
+    out.push(actionButton(view, "pickup-complete", orderId, "Ritiro", "dark"));
   }
-  if (cash && isCashOperationalDue(order)) out.push(actionButton("cash-paid", orderId, "Da pagare", "warn"));
+  if (cash && isCashOperationalDue(order)) out.push(actionButton(view, "cash-paid", orderId, "Da pagare", "warn"));
   else if (cash) out.push(`<span class="badge success order-paid-chip">Pagato</span>`);
-  if (active) out.push(actionButton("problem", orderId, "Segnala problema ordine"));
+  if (active) out.push(actionButton(view, "problem", orderId, "Segnala problema ordine"));
   if (order.partnerResponseRequired === true || (order.customerComplaintStatus === "admin_review_required" && !fieldText(order.partnerComplaintResponse))) {
-    out.push(actionButton("respond-complaint", orderId, "Rispondi contestazione"));
+    out.push(actionButton(view, "respond-complaint", orderId, "Rispondi contestazione"));
   }
   if (pending) {
     const busy = view.processingActions.has(`reject:${orderId}`);
-    out.push(actionButton("reject", orderId, "Rifiuta", "danger", busy ? " disabled" : ""));
+    out.push(actionButton(view, "reject", orderId, "Rifiuta", "danger", busy ? " disabled" : ""));
   }
   return out.join("");
 }
@@ -231,7 +242,7 @@ export function orderCardHtml(order: OrderRecord, view: CardView): string {
     `<header class="order-card-head"><div class="order-card-title"><h3>Ordine ${escapeHtml(formatOrderNumber(order))}</h3>` +
       `<p class="order-code">Codice ordine: ${escapeHtml(formatOrderCode(order))}</p>` +
       `<p class="order-created">${escapeHtml(formatTime(order, view.nowMs))}</p></div>` +
-      `<div class="order-card-tags">${actionButton("print", id, "Stampa")}` +
+      `<div class="order-card-tags">${actionButton(view, "print", id, "Stampa")}` +
       (rider ? `<span class="badge rider-chip">${escapeHtml(rider)}</span>` : "") +
       `<span class="badge status-chip status-${escapeHtml(status.replace(/[^a-z_]/g, ""))}">${escapeHtml(label)}</span></div></header>`,
   );
@@ -288,10 +299,10 @@ export function orderCardHtml(order: OrderRecord, view: CardView): string {
       (fee > 0 ? `<span>Consegna: ${money(fee)}</span>` : "") +
       `<strong>Totale: ${money(order.total)}</strong></div>`,
   );
-  if (pending || active) parts.push(timeButtonsHtml(order, id, pending, view.selectedMinutes));
+  if (pending || active) parts.push(timeButtonsHtml(order, id, pending, view.selectedMinutes, running(view, "extend", id)));
   parts.push(
-    `<div class="order-actions">${actionButton("print", id, "Stampa")}${workflowButtonsHtml(order, id, view)}` +
-      (keepsRemoveButton(order) ? actionButton("archive", id, "Rimuovi") : "") +
+    `<div class="order-actions">${actionButton(view, "print", id, "Stampa")}${workflowButtonsHtml(order, id, view)}` +
+      (keepsRemoveButton(order) ? actionButton(view, "archive", id, "Rimuovi") : "") +
       `</div>`,
   );
   return `<article class="order-card status-${escapeHtml(status.replace(/[^a-z_]/g, ""))}" data-order-card-id="${escapeHtml(id)}">${parts.join("")}</article>`;

@@ -13,9 +13,11 @@ import {
   doc,
   getDoc,
   getFunctions,
+  onConnectionChange,
   onSnapshot,
   query,
   where,
+  type ConnectionState,
   type QuerySnapshot,
   type Unsubscribe,
 } from "../core/cloud/index";
@@ -34,6 +36,7 @@ import { EMPTY_LIST_NOTICE, cardFollowsClock, filterOrders, isFilter, operationa
 import { formatCurrencyMoney, normalizeStatus, validCoordinates, type Coordinates, type OrderRecord } from "./order-model";
 import { cashInvoicesHooks } from "./cash-invoices";
 import { isConsoleAction, type ConsoleAction } from "./console-actions";
+import { CONNECTING_TEXT, connectionChip, type ChipState, type ConsolePhase } from "./connection-chip";
 import { showToast as showSharedToast } from "../core/ui/toast";
 import { openAppDialog } from "../core/ui/dialog";
 import { copyTextToClipboard } from "../core/native-clipboard";
@@ -54,8 +57,6 @@ const SCROLL_MARGIN_PX = 18;
 const HIGHLIGHT_CLASS = "order-card-highlight";
 const LOAD_FAILED = "Errore caricamento ordini.";
 const LANGUAGE_EVENT = "qlv:language-changed";
-
-type ChipState = "pending" | "connected" | "error" | "warn";
 
 // ---------------------------------------------------------------- page state
 
@@ -79,6 +80,11 @@ let knownOrderIds = new Set<string>();
 let ordersInitialized = false;
 const locallyArchivedOrderIds = new Set<string>();
 const processingActions = new Set<string>();
+// The actions pressed and not ended yet, keyed as the in-flight keys: each shows on its button
+// from the press on, also while a call waits out a backend that is away.
+const runningActions = new Set<string>();
+let consolePhase: ConsolePhase = { kind: "status", text: CONNECTING_TEXT, state: "pending" };
+let connection: ConnectionState = "connecting";
 const selectedPrepTimes = new Map<string, number>();
 const complaintsPanel: PanelState = { visible: false };
 const responsesPanel: PanelState = { visible: false };
@@ -192,11 +198,21 @@ export function playNewOrderSound(): void {
 
 // ---------------------------------------------------------------- chip, notices, links
 
-function setChip(text: string, state: ChipState): void {
+function drawChip(): void {
   const chip = byId("connectionStatus");
   if (!chip) return;
-  chip.textContent = text;
-  chip.dataset.state = state;
+  const view = connectionChip(consolePhase, connection);
+  if (chip.textContent !== view.text) chip.textContent = view.text;
+  chip.dataset.state = view.state;
+}
+
+function setPhase(phase: ConsolePhase): void {
+  consolePhase = phase;
+  drawChip();
+}
+
+function setChip(text: string, state: ChipState): void {
+  setPhase({ kind: "status", text, state });
 }
 
 function showListNotice(message: string, kind: "error" | "warn" | "info" = "error"): HTMLElement | null {
@@ -305,7 +321,8 @@ const tally = createFigureTally(records);
 function cardKey(order: OrderRecord, id: string): string {
   const selected = selectedPrepTimes.get(id) ?? "";
   const rejecting = processingActions.has(`reject:${id}`) ? 1 : 0;
-  return `${viewVersion}|${selected}|${rejecting}|${records.versionOf(order)}`;
+  const busy = runningActions.size ? [...runningActions].filter((key) => key.slice(key.indexOf(":") + 1) === id).join(",") : "";
+  return `${viewVersion}|${selected}|${rejecting}|${busy}|${records.versionOf(order)}`;
 }
 
 function renderList(): void {
@@ -343,7 +360,7 @@ function renderList(): void {
       }
       if (cached.minute !== null && drawnAt !== null) clockRedraws += 1;
     }
-    const html = orderCardHtml(order, { currency, restaurantCoordinates, selectedMinutes: selectedPrepTimes.get(id), processingActions, nowMs });
+    const html = orderCardHtml(order, { currency, restaurantCoordinates, selectedMinutes: selectedPrepTimes.get(id), processingActions, runningActions, nowMs });
     missing.push({ index: entries.length, id, key, minute: drawnAt, html });
     entries.push(null);
   }
@@ -395,6 +412,7 @@ export function renderOrders(): void {
   renderPartnerComplaints();
   renderManagerResponses();
   renderList();
+  byId("archiveClosedOrdersBtn")?.toggleAttribute("aria-busy", runningActions.has("archive-all:"));
   restoreCardFocus(focus);
 }
 
@@ -444,7 +462,7 @@ function receiveOrders(snapshot: QuerySnapshot): void {
   knownOrderIds = new Set(list.map((order) => String(order.id)));
   ordersInitialized = true;
   if (fresh) playNewOrderSound();
-  setChip("Connesso", "connected");
+  setPhase({ kind: "live" });
   renderOrders();
   if (fresh && processingActions.size === 0) {
     setFilter("all");
@@ -458,12 +476,13 @@ export function startOrdersListener(): void {
   stopOrdersListener();
   knownOrderIds = new Set();
   ordersInitialized = false;
+  setPhase({ kind: "opening" });
   ordersUnsubscribe = onSnapshot(
     query(collection(db, "orders"), where("restaurantId", "==", restaurantId)),
     receiveOrders,
     (error) => {
       ordersUnsubscribe = null;
-      setChip("Non connesso", "error");
+      setPhase({ kind: "failed" });
       showListNotice(errorText(error, LOAD_FAILED));
     },
   );
@@ -548,6 +567,9 @@ export async function loadPartnerOrders(partner: AdmittedPartner, run: GuardRun)
   writeText("restaurantName", restaurantName);
 
   run.reveal();
+  // The actions come in the background once the console shows: a press during a later outage
+  // then still shows itself and retries, rather than failing to fetch its code.
+  void loadOrderActions().catch(() => undefined);
   startCashInvoicesListener(partner.uid);
   if (!access.canOperate) {
     stopOrdersListener();
@@ -582,9 +604,23 @@ function loadOrderActions(): Promise<typeof import("./order-actions")> {
 }
 
 function runAction(action: ConsoleAction, orderId: string, trigger: HTMLElement): void {
+  // The first press owns the mark; a second one while it runs is refused by the action itself.
+  const key = `${action}:${orderId}`;
+  const owns = !runningActions.has(key);
+  // "Rimuovi tutti" sits outside the list: marking it needs no redraw over what the list shows.
+  const showRunning = () => (orderId ? renderOrders() : byId("archiveClosedOrdersBtn")?.toggleAttribute("aria-busy", runningActions.has(key)));
+  if (owns) {
+    runningActions.add(key);
+    showRunning();
+  }
   loadOrderActions()
     .then((actions) => actions.handleOrderAction(action, orderId, pageContext(trigger)))
-    .catch((error: unknown) => showToast(errorText(error, "Errore aggiornamento ordine.")));
+    .catch((error: unknown) => showToast(errorText(error, "Errore aggiornamento ordine.")))
+    .finally(() => {
+      if (!owns) return;
+      runningActions.delete(key);
+      showRunning();
+    });
 }
 
 function onPageClick(event: MouseEvent): void {
@@ -652,6 +688,10 @@ function onPageKey(event: KeyboardEvent): void {
 
 export function startOrdersPage(): void {
   setCashInvoicesHooks(cashInvoicesHooks);
+  onConnectionChange(db, (state) => {
+    connection = state;
+    drawChip();
+  });
   window.addEventListener(LANGUAGE_EVENT, () => renderOrders());
   document.addEventListener("click", onPageClick);
   document.addEventListener("pointerdown", () => void loadOrderActions().catch(() => undefined), { once: true, capture: true });

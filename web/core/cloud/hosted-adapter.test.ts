@@ -154,4 +154,26 @@ describe("the connection over the hosted SDK", () => {
     await gestore.auth.authStateReady();
     expect(sdk.state.apps).toHaveLength(1);
   });
+
+  it("reads the connection from the browser's online and offline events, at best", async () => {
+    servePageFrom("partner.example");
+    const browser = new EventTarget();
+    const network = { onLine: false };
+    vi.stubGlobal("navigator", network);
+    vi.stubGlobal("addEventListener", browser.addEventListener.bind(browser));
+    vi.stubGlobal("removeEventListener", browser.removeEventListener.bind(browser));
+    const connection = await import("../firebase-config");
+    const port = await import("./index");
+    const seen: string[] = [];
+    const stop = port.onConnectionChange(connection.db, (state) => seen.push(state));
+    await vi.waitFor(() => expect(seen).toEqual(["disconnected"]));
+    network.onLine = true;
+    browser.dispatchEvent(new Event("online"));
+    network.onLine = false;
+    browser.dispatchEvent(new Event("offline"));
+    stop();
+    network.onLine = true;
+    browser.dispatchEvent(new Event("online"));
+    expect(seen).toEqual(["disconnected", "connected", "disconnected"]);
+  });
 });

@@ -224,5 +224,22 @@ export function createHostedAdapter(): CloudAdapter {
       const result = await callable(toSdkValue(data));
       return result.data;
     },
+    // The SDK tells nobody how its own channel stands: the browser's online and offline events are
+    // the best word there is. So a backend that is unreachable while the network is up still reads
+    // "connected" here; the listeners' own errors tell that case.
+    watchConnection(_app, next) {
+      if (typeof addEventListener !== "function") {
+        next("connected");
+        return () => undefined;
+      }
+      const report = () => next(typeof navigator !== "undefined" && navigator.onLine === false ? "disconnected" : "connected");
+      addEventListener("online", report);
+      addEventListener("offline", report);
+      report();
+      return () => {
+        removeEventListener("online", report);
+        removeEventListener("offline", report);
+      };
+    },
   };
 }

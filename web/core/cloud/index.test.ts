@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import type { AdapterUser, CloudAdapter, PortWrite, RawDoc } from "./types";
+import type { AdapterUser, CloudAdapter, ConnectionState, PortWrite, RawDoc } from "./types";
 
 type Port = typeof import("./index");
 
@@ -7,6 +7,7 @@ function fakeAdapter() {
   const listeners: Array<{ next: (docs: RawDoc[]) => void; error: (f: Error & { code: string }) => void; stopped: boolean }> = [];
   const commits: PortWrite[][] = [];
   const userWatchers: Array<(user: AdapterUser | null) => void> = [];
+  const connectionWatchers = new Set<(state: ConnectionState) => void>();
   const adapter: CloudAdapter = {
     kind: "local",
     openApp: () => undefined,
@@ -35,8 +36,13 @@ function fakeAdapter() {
       };
     },
     call: async () => null,
+    watchConnection: (_app, next) => {
+      connectionWatchers.add(next);
+      next("connecting");
+      return () => connectionWatchers.delete(next);
+    },
   };
-  return { adapter, listeners, commits, userWatchers };
+  return { adapter, listeners, commits, userWatchers, connectionWatchers };
 }
 
 const raw = (id: string, data: Record<string, unknown>): RawDoc => ({ path: `orders/${id}`, exists: true, data, version: 1 });
@@ -155,5 +161,20 @@ describe("authentication state", () => {
     await port.signOut(auth);
     expect(auth.currentUser).toBeNull();
     expect(states).toEqual([null, "uid-a@example.test", null]);
+  });
+});
+
+describe("the connection's state", () => {
+  it("reports each change once, never a repeat, and nothing after unsubscribing", async () => {
+    const db = port.getFirestore(port.initializeApp({ projectId: "p" }));
+    const seen: ConnectionState[] = [];
+    const stop = port.onConnectionChange(db, (state) => seen.push(state));
+    await tick();
+    const emit = (state: ConnectionState) => fake.connectionWatchers.forEach((watcher) => watcher(state));
+    for (const state of ["connected", "connected", "disconnected", "disconnected", "connected"] as const) emit(state);
+    stop();
+    emit("disconnected");
+    expect(seen).toEqual(["connecting", "connected", "disconnected", "connected"]);
+    expect(fake.connectionWatchers.size).toBe(0);
   });
 });

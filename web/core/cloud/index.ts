@@ -11,6 +11,7 @@ import type {
   Auth,
   CloudAdapter,
   CollectionReference,
+  ConnectionState,
   Dependencies,
   DocumentChange,
   DocumentData,
@@ -44,6 +45,7 @@ export type {
   Auth,
   CloudError,
   CollectionReference,
+  ConnectionState,
   Dependencies,
   DocumentChange,
   DocumentChangeType,
@@ -532,6 +534,40 @@ export function onSnapshot(
       if (active) stop = adapter.listen(app, listenTarget, deliver, fail);
     },
     (failure: unknown) => fail(asCloudError(failure, "unavailable")),
+  );
+  return () => {
+    active = false;
+    stop?.();
+    stop = null;
+  };
+}
+
+/**
+ * Our own operation (the hosted SDK has none): calls `observer` with the state of the page's link
+ * to the backend, first with the state at that moment (asynchronously), then at every change,
+ * never twice in a row with the same state. Over the stand-in it follows the live socket
+ * ("disconnected" from a drop or the browser going offline until the socket is back and every
+ * listener has delivered again); over the hosted SDK it follows only the browser's online and
+ * offline events, at best. Never throws; an adapter that fails to load reports "disconnected".
+ */
+export function onConnectionChange(firestore: Firestore, observer: (state: ConnectionState) => void): Unsubscribe {
+  let active = true;
+  let last: ConnectionState | null = null;
+  let stop: Unsubscribe | null = null;
+  const report = (state: ConnectionState) => {
+    if (!active || state === last) return;
+    last = state;
+    try {
+      observer(state);
+    } catch (failure) {
+      console.error(failure);
+    }
+  };
+  loadAdapter().then(
+    (adapter) => {
+      if (active) stop = adapter.watchConnection(firestore.app, report);
+    },
+    () => report("disconnected"),
   );
   return () => {
     active = false;

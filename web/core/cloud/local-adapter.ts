@@ -380,6 +380,8 @@ export function createLocalAdapter(options: LocalAdapterOptions = {}): CloudAdap
     listen(app, target, next, error) {
       return live.listen(app.name, target, next, error);
     },
+    // One socket serves every app of the page, so every app shares its state.
+    watchConnection: (_app, next) => live.watchState(next),
     async call(app, region, name, data, timeoutMs) {
       const controller = new AbortController();
       let timedOut = false;

@@ -1,6 +1,6 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { compareIds, createLiveConnection } from "./local-live";
-import type { CloudError, RawDoc } from "./types";
+import type { CloudError, ConnectionState, RawDoc } from "./types";
 
 type FakeSocket = {
   readyState: number;
@@ -14,7 +14,9 @@ type FakeSocket = {
 
 function harness(tokens: Record<string, string | null>) {
   const sockets: FakeSocket[] = [];
+  const network = new EventTarget();
   const live = createLiveConnection({
+    network,
     url: () => "ws://standin/__cloud/live",
     tokenFor: async (appName) => tokens[appName] ?? null,
     backoffMs: () => 0,
@@ -46,7 +48,7 @@ function harness(tokens: Record<string, string | null>) {
     await settle();
   };
   const receive = (socket: FakeSocket, message: Record<string, unknown>) => socket.onmessage?.({ data: JSON.stringify(message) });
-  return { live, sockets, open, drop, receive, settle };
+  return { live, sockets, open, drop, receive, settle, network };
 }
 
 const orders = { kind: "query" as const, collection: "orders", where: [["restaurantId", "==", "r1"]] as Array<[string, "==", unknown]>, limit: null };
@@ -179,5 +181,91 @@ describe("the live connection", () => {
     expect(seen).toEqual(["7"]);
     await h.drop(h.sockets[0]);
     expect(seen).toEqual(["7", "9"]);
+  });
+});
+
+describe("the live connection's state", () => {
+  const created: Array<() => void> = [];
+  afterEach(() => {
+    created.splice(0).forEach((stop) => stop());
+  });
+
+  function watched(h: ReturnType<typeof harness>): ConnectionState[] {
+    const seen: ConnectionState[] = [];
+    created.push(h.live.watchState((state) => seen.push(state)));
+    return seen;
+  }
+
+  const snapshot = (h: ReturnType<typeof harness>, socket: number, id: string) => h.receive(h.sockets[socket], { op: "snapshot", id, docs: [] });
+
+  it("is connected only once every listener bound on the open socket has answered, by a result or a refusal", async () => {
+    const h = harness({ "[DEFAULT]": "t" });
+    const seen = watched(h);
+    h.live.listen("[DEFAULT]", orders, () => undefined, () => undefined);
+    h.live.listen("[DEFAULT]", { kind: "doc", path: "users/u1" }, () => undefined, () => undefined);
+    await h.open(h.sockets[0]);
+    expect(seen).toEqual(["connecting"]);
+    snapshot(h, 0, "l1");
+    expect(seen).toEqual(["connecting"]);
+    h.receive(h.sockets[0], { op: "error", id: "l2", code: "permission-denied", message: "no" });
+    expect(seen).toEqual(["connecting", "connected"]);
+    // A listener added to a connected socket does not make the page look disconnected.
+    h.live.listen("[DEFAULT]", { kind: "doc", path: "users/u2" }, () => undefined, () => undefined);
+    await h.settle();
+    expect(seen).toEqual(["connecting", "connected"]);
+  });
+
+  it("goes disconnected on a drop and stays so, through failed attempts, until every listener has delivered again", async () => {
+    const h = harness({ "[DEFAULT]": "t" });
+    const seen = watched(h);
+    h.live.listen("[DEFAULT]", orders, () => undefined, () => undefined);
+    h.live.listen("[DEFAULT]", { kind: "doc", path: "users/u1" }, () => undefined, () => undefined);
+    await h.open(h.sockets[0]);
+    snapshot(h, 0, "l1");
+    snapshot(h, 0, "l2");
+    await h.drop(h.sockets[0]);
+    expect(seen).toEqual(["connecting", "connected", "disconnected"]);
+    // The stand-in is still away: the next socket fails before it opens.
+    await h.drop(h.sockets[1]);
+    await h.open(h.sockets[2]);
+    const [first, second] = h.sockets[2].sent.map((message) => String(message.id));
+    snapshot(h, 2, first);
+    expect(seen.at(-1)).toBe("disconnected");
+    snapshot(h, 2, second);
+    expect(seen).toEqual(["connecting", "connected", "disconnected", "connected"]);
+  });
+
+  it("counts a listener stopped before its answer as answered", async () => {
+    const h = harness({ "[DEFAULT]": "t" });
+    const seen = watched(h);
+    h.live.listen("[DEFAULT]", orders, () => undefined, () => undefined);
+    const stop = h.live.listen("[DEFAULT]", { kind: "doc", path: "users/u1" }, () => undefined, () => undefined);
+    await h.open(h.sockets[0]);
+    snapshot(h, 0, "l1");
+    stop();
+    expect(seen).toEqual(["connecting", "connected"]);
+  });
+
+  it("gives the socket up when the browser goes offline, and listens afresh on a new one once back online", async () => {
+    const h = harness({ "[DEFAULT]": "t" });
+    const seen = watched(h);
+    const closed: number[] = [];
+    h.live.listen("[DEFAULT]", orders, () => undefined, () => undefined);
+    await h.open(h.sockets[0]);
+    Object.assign(h.sockets[0], { close: () => closed.push(0) });
+    snapshot(h, 0, "l1");
+    h.network.dispatchEvent(new Event("offline"));
+    expect(seen).toEqual(["connecting", "connected", "disconnected"]);
+    expect(closed).toEqual([0]);
+    // A late answer on the given-up socket changes nothing.
+    snapshot(h, 0, "l1");
+    expect(seen.at(-1)).toBe("disconnected");
+    await h.settle();
+    h.network.dispatchEvent(new Event("online"));
+    const next = h.sockets.at(-1)!;
+    await h.open(next);
+    expect(next.sent).toEqual([expect.objectContaining({ op: "listen", token: "t" })]);
+    snapshot(h, h.sockets.length - 1, String(next.sent[0].id));
+    expect(seen).toEqual(["connecting", "connected", "disconnected", "connected"]);
   });
 });

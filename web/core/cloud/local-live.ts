@@ -6,13 +6,15 @@
 
 import { cloudError } from "./errors";
 import { decodeDoc, encodeTarget } from "./wire";
-import type { CloudError, ListenTarget, RawDoc, Unsubscribe } from "./types";
+import type { CloudError, ConnectionState, ListenTarget, RawDoc, Unsubscribe } from "./types";
 
 export type LiveOptions = {
   url: () => string;
   tokenFor: (appName: string, forceRefresh: boolean) => Promise<string | null>;
   createSocket?: (url: string) => WebSocket;
   backoffMs?: (attempt: number) => number;
+  /** Where the browser's "online" and "offline" events come from: the page's window by default. */
+  network?: EventTarget;
 };
 
 export type LiveConnection = {
@@ -28,6 +30,13 @@ export type LiveConnection = {
    * after `SYNC_WAIT_MS` at the most. Never rejects.
    */
   afterDeliveries(version: number): Promise<void>;
+  /**
+   * Calls `next` with the connection's state at once and after every change: "connecting" until the
+   * first socket opens or fails, "disconnected" from the socket's close or the browser's "offline",
+   * "connected" once a socket is open and every listener bound on it has had its first answer
+   * (a result or a refusal). A listener added to a connected socket leaves it connected. Never throws.
+   */
+  watchState(next: (state: ConnectionState) => void): Unsubscribe;
   /** Listeners currently registered (for tests and diagnostics). */
   size(): number;
 };
@@ -41,6 +50,8 @@ type Entry = {
   /** The wire id whose listen message went out, so an unlisten is sent only for it. */
   sentId: string | null;
   retriedToken: boolean;
+  /** Whether the stand-in has answered (a result or a refusal) since the listener was last bound. */
+  answered: boolean;
   /** The last result of a query, by path, that changes are folded into, and as last handed on. */
   result: Map<string, RawDoc> | null;
   ordered: RawDoc[] | null;
@@ -90,6 +101,27 @@ export function createLiveConnection(options: LiveOptions): LiveConnection {
   let counter = 0;
   let synced = 0;
   const syncWaiters = new Set<{ version: number; done: () => void }>();
+  let state: ConnectionState = "connecting";
+  const stateWatchers = new Set<(state: ConnectionState) => void>();
+
+  const setState = (next: ConnectionState) => {
+    if (state === next) return;
+    state = next;
+    for (const watcher of [...stateWatchers]) {
+      try {
+        watcher(next);
+      } catch (failure) {
+        console.error(failure);
+      }
+    }
+  };
+
+  // Back only once every listener has its fresh result: before that the page would show old data as live.
+  const checkConnected = () => {
+    if (state === "connected" || !socket || socket.readyState !== OPEN) return;
+    for (const entry of entries) if (!entry.answered) return;
+    setState("connected");
+  };
 
   const releaseSync = (all: boolean) => {
     for (const waiter of [...syncWaiters]) {
@@ -119,6 +151,7 @@ export function createLiveConnection(options: LiveOptions): LiveConnection {
     counter += 1;
     const wireId = `l${counter}`;
     entry.wireId = wireId;
+    entry.answered = false;
     byWireId.set(wireId, entry);
     options
       .tokenFor(entry.appName, forceRefresh)
@@ -159,14 +192,17 @@ export function createLiveConnection(options: LiveOptions): LiveConnection {
     if (!entry) return;
     if (message.op === "snapshot") {
       entry.retriedToken = false;
+      entry.answered = true;
       if (!Array.isArray(message.docs)) {
         entry.next([decodeDoc(message.doc)]);
+        checkConnected();
         return;
       }
       const docs = message.docs.map(decodeDoc);
       entry.result = new Map(docs.map((doc) => [doc.path, doc]));
       entry.ordered = docs;
       entry.next(docs);
+      checkConnected();
     } else if (message.op === "changes") {
       const result = entry.result;
       if (!result) return;
@@ -191,8 +227,22 @@ export function createLiveConnection(options: LiveOptions): LiveConnection {
       }
       entries.delete(entry);
       entry.error(cloudError(code, typeof message.message === "string" ? message.message : code));
+      checkConnected();
     }
   };
+
+  // The socket is gone (closed, or given up for an offline browser): listen again on the next one.
+  function dropSocket(): void {
+    socket = null;
+    setState("disconnected");
+    releaseSync(true);
+    for (const entry of entries) {
+      if (entry.wireId) byWireId.delete(entry.wireId);
+      entry.wireId = null;
+      entry.sentId = null;
+    }
+    scheduleReconnect();
+  }
 
   function connect(): void {
     if (socket || !entries.size) return;
@@ -208,28 +258,33 @@ export function createLiveConnection(options: LiveOptions): LiveConnection {
       if (socket !== opened) return;
       attempt = 0;
       for (const entry of entries) bind(entry);
+      checkConnected();
     };
     opened.onmessage = (event) => {
       if (socket === opened) onMessage(event);
     };
     opened.onclose = () => {
-      if (socket !== opened) return;
-      socket = null;
-      releaseSync(true);
-      for (const entry of entries) {
-        if (entry.wireId) byWireId.delete(entry.wireId);
-        entry.wireId = null;
-        entry.sentId = null;
-      }
-      scheduleReconnect();
+      if (socket === opened) dropSocket();
     };
     opened.onerror = () => {
       // A failed socket also closes; the close handler reconnects.
     };
   }
 
-  if (typeof addEventListener === "function") {
-    addEventListener("online", () => {
+  const network = options.network ?? (typeof addEventListener === "function" ? globalThis : null);
+  if (network) {
+    // An offline browser's socket may linger for minutes without a close: give it up at once, so the
+    // page says so and, back online, listens afresh on a new socket.
+    network.addEventListener("offline", () => {
+      const current = socket;
+      if (current) {
+        dropSocket();
+        current.close();
+      } else {
+        setState("disconnected");
+      }
+    });
+    network.addEventListener("online", () => {
       if (!socket && reconnectTimer) {
         clearTimeout(reconnectTimer);
         reconnectTimer = null;
@@ -241,13 +296,26 @@ export function createLiveConnection(options: LiveOptions): LiveConnection {
 
   return {
     listen(appName, target, next, error) {
-      const entry: Entry = { appName, target: encodeTarget(target), next, error, wireId: null, sentId: null, retriedToken: false, result: null, ordered: null };
+      const entry: Entry = {
+        appName,
+        target: encodeTarget(target),
+        next,
+        error,
+        wireId: null,
+        sentId: null,
+        retriedToken: false,
+        answered: false,
+        result: null,
+        ordered: null,
+      };
       entries.add(entry);
       if (socket && socket.readyState === OPEN) bind(entry);
       else connect();
       return () => {
         if (!entries.delete(entry)) return;
         unbind(entry);
+        // The last listener still waiting for its answer may be this one.
+        checkConnected();
       };
     },
     relistenApp(appName) {
@@ -281,6 +349,13 @@ export function createLiveConnection(options: LiveOptions): LiveConnection {
         }, SYNC_WAIT_MS);
         syncWaiters.add(waiter);
       });
+    },
+    watchState(next) {
+      stateWatchers.add(next);
+      next(state);
+      return () => {
+        stateWatchers.delete(next);
+      };
     },
     size: () => entries.size,
   };

@@ -22,6 +22,12 @@ export type CloudError = Error & { code: string; customData?: Record<string, unk
 
 export type Unsubscribe = () => void;
 
+/**
+ * How the page's link to the backend stands: "connecting" before it was ever up, "connected" while
+ * its live listeners are served, "disconnected" once it was lost (until it is back and has delivered).
+ */
+export type ConnectionState = "connecting" | "connected" | "disconnected";
+
 export type PersistenceType = "LOCAL" | "SESSION" | "NONE";
 export type Persistence = {
   readonly type: PersistenceType;
@@ -197,4 +203,6 @@ export type CloudAdapter = {
     error: (failure: CloudError) => void,
   ): Unsubscribe;
   call(app: FirebaseApp, region: string, name: string, data: unknown, timeoutMs: number): Promise<unknown>;
+  /** Calls back with the connection's state at once and after every change. */
+  watchConnection(app: FirebaseApp, next: (state: ConnectionState) => void): Unsubscribe;
 };
