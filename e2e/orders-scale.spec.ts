@@ -38,10 +38,16 @@ async function freshView(browser: Browser, partner: Partner, language: string, c
   await openConsole(page, partner, () => page.evaluate((code) => localStorage.setItem("qlv.language", code), language));
   await expect(page.locator(".order-card")).toHaveCount(count);
   await expect(page.locator("html")).toHaveAttribute("lang", language);
-  await frames(page);
+  await settled(page, count);
   const shown = await view(page);
   await context.close();
   return shown;
+}
+
+/** Waits until the console has drawn every card of the list: a loaded machine may still be at it. */
+async function settled(page: Page, count: number): Promise<void> {
+  await frames(page);
+  await expect.poll(async () => (await view(page)).ids.length).toBe(count);
 }
 
 async function filter(page: Page, name: string): Promise<void> {
@@ -67,7 +73,7 @@ test("on a console of a few hundred orders, a filter change and a language chang
   expect(german.cards.join("")).not.toContain("<h3>Ordine");
   await openConsole(page, partner);
   await expect(page.locator(".order-card")).toHaveCount(ORDERS);
-  await frames(page);
+  await settled(page, ORDERS);
   const italian = await view(page);
   expect(italian.lang).toBe("it");
 
