@@ -590,8 +590,8 @@ export function startBanner(
       `  Demo restaurant: ${restaurantId}${running.demo.created ? " (seeded now: a day of orders, invoices and reviews)" : ""}`,
     );
     if (running.demo.restaurantId) {
-      const page = (id: "orders" | "menu") => `${running.url}${pageUrl(id, { restaurantId: running.demo?.restaurantId, v: id === "orders" ? ORDERS_TAG : undefined }, { root: true })}`;
-      lines.push(`  Orders console:  ${page("orders")}`, `  Menu:            ${page("menu")}`);
+      const page = (id: "dashboard" | "orders" | "menu") => `${running.url}${pageUrl(id, { restaurantId: running.demo?.restaurantId, v: id === "orders" ? ORDERS_TAG : undefined }, { root: true })}`;
+      lines.push(`  Home (after sign-in): ${page("dashboard")}`, `  Orders console:  ${page("orders")}`, `  Menu:            ${page("menu")}`);
     }
   } else {
     lines.push(options.seed ? "  Demo:            none (the data folder was not empty; seedDemo adds it)" : "  Demo seeding:    off");
