@@ -173,3 +173,21 @@ describe("queries on a field", () => {
     expect(await idsFor(where)).toEqual(ids);
   });
 });
+
+describe("order numbers of a placed order", () => {
+  it("follow the highest stored number of that restaurant only, whatever its stored type", async () => {
+    await standin.admin("setDoc", { path: "restaurants/numbers-r1", data: { name: "Numeri", currency: "EUR" } });
+    const stored: Array<[string, Record<string, unknown>]> = [
+      ["n-a", { restaurantId: "numbers-r1", orderNumber: 7 }],
+      ["n-b", { restaurantId: "numbers-r1", orderNumber: "41" }],
+      ["n-c", { restaurantId: "numbers-r1", orderNumber: "not a number" }],
+      ["n-d", { restaurantId: "numbers-r1", orderNumber: 12.5 }],
+      ["n-e", { restaurantId: "numbers-r1" }],
+      ["n-f", { restaurantId: "numbers-other", orderNumber: 900 }],
+    ];
+    for (const [id, data] of stored) await standin.admin("setDoc", { path: `orders/${id}`, data });
+    const { id } = await standin.admin<{ id: string }>("placeOrder", { restaurantId: "numbers-r1" });
+    const placed = await standin.admin<{ data?: Record<string, unknown> }>("getDoc", { path: `orders/${id}` });
+    expect(placed.data?.orderNumber).toBe(42);
+  });
+});

@@ -52,6 +52,12 @@ export type Store = {
   delete(path: string): Change[];
   /** Paths of every stored document, of any collection, whose top-level `field` is the text `value`. */
   references(field: string, value: string): string[];
+  /**
+   * The stored values of the top-level field `field` of the documents of `collection` whose
+   * top-level `whereField` is the text `whereValue` (undefined where a document lacks it), without
+   * parsing the documents themselves. Never writes.
+   */
+  fieldValues(collection: string, field: string, whereField: string, whereValue: string): unknown[];
   /** Called after every committed transaction, whoever wrote it. */
   onCommit(listener: (changes: Change[]) => void): () => void;
   isEmpty(): boolean;
@@ -184,6 +190,9 @@ export function openStore(dataDir: string, now: () => number = Date.now): Store 
   const bumpVersion = db.prepare<[], { value: number }>("UPDATE meta SET value = value + 1 WHERE key = 'version' RETURNING value");
   const countDocs = db.prepare<[], { n: number }>("SELECT count(*) AS n FROM docs");
   const selectReferences = db.prepare<[string, string], { path: string }>("SELECT path FROM docs WHERE json_extract(data, ?) = ? ORDER BY path");
+  const selectFieldValues = db.prepare<[string, string, string, string], { value: string | null }>(
+    "SELECT json_extract(data, ?) AS value FROM docs WHERE collection = ? AND json_extract(data, ?) = ? ORDER BY id",
+  );
 
   const listeners = new Set<(changes: Change[]) => void>();
 
@@ -289,6 +298,12 @@ export function openStore(dataDir: string, now: () => number = Date.now): Store 
     references(field, value) {
       // A field name is quoted into the JSON path, so no character of it can change the path.
       return selectReferences.all(`$.${JSON.stringify(field)}`, value).map((row) => row.path);
+    },
+    fieldValues(collection, field, whereField, whereValue) {
+      checkCollectionPath(collection);
+      // json_extract answers texts and numbers as they are, records and lists as JSON text.
+      const rows = selectFieldValues.all(`$.${JSON.stringify(field)}`, collection, `$.${JSON.stringify(whereField)}`, whereValue);
+      return rows.map((row) => (row.value === null ? undefined : row.value));
     },
     onCommit(listener) {
       listeners.add(listener);

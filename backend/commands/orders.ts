@@ -113,9 +113,10 @@ function randomDigits(count: number): string {
 }
 
 function nextOrderNumber(ctx: AdminContext, restaurantId: string): number {
+  // Only the numbers are read: a busy restaurant's thousands of orders are never parsed whole.
   let highest = 0;
-  for (const doc of ctx.store.query({ collection: "orders", where: [["restaurantId", "==", restaurantId]] })) {
-    const n = Number(doc.data?.orderNumber);
+  for (const value of ctx.store.fieldValues("orders", "orderNumber", "restaurantId", restaurantId)) {
+    const n = Number(value);
     if (Number.isInteger(n) && n > highest) highest = n;
   }
   return highest + 1;
