@@ -26,7 +26,7 @@ const SHARED_CHUNKS = [
   // dialogs, printing, formatting), so the sign-in page downloads none of the latter; what only
   // some screens share (links, countries, initials) comes apart again, so the console skips it.
   { name: "partner-core", test: /[\\/]web[\\/]core[\\/](ui[\\/]status-line|currency|storage|records|orders|pages|error-text|session|service-worker-register)\.ts/, minShareCount: 2, priority: 2 },
-  { name: "screen-core", test: /[\\/]web[\\/]core[\\/]((guard|ui|printing)[\\/]|(subscription-access|escape|format|safe-address|native-bridge|native-clipboard|printer-safe-text)\.ts)/, minShareCount: 2, priority: 1.6 },
+  { name: "screen-core", test: /[\\/]web[\\/]core[\\/]((guard|ui|printing)[\\/]|(subscription-access|escape|format|safe-address|native-bridge|native-clipboard)\.ts)/, minShareCount: 2, priority: 1.6 },
   { name: "core-extras", test: /[\\/]web[\\/]core[\\/](?!(partner-flow|partner-request-status|app-auth)\.ts)/, minShareCount: 2, priority: 1.5 },  { name: "orders-shared", test: /[\\/]web[\\/]orders[\\/]/, minShareCount: 2, priority: 1 },
 ];
 

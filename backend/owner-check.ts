@@ -3,7 +3,8 @@
 // on every road; the hosted functions and rules must judge a partner exactly this way.
 import type { Store } from "./store";
 import { checkDocPath } from "./store";
-import { cloudError, type DocData } from "./values";
+import { isFlagSet } from "../web/core/records";
+import { cloudError, ownValue, type DocData } from "./values";
 
 /** Who asks and how to read: a callable's context (the store), or a rule's reader (which sees the batch being judged). */
 export type PartnerContext = { uid: string | null } & ({ store: Pick<Store, "get"> } | { read: (path: string) => DocData | null });
@@ -23,15 +24,6 @@ export type PartnerAccess = "write" | "read";
 export type PartnerRule = { access: PartnerAccess; restaurantId?: unknown };
 
 export type Partner = { uid: string; restaurantId: string; profile: DocData; restaurant: DocData };
-
-/** A flag counts as set the way the screens read it: true, a number other than 0, a non-empty text. */
-export function flagSet(value: unknown): boolean {
-  return value === true || (typeof value === "number" && value !== 0) || (typeof value === "string" && value !== "");
-}
-
-function ownField(data: DocData, field: string): unknown {
-  return Object.prototype.hasOwnProperty.call(data, field) ? data[field] : undefined;
-}
 
 function denied(): Error {
   return cloudError("permission-denied", "Operazione non consentita per questo account.");
@@ -68,16 +60,16 @@ export function partnerOf(ctx: PartnerContext, rule: PartnerRule): Partner {
   if (typeof uid !== "string" || uid === "") throw denied();
   const read = readerOf(ctx);
   const profile = docAt(read, "users", uid);
-  if (!profile || ownField(profile, "role") !== "partner") throw denied();
-  if (flagSet(ownField(profile, "blocked")) || flagSet(ownField(profile, "removed"))) throw denied();
-  if (rule.access === "write" && ownField(profile, "approved") !== true) throw denied();
-  const restaurantId = ownField(profile, "restaurantId");
+  if (!profile || ownValue(profile, "role") !== "partner") throw denied();
+  if (isFlagSet(ownValue(profile, "blocked")) || isFlagSet(ownValue(profile, "removed"))) throw denied();
+  if (rule.access === "write" && ownValue(profile, "approved") !== true) throw denied();
+  const restaurantId = ownValue(profile, "restaurantId");
   if (typeof restaurantId !== "string" || restaurantId === "") throw denied();
   if ("restaurantId" in rule && rule.restaurantId !== restaurantId) throw denied();
   const restaurant = docAt(read, "restaurants", restaurantId);
-  if (!restaurant || ownField(restaurant, "ownerId") !== uid) throw denied();
-  if (ownField(restaurant, "approved") === false) throw denied();
-  if (flagSet(ownField(restaurant, "blocked")) || flagSet(ownField(restaurant, "removed"))) throw denied();
+  if (!restaurant || ownValue(restaurant, "ownerId") !== uid) throw denied();
+  if (ownValue(restaurant, "approved") === false) throw denied();
+  if (isFlagSet(ownValue(restaurant, "blocked")) || isFlagSet(ownValue(restaurant, "removed"))) throw denied();
   return { uid, restaurantId, profile, restaurant };
 }
 

@@ -143,6 +143,18 @@ export function readPaymentSession(store: Pick<Store, "get">, sessionId: unknown
   return data ? readSession(sessionId as string, data) : null;
 }
 
+/** An origin the partner site may have: http(s), no path, query or credentials. */
+export function siteOrigin(value: unknown): string {
+  if (typeof value !== "string") return "";
+  try {
+    const url = new URL(value);
+    if ((url.protocol !== "https:" && url.protocol !== "http:") || url.origin !== value.replace(/\/+$/, "")) return "";
+    return url.origin;
+  } catch {
+    return "";
+  }
+}
+
 /** The provider's page address of a session, on the given origin. */
 export function paymentPageUrl(origin: string, sessionId: string): string {
   return `${origin}${PAYMENT_PAGE_PATH}${encodeURIComponent(sessionId)}`;

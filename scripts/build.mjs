@@ -10,6 +10,10 @@ const withE2e = process.argv.includes("--e2e") || process.env.QLV_BUILD_E2E === 
 
 await build({ configFile: resolve(top, "vite.config.ts"), logLevel: "warn" });
 
+// What Vite wrote for the pages, read once for the shell list and the sign-in entries.
+const manifestFile = resolve(dist, ".vite/manifest.json");
+const manifest = existsSync(manifestFile) ? JSON.parse(readFileSync(manifestFile, "utf8")) : {};
+
 const CLASSIC_SCRIPTS = [
   ["web/core/mobile-runtime.ts", "core/mobile-runtime.js"],
   ["web/core/install-app.ts", "core/install-app.js"],
@@ -19,15 +23,11 @@ const CLASSIC_SCRIPTS = [
 ];
 
 function shellList() {
-  const manifestFile = resolve(dist, ".vite/manifest.json");
   const pages = readdirSync(dist).filter((name) => name.endsWith(".html")).map((name) => `/${name}`);
   const assets = new Set();
-  if (existsSync(manifestFile)) {
-    const manifest = JSON.parse(readFileSync(manifestFile, "utf8"));
-    for (const entry of Object.values(manifest)) {
-      if (entry.file) assets.add(`/${entry.file}`);
-      for (const css of entry.css || []) assets.add(`/${css}`);
-    }
+  for (const entry of Object.values(manifest)) {
+    if (entry.file) assets.add(`/${entry.file}`);
+    for (const css of entry.css || []) assets.add(`/${css}`);
   }
   for (const [, out] of CLASSIC_SCRIPTS) if (existsSync(resolve(top, CLASSIC_SCRIPTS.find((c) => c[1] === out)[0]))) assets.add(`/${out}`);
   if (existsSync(resolve(dist, "manifest.webmanifest"))) assets.add("/manifest.webmanifest");
@@ -69,25 +69,20 @@ const VENDOR_SCRIPTS = [
 mkdirSync(resolve(dist, "vendor"), { recursive: true });
 for (const [from, to] of VENDOR_SCRIPTS) copyFileSync(resolve(top, from), resolve(dist, to));
 function signInScripts() {
-  const manifestFile = resolve(dist, ".vite/manifest.json");
-  if (!existsSync(manifestFile)) return [];
-  const manifest = JSON.parse(readFileSync(manifestFile, "utf8"));
   return ["index.html", "login.html"].map((key) => manifest[key]?.file).filter(Boolean).map((file) => `/${file}`);
 }
 
 // A style sheet shared by every page (app.css) is emitted with the chunk the pages share, not
 // with the page: follow the page's imports to find it.
-function cssOf(manifest, key, seen = new Set()) {
+function cssOf(key, seen = new Set()) {
   const entry = manifest[key];
   if (!entry || seen.has(key)) return [];
   seen.add(key);
-  return [...(entry.css || []), ...(entry.imports || []).flatMap((name) => cssOf(manifest, name, seen))];
+  return [...(entry.css || []), ...(entry.imports || []).flatMap((name) => cssOf(name, seen))];
 }
 
 function signInStyle() {
-  const manifestFile = resolve(dist, ".vite/manifest.json");
-  if (!existsSync(manifestFile)) return "";
-  const css = cssOf(JSON.parse(readFileSync(manifestFile, "utf8")), "login.html")[0];
+  const css = cssOf("login.html")[0];
   return css ? `/${css}` : "";
 }
 

@@ -1,8 +1,8 @@
 // How a restaurant takes payments, as the administrators and the payment provider set it: the
 // connected account's state and the payment methods offered to customers.
-import { registerAdminCommand } from "../admin";
+import { recordArg, registerAdminCommand } from "../admin";
 import { checkDocPath } from "../store";
-import { SERVER_TIMESTAMP, cloudError, isPlainRecord, type DocData } from "../values";
+import { SERVER_TIMESTAMP, cloudError, type DocData } from "../values";
 
 registerAdminCommand(
   "setPaymentSetup",
@@ -10,10 +10,7 @@ registerAdminCommand(
     const path = checkDocPath(`restaurants/${String(body.restaurantId ?? "")}`).path;
     if (!ctx.store.get(path).data) throw cloudError("not-found", `No restaurant ${String(body.restaurantId)}.`);
     const fields: DocData = { updatedAt: SERVER_TIMESTAMP };
-    if (body.stripeConnect !== undefined) {
-      if (!isPlainRecord(body.stripeConnect)) throw cloudError("invalid-argument", "stripeConnect must be a record.");
-      fields.stripeConnect = body.stripeConnect;
-    }
+    if (body.stripeConnect !== undefined) fields.stripeConnect = recordArg(body, "stripeConnect");
     if (body.paymentMethods !== undefined) {
       if (!Array.isArray(body.paymentMethods) || !body.paymentMethods.every((method) => typeof method === "string")) {
         throw cloudError("invalid-argument", "paymentMethods must be a list of texts.");

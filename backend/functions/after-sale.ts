@@ -1,11 +1,11 @@
 // After the sale: paying a cash-commission invoice by card, the cash closing, hiding removed orders
 // and answering reviews. Every callable takes the restaurant from the caller's own profile and
 // refuses what belongs to another partner.
-import { partnerOf, requestedRestaurant, type Partner } from "../owner-check";
-import { createPaymentSession, paymentPageUrl, registerPaymentKind } from "../payment-sessions";
+import type { Partner } from "../owner-check";
+import { createPaymentSession, paymentPageUrl, registerPaymentKind, siteOrigin } from "../payment-sessions";
 import { checkDocPath, type Write } from "../store";
 import { SERVER_TIMESTAMP, isPlainRecord, type DocData } from "../values";
-import { callableError, registerCallable, type CallableContext } from "./index";
+import { callableError, registerCallable, signedInPartner, type CallableContext } from "./index";
 
 const MAX_REPLY = 1000;
 const MAX_HIDE = 500;
@@ -14,8 +14,6 @@ const DEFAULT_COMMISSION_RATE = 0.02;
 const CLOSED_INVOICE = new Set(["paid", "void", "cancelled", "canceled"]);
 const AWAITING_CASH = new Set(["accepted", "preparing", "ready", "delivering", "out_for_delivery"]);
 const LEGACY_STATUS: Record<string, string> = { accettato: "accepted", pronto: "ready", "in consegna": "delivering", consegnato: "completed" };
-
-type Owner = Partner;
 
 function denied(): Error {
   return callableError("permission-denied", "Operazione non consentita per questo account.");
@@ -35,16 +33,7 @@ function idArg(data: DocData, field: string, collection: string): string {
   }
 }
 
-/**
- * The signed-in partner and its approved, active restaurant (the one owner check); a request that
- * names a restaurant must name that one. A caller who is not signed in is asked to sign in.
- */
-function ownerOf(ctx: CallableContext, data: DocData = {}): Owner {
-  if (!ctx.uid) throw callableError("unauthenticated", "Accedi per continuare.");
-  return partnerOf(ctx, { access: "write", ...requestedRestaurant(data) });
-}
-
-function ownedDoc(ctx: CallableContext, owner: Owner, collection: string, id: string, noun: string): { path: string; data: DocData } {
+function ownedDoc(ctx: CallableContext, owner: Partner, collection: string, id: string, noun: string): { path: string; data: DocData } {
   const path = `${collection}/${id}`;
   const data = ctx.store.get(path).data;
   if (!data) throw callableError("not-found", `${noun} non trovata.`);
@@ -72,18 +61,6 @@ function invoiceAmountCents(invoice: DocData): number {
   return 0;
 }
 
-/** An origin the partner site may have: http(s), no path, query or credentials. */
-export function siteOrigin(value: unknown): string {
-  if (typeof value !== "string") return "";
-  try {
-    const url = new URL(value);
-    if ((url.protocol !== "https:" && url.protocol !== "http:") || url.origin !== value.replace(/\/+$/, "")) return "";
-    return url.origin;
-  } catch {
-    return "";
-  }
-}
-
 // A paid session marks its invoice paid, unless it was paid meanwhile.
 registerPaymentKind("cash_invoice", {
   completed(store, session) {
@@ -108,7 +85,7 @@ registerPaymentKind("cash_invoice", {
 
 registerCallable("createCashCommissionInvoicePaymentSession", async (ctx, raw) => {
   const data = asRecord(raw);
-  const owner = ownerOf(ctx, data);
+  const owner = signedInPartner(ctx, data);
   const invoiceId = idArg(data, "invoiceId", "cashCommissionInvoices");
   const invoice = ctx.store.get(`cashCommissionInvoices/${invoiceId}`).data;
   if (!invoice) throw callableError("not-found", "Fattura non trovata.");
@@ -162,7 +139,7 @@ function grossCents(order: DocData): number {
 
 registerCallable("completeCashOrderCollected", async (ctx, raw) => {
   const data = asRecord(raw);
-  const owner = ownerOf(ctx);
+  const owner = signedInPartner(ctx);
   const orderId = idArg(data, "orderId", "orders");
   const { path, data: order } = ownedDoc(ctx, owner, "orders", orderId, "Ordine");
   if (!isCash(order)) throw callableError("failed-precondition", "Questo ordine non e pagato in contanti.");
@@ -199,7 +176,7 @@ function hiddenFields(uid: string): DocData {
 
 registerCallable("hidePartnerArchivedOrder", async (ctx, raw) => {
   const data = asRecord(raw);
-  const owner = ownerOf(ctx);
+  const owner = signedInPartner(ctx);
   const orderId = idArg(data, "orderId", "orders");
   const { path, data: order } = ownedDoc(ctx, owner, "orders", orderId, "Ordine");
   if (order.archived !== true) throw callableError("failed-precondition", "L'ordine non e tra gli ordini rimossi.");
@@ -209,7 +186,7 @@ registerCallable("hidePartnerArchivedOrder", async (ctx, raw) => {
 
 registerCallable("hidePartnerArchivedOrders", async (ctx, raw) => {
   const data = asRecord(raw);
-  const owner = ownerOf(ctx, data);
+  const owner = signedInPartner(ctx, data);
   const limit = data.limit === undefined || data.limit === null ? DEFAULT_HIDE_LIMIT : num(data.limit);
   if (!Number.isInteger(limit) || limit < 1 || limit > MAX_HIDE) throw callableError("invalid-argument", "limit non valido.");
   const archived = ctx.store.query({
@@ -236,7 +213,7 @@ export function hasPartnerReply(review: DocData): boolean {
 
 registerCallable("replyToCustomerReview", async (ctx, raw) => {
   const data = asRecord(raw);
-  const owner = ownerOf(ctx);
+  const owner = signedInPartner(ctx);
   const reviewId = idArg(data, "reviewId", "reviews");
   const message = typeof data.message === "string" ? data.message.trim() : "";
   if (!message) throw callableError("invalid-argument", "Scrivi una risposta prima di inviare.");

@@ -3,11 +3,10 @@
 // provider's pages can never send a partner anywhere else. The provider's side (checkout session,
 // connected account, onboarding links) lives in collections no partner may read.
 import { randomId } from "../auth";
-import { partnerOf, requestedRestaurant, type Partner } from "../owner-check";
 import { createPaymentSession, registerPaymentKind, type PaymentSession } from "../payment-sessions";
 import { checkDocPath, type Store, type Write } from "../store";
 import { SERVER_TIMESTAMP, isPlainRecord, isTimestamp, timestampFromMillis, timestampToMillis, type DocData } from "../values";
-import { callableError, registerCallable, type CallableContext } from "./index";
+import { callableError, registerCallable, signedInPartner, type CallableContext } from "./index";
 
 export const CHECKOUT_PAGE_PATH = "/c/checkout/";
 export const ONBOARDING_PAGE_PATH = "/c/onboarding/";
@@ -36,15 +35,6 @@ function asRecord(data: unknown): DocData {
 
 function text(value: unknown): string {
   return typeof value === "string" ? value : "";
-}
-
-/**
- * The signed-in, approved and unblocked partner who owns the restaurant its profile names; a
- * request naming a restaurant must name that one. A caller who is not signed in is asked to.
- */
-function ownerOf(ctx: CallableContext, data: DocData): Partner {
-  if (!ctx.uid) throw callableError("unauthenticated", "Accedi per continuare.");
-  return partnerOf(ctx, { access: "write", ...requestedRestaurant(data) });
 }
 
 /** The origin of an address on the partner site, or a refusal; the first site origin is the stand-in's. */
@@ -87,7 +77,7 @@ function addMonths(ms: number, months: number): number {
 
 registerCallable("createCheckoutSession", async (ctx, raw) => {
   const data = asRecord(raw);
-  const owner = ownerOf(ctx, data);
+  const owner = signedInPartner(ctx, data);
   if (data.target !== "partner_subscription") throw invalid("target non valido.");
   const planId = text(data.planId);
   const plan = Object.prototype.hasOwnProperty.call(SUBSCRIPTION_PLANS, planId) ? SUBSCRIPTION_PLANS[planId] : null;
@@ -188,7 +178,7 @@ function accountRecord(account: DocData): DocData {
 }
 
 registerCallable("refreshStripeConnectStatus", async (ctx, raw) => {
-  const owner = ownerOf(ctx, asRecord(raw));
+  const owner = signedInPartner(ctx, asRecord(raw));
   const accountId = text(connectRecord(owner.restaurant)?.accountId);
   const account = accountId ? findProviderDoc(ctx.store, CONNECT_ACCOUNTS, accountId) : null;
   if (!account || account.data.restaurantId !== owner.restaurantId) return { stripeConnect: connectRecord(owner.restaurant) };
@@ -199,7 +189,7 @@ registerCallable("refreshStripeConnectStatus", async (ctx, raw) => {
 
 registerCallable("createStripeConnectOnboardingLink", async (ctx, raw) => {
   const data = asRecord(raw);
-  const owner = ownerOf(ctx, data);
+  const owner = signedInPartner(ctx, data);
   const returnUrl = siteAddress(ctx, data.returnUrl, "returnUrl");
   const refreshUrl = siteAddress(ctx, data.refreshUrl, "refreshUrl");
   if (data.origin !== undefined) siteAddress(ctx, data.origin, "origin");
@@ -236,7 +226,7 @@ export function finishOnboarding(store: Store, link: StoredDoc, choice: Onboardi
 }
 
 registerCallable("createStripeConnectDashboardLoginLink", async (ctx, raw) => {
-  const owner = ownerOf(ctx, asRecord(raw));
+  const owner = signedInPartner(ctx, asRecord(raw));
   const accountId = text(connectRecord(owner.restaurant)?.accountId);
   if (!accountId || !findProviderDoc(ctx.store, CONNECT_ACCOUNTS, accountId)) {
     throw callableError("failed-precondition", "Nessun conto Stripe collegato a questo ristorante.");

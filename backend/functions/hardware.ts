@@ -2,20 +2,16 @@
 // partner pays the quote on the payment provider's page. The backend prices every request from the
 // catalogue; the partner's request carries only what to ship and where.
 import { randomId } from "../auth";
-import { createPaymentSession, paymentPageUrl, registerPaymentKind } from "../payment-sessions";
-import { partnerOf, requestedRestaurant, type Partner } from "../owner-check";
+import { createPaymentSession, paymentPageUrl, registerPaymentKind, siteOrigin } from "../payment-sessions";
 import { checkDocPath, type Precondition, type Store, type Write } from "../store";
-import { SERVER_TIMESTAMP, isPlainRecord, type DocData } from "../values";
+import { SERVER_TIMESTAMP, isPlainRecord } from "../values";
 import { PAYABLE_STATUSES } from "../../web/dashboard/hardware-requests";
 import { SHIPPING_FIELDS, isShippingCountry, knownShippingCents, needsCustomsNote, productOf, type Shipping, type ShippingField } from "../../web/dashboard/hardware-shop";
-import { siteOrigin } from "./after-sale";
-import { callableError, registerCallable, type CallableContext } from "./index";
+import { callableError, registerCallable, signedInPartner } from "./index";
 
 export const HARDWARE_REQUESTS = "hardwareRequests";
 const COUNTER_PATH = "hardwareCounters/requests";
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-
-type Owner = Pick<Partner, "uid" | "restaurantId">;
 
 function denied(): Error {
   return callableError("permission-denied", "Operazione non consentita per questo account.");
@@ -23,12 +19,6 @@ function denied(): Error {
 
 function invalid(message: string): Error {
   return callableError("invalid-argument", message);
-}
-
-/** The signed-in partner and its own restaurant, through the one owner check; "unauthenticated" without a sign-in. */
-function partnerOwner(ctx: CallableContext, data: unknown = {}): Owner {
-  if (!ctx.uid) throw callableError("unauthenticated", "Accedi per continuare.");
-  return partnerOf(ctx, { access: "write", ...requestedRestaurant(data) });
 }
 
 /**
@@ -65,7 +55,7 @@ function nextRequestNumber(store: Store): { requestNumber: string; write: Write;
 
 registerCallable("submitHardwareRequest", async (ctx, raw) => {
   const data = isPlainRecord(raw) ? raw : {};
-  const owner = partnerOwner(ctx, data);
+  const owner = signedInPartner(ctx, data);
   const product = productOf(data.productId);
   if (!product) throw invalid("Prodotto non disponibile.");
   const shipping = checkShipping(data.shipping);
@@ -107,7 +97,7 @@ registerCallable("submitHardwareRequest", async (ctx, raw) => {
 
 registerCallable("createHardwareCheckoutSession", async (ctx, raw) => {
   const data = isPlainRecord(raw) ? raw : {};
-  const owner = partnerOwner(ctx);
+  const owner = signedInPartner(ctx);
   const requestId = typeof data.requestId === "string" ? data.requestId.trim() : "";
   let path: string;
   try {

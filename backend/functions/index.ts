@@ -2,6 +2,7 @@
 // answers POST /__cloud/functions/<region>/<name>. A callable acting for a partner resolves the
 // caller and its restaurant with `partnerOf` (backend/owner-check.ts), never from the request.
 import type { Auth } from "../auth";
+import { partnerOf, requestedRestaurant, type Partner } from "../owner-check";
 import type { Store } from "../store";
 import { cloudError, type CloudError } from "../values";
 
@@ -56,4 +57,13 @@ export function callableNames(): string[] {
 /** The failure a callable answers with; codes are the bare ones the client prefixes with "functions/". */
 export function callableError(code: string, message: string): CloudError {
   return cloudError(CALLABLE_CODES.has(code) ? code : "internal", message);
+}
+
+/**
+ * The signed-in partner and its own approved, active restaurant, through the one owner check; a
+ * request that names a restaurant must name that one. A caller who is not signed in is asked to sign in.
+ */
+export function signedInPartner(ctx: CallableContext, data: unknown = {}): Partner {
+  if (!ctx.uid) throw callableError("unauthenticated", "Accedi per continuare.");
+  return partnerOf(ctx, { access: "write", ...requestedRestaurant(data) });
 }

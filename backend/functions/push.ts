@@ -3,9 +3,8 @@
 // written to a log that tests and the `pushNotifications` admin command (commands/push.ts) read.
 import { randomId } from "../auth";
 import { checkDocPath, type Store } from "../store";
-import { partnerOf } from "../owner-check";
 import { SERVER_TIMESTAMP, isPlainRecord } from "../values";
-import { callableError, registerCallable, type CallableContext } from "./index";
+import { callableError, registerCallable, signedInPartner } from "./index";
 
 /** One document per restaurant with the phones registered for it; no client rule reads it. */
 export const PUSH_TOKENS = "partnerPushTokens";
@@ -19,13 +18,6 @@ const MAX_PLATFORM_LENGTH = 40;
 let logSerial = 0;
 
 export type RegisteredToken = { token: string; platform: string; uid: string; registeredAtMs: number };
-
-/** The signed-in, approved, unblocked partner's own restaurant (from its profile, never from the request). */
-function activePartnerRestaurant(ctx: CallableContext): { uid: string; restaurantId: string } {
-  if (!ctx.uid) throw callableError("unauthenticated", "Accedi per continuare.");
-  const { uid, restaurantId } = partnerOf(ctx, { access: "write" });
-  return { uid, restaurantId };
-}
 
 function textArg(data: unknown, field: string, max: number): string {
   const value = isPlainRecord(data) ? data[field] : undefined;
@@ -50,7 +42,7 @@ export function registeredTokens(store: Store, restaurantId: string): Registered
 }
 
 registerCallable("registerPartnerPushToken", async (ctx, data) => {
-  const owner = activePartnerRestaurant(ctx);
+  const owner = signedInPartner(ctx);
   const token = textArg(data, "token", MAX_TOKEN_LENGTH);
   if (!token) throw callableError("invalid-argument", "token mancante.");
   const platform = textArg(data, "platform", MAX_PLATFORM_LENGTH) || "unknown";
@@ -68,7 +60,7 @@ registerCallable("registerPartnerPushToken", async (ctx, data) => {
 // The token the phone names only picks one of the restaurant's own phones: a token registered for
 // another restaurant, or never registered, is not sent to.
 registerCallable("testPartnerPushNotification", async (ctx, data) => {
-  const owner = activePartnerRestaurant(ctx);
+  const owner = signedInPartner(ctx);
   const hint = textArg(data, "token", MAX_TOKEN_LENGTH);
   const tokens = registeredTokens(ctx.store, owner.restaurantId);
   const target = tokens.find((entry) => entry.token === hint) ?? tokens[tokens.length - 1];

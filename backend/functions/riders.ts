@@ -1,11 +1,11 @@
 // The restaurant's own riders: accounts of the stand-in's auth (signing in with a user name and a
 // first password, kept only as a hash there) and one `riders` document each, which the partner
 // manages through these callables and the orders console lists for rider changes.
-import { partnerOf, requestedRestaurant, type Partner } from "../owner-check";
+import type { Partner } from "../owner-check";
 import { checkDocPath, type Store } from "../store";
 import { SERVER_TIMESTAMP, isCloudError, isPlainRecord, type DocData } from "../values";
 import { isValidFirstPassword, isValidUsername, normalizeUsername, riderLabel, PASSWORD_MIN, USERNAME_REFUSED } from "../../web/dashboard/rider-rules";
-import { callableError, registerCallable, type CallableContext } from "./index";
+import { callableError, registerCallable, signedInPartner, type CallableContext } from "./index";
 
 export const RIDERS = "riders";
 /** Riders sign in with their user name; the accounts store it as an address of this domain. */
@@ -22,12 +22,6 @@ function denied(): Error {
 /** The account address of a rider's user name. */
 export function riderEmail(username: string): string {
   return `${username}@${RIDER_EMAIL_DOMAIN}`;
-}
-
-/** The signed-in partner and its own restaurant, through the one owner check; "unauthenticated" without a sign-in. */
-function partnerOwner(ctx: CallableContext, data: unknown = {}): Owner {
-  if (!ctx.uid) throw callableError("unauthenticated", "Accedi per continuare.");
-  return partnerOf(ctx, { access: "write", ...requestedRestaurant(data) });
 }
 
 function text(value: unknown): string {
@@ -70,13 +64,13 @@ function taken(username: string): Error {
 }
 
 registerCallable("listRestaurantRiders", async (ctx) => {
-  const owner = partnerOwner(ctx);
+  const owner = signedInPartner(ctx);
   return { riders: restaurantRiders(ctx.store, owner.restaurantId) };
 });
 
 registerCallable("createRestaurantRider", async (ctx, raw) => {
   const data = isPlainRecord(raw) ? raw : {};
-  const owner = partnerOwner(ctx);
+  const owner = signedInPartner(ctx);
   const username = normalizeUsername(data.username);
   if (!isValidUsername(username)) throw callableError("invalid-argument", USERNAME_REFUSED);
   if (!isValidFirstPassword(data.password)) throw callableError("invalid-argument", `La password iniziale deve avere almeno ${PASSWORD_MIN} caratteri.`);
@@ -111,7 +105,7 @@ registerCallable("createRestaurantRider", async (ctx, raw) => {
 });
 
 registerCallable("setRestaurantRiderEnabled", async (ctx, raw) => {
-  const owner = partnerOwner(ctx);
+  const owner = signedInPartner(ctx);
   if (!isPlainRecord(raw) || typeof raw.enabled !== "boolean") throw callableError("invalid-argument", "enabled deve essere vero o falso.");
   const rider = ownRider(ctx, owner, raw);
   ctx.store.update(rider.path, { enabled: raw.enabled, updatedAt: SERVER_TIMESTAMP });
@@ -120,7 +114,7 @@ registerCallable("setRestaurantRiderEnabled", async (ctx, raw) => {
 });
 
 registerCallable("removeRestaurantRider", async (ctx, raw) => {
-  const owner = partnerOwner(ctx);
+  const owner = signedInPartner(ctx);
   const rider = ownRider(ctx, owner, raw);
   ctx.store.delete(rider.path);
   ctx.auth.deleteAccount(rider.riderId);

@@ -75,5 +75,6 @@ registerOutsideRoute(PAYMENT_PAGE_PATH, async (req, res, url, ctx) => {
   );
 });
 
-// The provider's other stand-in pages (subscription checkout, account onboarding) share this frame.
-export { page as providerPage };
+// The provider's other stand-in pages (subscription checkout, account onboarding) share this frame
+// and its way of writing an amount.
+export { page as providerPage, amountText };

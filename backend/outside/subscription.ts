@@ -17,7 +17,7 @@ import {
 } from "../functions/billing";
 import { completePaymentSession, readPaymentSession, successAddress } from "../payment-sessions";
 import { registerOutsideRoute } from "./index";
-import { providerPage } from "./payment";
+import { amountText, providerPage } from "./payment";
 
 const CHOICES: readonly OnboardingChoice[] = ["complete", "pending", "expired"];
 
@@ -28,11 +28,6 @@ function seeOther(res: ServerResponse, location: string): void {
 
 function notFound(res: ServerResponse): void {
   providerPage(res, 404, "Link not found", "<h1>Link not found</h1><p>This link is unknown or has expired.</p>");
-}
-
-function amountText(cents: unknown, currency: unknown): string {
-  const n = typeof cents === "number" && Number.isFinite(cents) ? cents : 0;
-  return `${(n / 100).toFixed(2)} ${String(currency ?? "EUR")}`;
 }
 
 registerOutsideRoute(CHECKOUT_PAGE_PATH, async (req, res, url, ctx) => {

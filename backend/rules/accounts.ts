@@ -3,7 +3,7 @@
 // apart from the steps of a partner's onboarding and a new registration of an existing account.
 import { checkDocPath } from "../store";
 import { isRecord, ownValue, valuesEqual, type DocData } from "../values";
-import { flagSet } from "../owner-check";
+import { isFlagSet } from "../../web/core/records";
 import { restaurantProfileWriteAllowed } from "./restaurant-profile";
 import { fieldsAllowed, registerCollectionRules, type FieldPolicy, type Reader, type RuleCaller } from "./index";
 
@@ -218,8 +218,8 @@ registerCollectionRules("restaurants", {
 function activeOwner(caller: RuleCaller, restaurant: DocData, read: Reader): boolean {
   const profile = caller.uid ? read(`users/${caller.uid}`) : null;
   if (!profile || ownValue(profile, "role") !== "partner" || ownValue(profile, "approved") !== true) return false;
-  if (flagSet(ownValue(profile, "blocked")) || flagSet(ownValue(profile, "removed"))) return false;
-  return restaurant.approved !== false && !flagSet(restaurant.blocked) && !flagSet(restaurant.removed);
+  if (isFlagSet(ownValue(profile, "blocked")) || isFlagSet(ownValue(profile, "removed"))) return false;
+  return restaurant.approved !== false && !isFlagSet(restaurant.blocked) && !isFlagSet(restaurant.removed);
 }
 
 registerCollectionRules("restaurantRequests", {

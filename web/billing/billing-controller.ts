@@ -1,7 +1,7 @@
 // The billing screen's logic: plan choice, the subscription summary, the provider's checkout and
 // its return. It reaches sign-in, the database, the server, the page and the provider only through
 // the adapters it is handed, so that every rule here runs in a unit test without a page.
-import { errorCode, errorText } from "../core/error-text";
+import { errorCode, errorDetail, errorText } from "../core/error-text";
 import { formatItalianNumericDate } from "../core/format";
 import { readAccessDate } from "../core/subscription-access";
 import { fieldRecord as record, fieldText as text } from "../core/records";
@@ -38,9 +38,6 @@ export const BILLING_TEXTS = Object.freeze({
   unknownError: "errore sconosciuto",
   startupFailure: "Impossibile caricare il pagamento.",
 });
-
-
-
 
 function deviceTimeZone(): string | undefined {
   try {
@@ -248,10 +245,6 @@ export function buildCheckoutRequest(options: CheckoutRequestOptions): CheckoutR
 }
 
 /** "code - message", either alone when the other is missing, else the fallback. */
-export function failureText(error: unknown, fallback: string): string {
-  return [errorCode(error), errorText(error)].filter(Boolean).join(" - ") || fallback;
-}
-
 function codeElseMessage(error: unknown, fallback = ""): string {
   return errorCode(error) || errorText(error) || fallback;
 }
@@ -532,7 +525,7 @@ export function initializeBillingController(options: BillingAdapters = {}): Bill
       return { opened: true, request, checkoutUrl };
     } catch (error) {
       ui.setPaymentBusy?.(false, PAY_LABEL);
-      status(`${BILLING_TEXTS.checkoutFailure}${failureText(error, BILLING_TEXTS.unknownError)}`, "error");
+      status(`${BILLING_TEXTS.checkoutFailure}${errorDetail(error, BILLING_TEXTS.unknownError)}`, "error");
       emit({ type: "checkout_error", error });
       return { opened: false, reason: "error", error };
     }

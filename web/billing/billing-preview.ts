@@ -2,6 +2,7 @@
 // wrapper and this page's elements, then runs the start-up once.
 import { doc, getDoc, getFunctions, httpsCallable, onAuthStateChanged, onSnapshot, type User } from "../core/cloud/index";
 import { app, auth, db } from "../core/firebase-config";
+import { errorDetail } from "../core/error-text";
 import { partnerMobile } from "../core/native-bridge";
 import { loadPartnerFlowState, normalizePartnerFlow, partnerFlowUrl } from "../core/partner-flow";
 import { ensurePartnerSessionPersistence, installPartnerLogout, showPartnerProtectedContent } from "../core/session";
@@ -12,7 +13,6 @@ import {
   BILLING_TEXTS,
   DEFAULT_PLAN_ID,
   PAY_LABEL,
-  failureText,
   initializeBillingController,
   type BillingLinks,
   type CheckoutRequest,
@@ -138,7 +138,7 @@ async function start(): Promise<void> {
   } catch (error) {
     // A start-up read that fails must not leave a hidden, empty page: show why.
     showPartnerProtectedContent();
-    setStatusLine(statusLine, failureText(error, BILLING_TEXTS.startupFailure), "error");
+    setStatusLine(statusLine, errorDetail(error, BILLING_TEXTS.startupFailure), "error");
     console.error("Avvio pagamento non riuscito:", error);
   }
 }

@@ -1,6 +1,7 @@
 // What the payment-success screen shows after the provider's return: the plan read once from the
 // restaurant, and whether the backend has recorded the payment yet. It never reads again by itself.
-import { failureText, shortDate, subscriptionDate, type Data } from "./billing-controller";
+import { errorDetail } from "../core/error-text";
+import { shortDate, subscriptionDate } from "./billing-controller";
 import type { RestaurantRead } from "./restaurant-read";
 import { fieldRecord as record, fieldText as text } from "../core/records";
 
@@ -20,8 +21,6 @@ export type PaymentSuccessRead = RestaurantRead;
 const CONFIRMED_PAYMENTS = new Set(["paid", "stripe_paid"]);
 const EMPTY_DETAILS = Object.freeze({ plan: "-", subscriptionStatus: "-", paymentStatus: "-", expiresAt: "-" });
 const CONTINUE = "Completa configurazione";
-
-
 
 const dash = (value: string): string => value || "-";
 
@@ -58,7 +57,7 @@ export function derivePaymentSuccess(read: PaymentSuccessRead): PaymentSuccessSc
   if (read.kind === "no-id") return unconfirmed("Manca il restaurantId nel link.");
   if (read.kind === "missing") return unconfirmed("Ristorante non trovato.");
   if (read.kind === "failed") {
-    return unconfirmed("Errore durante la lettura del pagamento.", undefined, failureText(read.error, ""));
+    return unconfirmed("Errore durante la lettura del pagamento.", undefined, errorDetail(read.error));
   }
   const { restaurant, restaurantId } = read;
   const subscription = record(restaurant.subscription);

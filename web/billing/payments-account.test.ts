@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { connectView, onboardingAddresses, restaurantInitials, stripeConnectReady } from "./payments-account";
+import { initialsFromName as restaurantInitials } from "../core/initials";
+import { connectView, onboardingAddresses, stripeConnectReady } from "./payments-account";
 
 describe("stripeConnectReady", () => {
   it.each([

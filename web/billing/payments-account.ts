@@ -2,7 +2,6 @@
 // screen describes it, and the addresses the provider's onboarding returns to. The home screen
 // uses `stripeConnectReady` to decide whether to send a card-paying restaurant to payments.
 import { fieldRecord as record, fieldText as text } from "../core/records";
-import { initialsFromName } from "../core/initials";
 
 export type Data = Record<string, unknown>;
 
@@ -85,9 +84,6 @@ export function onboardingAddresses(restaurantId: string, origin: string, mobile
 export function menuHandOffAddress(restaurantId: string): string {
   return `menu.html?restaurantId=${encodeURIComponent(restaurantId)}&from=stripe&v=stripeguide3`;
 }
-
-/** The avatar's initials (the shared rule of every screen's avatar). */
-export const restaurantInitials: (name: string) => string = initialsFromName;
 
 export interface PaymentsNav {
   home: string;

@@ -1,15 +1,16 @@
 // The payments screen: the restaurant's connected account at the provider, its onboarding,
 // refresh and dashboard, and the hand-off to the menu once a completed onboarding comes back.
 import { doc, getDoc, getFunctions, httpsCallable } from "../core/cloud/index";
-import { errorCode, errorText } from "../core/error-text";
+import { errorDetail, errorText } from "../core/error-text";
 import { app, db } from "../core/firebase-config";
+import { initialsFromName } from "../core/initials";
 import { startProtectedPage, type AdmissionRule } from "../core/guard/protected-page";
 import { partnerMobile } from "../core/native-bridge";
 import { setCurrentRestaurant } from "../core/orders";
 import { fieldRecord, fieldText } from "../core/records";
 import { SETTINGS } from "../core/settings";
 import { setStatusLine, type StatusKind } from "../core/ui/status-line";
-import { connectView, menuHandOffAddress, onboardingAddresses, paymentsNav, restaurantInitials, stripeConnectReady, type PaymentsNav } from "./payments-account";
+import { connectView, menuHandOffAddress, onboardingAddresses, paymentsNav, stripeConnectReady, type PaymentsNav } from "./payments-account";
 
 const HAND_OFF_MS = 500;
 
@@ -57,11 +58,6 @@ function renderNav(nav: PaymentsNav): void {
   for (const [key, href] of Object.entries(targets)) document.querySelector(`[data-nav="${key}"]`)?.setAttribute("href", href);
 }
 
-/** "code - message", either alone when the other is missing, else the fallback. */
-function actionFailure(error: unknown, fallback: string): string {
-  return [errorCode(error), errorText(error)].filter(Boolean).join(" - ") || fallback;
-}
-
 async function openProviderPage(url: string): Promise<void> {
   if (mobile.isNative === true && mobile.openExternal) await mobile.openExternal(url);
   else window.location.assign(url);
@@ -105,7 +101,7 @@ async function openStripeDashboard(): Promise<void> {
 const wire = (id: string, action: () => Promise<unknown>, fallback: string): void => {
   // Never disabled: a second press starts a second call, and answers render as they come.
   byId<HTMLButtonElement>(id)?.addEventListener("click", () => {
-    action().catch((error: unknown) => setStatus(actionFailure(error, fallback), "error"));
+    action().catch((error: unknown) => setStatus(errorDetail(error, fallback), "error"));
   });
 };
 
@@ -142,7 +138,7 @@ startProtectedPage({
     const restaurant = snapshot.exists() ? fieldRecord(snapshot.data()) : {};
     const name = fieldText(restaurant.name).trim() || fieldText(partner.profile.restaurantName).trim() || "Ristorante";
     setText("restaurantName", name);
-    setText("restaurantAvatar", restaurantInitials(name));
+    setText("restaurantAvatar", initialsFromName(name));
     renderConnectStatus(restaurant.stripeConnect);
     setStatus("Pagamenti caricati.", "success");
     run.reveal();

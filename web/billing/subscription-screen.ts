@@ -1,6 +1,7 @@
 // What the subscription screen shows for one read of its restaurant. Its rule is its own: the
 // fields are compared exactly as stored and no top-level fallback is read.
-import { failureText, shortDate, subscriptionDate, type Data } from "./billing-controller";
+import { errorDetail } from "../core/error-text";
+import { shortDate, subscriptionDate } from "./billing-controller";
 import type { RestaurantRead } from "./restaurant-read";
 import { fieldRecord as record, fieldText as text } from "../core/records";
 
@@ -20,8 +21,6 @@ const EMPTY_DETAILS = Object.freeze({ plan: "-", state: "-", startedAt: "-", exp
 const DASHBOARD = "Vai alla dashboard";
 const RENEW = "Rinnova abbonamento";
 
-
-
 const dash = (value: string): string => value || "-";
 
 export function billingAddress(restaurantId: string): string {
@@ -31,7 +30,6 @@ export function billingAddress(restaurantId: string): string {
 export function homeAddress(restaurantId: string): string {
   return `dashboard.html?restaurantId=${encodeURIComponent(restaurantId)}`;
 }
-
 
 /** The loading state the page starts with. */
 export function loadingSubscriptionScreen(): SubscriptionScreen {
@@ -78,7 +76,7 @@ export function deriveSubscriptionScreen(read: SubscriptionRead, now: number = D
       status: "Errore lettura abbonamento.",
       details: { ...EMPTY_DETAILS },
       button: { label: DASHBOARD, href: homeAddress(restaurantId) },
-      message: failureText(read.error, ""),
+      message: errorDetail(read.error),
     };
   }
   const subscription = record(read.restaurant.subscription);

@@ -1,8 +1,7 @@
 // The subscription badge of the home screen: a small coloured link to billing that tells in a few
 // words whether the plan is expired, a free trial, active or still to be paid, and how long is left.
-import { cleanAccessWord } from "../core/subscription-access";
-import { subscriptionDate, type Data } from "./billing-controller";
 import { fieldRecord as record } from "../core/records";
+import { cleanAccessWord, readAccessDate } from "../core/subscription-access";
 
 export type SubscriptionTone = "expired" | "trial" | "active" | "pending";
 
@@ -21,7 +20,6 @@ export const SUBSCRIPTION_TONES: Readonly<Record<SubscriptionTone, { background:
 
 const DAY_MS = 86_400_000;
 const PAID_WORDS = new Set(["paid", "stripe_paid"]);
-
 
 function localMidnight(ms: number): number {
   const date = new Date(ms);
@@ -48,7 +46,7 @@ export function buildSubscriptionWidgetState(restaurant: unknown = {}, now: numb
   const status = cleanAccessWord(subscription.status) || cleanAccessWord(data.subscriptionStatus);
   const trialStatus = cleanAccessWord(data.trialStatus);
   const payment = cleanAccessWord(subscription.paymentStatus) || cleanAccessWord(data.paymentStatus);
-  const expiresAt = subscriptionDate(subscription.expiresAt) ?? subscriptionDate(data.subscriptionEnd);
+  const expiresAt = readAccessDate(subscription.expiresAt) ?? readAccessDate(data.subscriptionEnd);
   const days = expiresAt ? daysText(daysLeft(expiresAt, now)) : "";
   const trial = status === "trial" && trialStatus !== "expired";
   const expired = [status, trialStatus, payment].includes("expired") || (expiresAt !== null && expiresAt.getTime() < now);

@@ -10,6 +10,7 @@ import { errorCode, errorText } from "./error-text";
 import { RETURN_PAGES, pageUrl } from "./pages";
 import { STORAGE_KEYS, readStored, removeStored, writeStored } from "./storage";
 import { ensurePartnerSessionPersistence, PARTNER_LOGIN_MESSAGE_KEY, PARTNER_RETURN_URL_KEY } from "./session";
+import { translated } from "./translator-lookup";
 
 export const LAST_PARTNER_EMAIL_KEY = STORAGE_KEYS.lastPartnerEmail;
 export const REGISTRATION_URL = pageUrl("diventa-partner", { new: "1", source: "partner-app", v: "steps2" }, { root: true });
@@ -96,14 +97,6 @@ export function getAuthErrorMessage(error: unknown): string {
   return errorText(error, AUTH_TEXTS.genericFailure);
 }
 
-function forgetCurrentRestaurant(): void {
-  try {
-    clearCurrentRestaurant();
-  } catch (error) {
-    console.warn("Ristorante corrente non cancellato:", error);
-  }
-}
-
 async function signOutQuietly(): Promise<void> {
   try {
     await signOut(auth);
@@ -114,25 +107,13 @@ async function signOutQuietly(): Promise<void> {
 
 // ---- status lines ----
 
-type Translator = { t?: (text: string) => unknown };
-
-function translate(text: string): string {
-  try {
-    const translator = (window as unknown as { QLVI18n?: Translator }).QLVI18n;
-    const translated = translator?.t?.(text);
-    return typeof translated === "string" && translated ? translated : text;
-  } catch {
-    return text;
-  }
-}
-
 const shownTexts = new Map<string, { text: string; kind: StatusKind }>();
 
 function showLine(id: string, text: string, kind: StatusKind): void {
   const line = document.getElementById(id);
   if (!line) return;
   shownTexts.set(id, { text, kind });
-  setStatusLine(line, translate(text), kind);
+  setStatusLine(line, translated(text), kind);
 }
 
 export function setStatus(text: string, kind: StatusKind = "info"): void {
@@ -162,7 +143,7 @@ function showStartActions(): void {
 export async function checkPartnerProfile(user: User, params: AuthPageParams = pageParams): Promise<PartnerFlowState> {
   const snapshot = await getDocFromServer(doc(db, "users", user.uid));
   const refuse = (refusal: { code: string; message: string }, clear: boolean): never => {
-    if (clear) forgetCurrentRestaurant();
+    if (clear) clearCurrentRestaurant();
     throw partnerAccessError(refusal);
   };
   if (!snapshot.exists()) return refuse(PARTNER_REFUSALS.profileMissing, true);
@@ -290,7 +271,7 @@ async function onRestoredUser(user: User): Promise<void> {
     if (ignoringReports() || auth.currentUser?.uid !== user.uid) return;
     const definitive = isDefinitivePartnerAccessError(error);
     if (definitive) {
-      forgetCurrentRestaurant();
+      clearCurrentRestaurant();
       removeStored("session", PARTNER_RETURN_URL_KEY);
       await signOutQuietly();
     }

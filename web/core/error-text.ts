@@ -20,3 +20,11 @@ export function errorCode(error: unknown): string {
   const code = typeof error === "object" && error !== null ? (error as { code?: unknown }).code : undefined;
   return typeof code === "string" ? code : "";
 }
+
+/**
+ * The failure's code and message joined by " - " (either alone when the other is missing), else
+ * `fallback`: the detail a staged save or a payment screen shows after its own sentence. Never throws.
+ */
+export function errorDetail(error: unknown, fallback = ""): string {
+  return [errorCode(error), errorText(error)].filter(Boolean).join(" - ") || fallback;
+}

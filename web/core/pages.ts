@@ -1,7 +1,7 @@
 // Every page of the partner site, built or not yet: its file, whether it exists in this version,
 // and its tags. Links, the sign-in's return pages, the offline worker's reload tags, the partner
-// flow's addresses, the stand-in's "page not available" links and the bottom navigation all read
-// this table, so a page is renamed or tagged in one place. Pure: no page, no storage, no cloud,
+// flow's addresses and the stand-in's "page not available" links all read this table, so a page
+// is renamed or tagged in one place. Pure: no page, no storage, no cloud,
 // so the stand-in and the offline worker import it too.
 
 export type PageId =
@@ -86,9 +86,6 @@ export const RELOAD_TAGS: Readonly<Record<string, string>> = Object.freeze(
     }),
   ),
 );
-
-/** The bottom navigation of the partner's screens, in its order: Home, Ordini, Menu, Ristorante, Impostazioni. */
-export const BOTTOM_NAVIGATION: readonly PageId[] = Object.freeze(["dashboard", "orders", "menu", "restaurant", "settings"] as PageId[]);
 
 /** The pages the stand-in offers on its "page not available" notice, and whether each takes the restaurant. */
 export const PAGE_NOTICE_LINKS: readonly { page: PageId; withRestaurant: boolean }[] = Object.freeze([

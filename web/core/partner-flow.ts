@@ -74,7 +74,6 @@ const PAYMENT_PAID_STATUSES = new Set([
   "confirmed_virtual",
 ]);
 
-
 function oneOf<T extends string>(values: readonly T[], word: string): word is T {
   return (values as readonly string[]).includes(word);
 }
@@ -96,7 +95,6 @@ function word(value: unknown): string {
 function flag(value: unknown): boolean {
   return value === true || value === "true";
 }
-
 
 function field(record: unknown, key: string): unknown {
   return isRecord(record) ? record[key] : undefined;
@@ -278,7 +276,6 @@ function nextActionOf(s: PartnerFlowStatuses, testSignal: boolean): PartnerNextA
   if (trialStatus === "rejected" || trialStatus === "not_requested") return "choose_plan";
   return "wait";
 }
-
 
 /**
  * The `PartnerFlow` of a profile, a restaurant and a registration request (each may be missing or

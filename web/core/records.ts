@@ -75,14 +75,6 @@ export function isFlagSet(value: unknown): boolean {
   return value === true || (typeof value === "number" && value !== 0) || (typeof value === "string" && value !== "");
 }
 
-/**
- * The documents of a query snapshot (or any list of document snapshots) as records, each with
- * `id` set to its document id over any stored `id` field. Never throws.
- */
-export function documentRecords<T extends FieldRecord = FieldRecord>(docs: readonly { id: string; data(): FieldRecord | undefined }[]): Array<T & { id: string }> {
-  return docs.map((entry) => ({ ...(entry.data() ?? {}), id: entry.id }) as T & { id: string });
-}
-
 const TYPED_DECIMAL = /^[+-]?(?:\d+(?:[.,]\d+)?|[.,]\d+)$/;
 
 /**

@@ -99,22 +99,6 @@ export function showPartnerProtectedContent(): void {
   document.body?.classList.remove(PARTNER_AUTH_LOADING_CLASS);
 }
 
-function storeInSession(key: string, value: string): void {
-  writeStored("session", key, value);
-}
-
-function removeFromSession(key: string): void {
-  removeStored("session", key);
-}
-
-function forgetCurrentRestaurant(): void {
-  try {
-    clearCurrentRestaurant();
-  } catch (error) {
-    console.warn("Ristorante corrente non cancellato:", error);
-  }
-}
-
 /**
  * Leaves for "login.html": remembers this page's path, query and fragment under
  * "partnerAppReturnUrl" (unless they contain "login.html") and a non-empty `message` under
@@ -123,13 +107,13 @@ function forgetCurrentRestaurant(): void {
  */
 export function redirectToPartnerLogin(message: string = ""): void {
   const here = `${window.location.pathname}${window.location.search}${window.location.hash}`;
-  if (here && !here.includes(LOGIN_PAGE)) storeInSession(PARTNER_RETURN_URL_KEY, here);
-  if (message) storeInSession(PARTNER_LOGIN_MESSAGE_KEY, message);
+  if (here && !here.includes(LOGIN_PAGE)) writeStored("session", PARTNER_RETURN_URL_KEY, here);
+  if (message) writeStored("session", PARTNER_LOGIN_MESSAGE_KEY, message);
   window.location.replace(LOGIN_PAGE);
 }
 
 function leaveForLogout(): void {
-  forgetCurrentRestaurant();
+  clearCurrentRestaurant();
   window.location.replace(LOGOUT_PAGE);
 }
 
@@ -144,7 +128,7 @@ export async function logoutPartner(auth: Auth): Promise<void> {
   } catch (error) {
     failure = error;
   }
-  forgetCurrentRestaurant();
+  clearCurrentRestaurant();
   try {
     // Back must not lead to the protected page once the partner has left it.
     window.history.replaceState(null, "", LOGIN_PAGE);
@@ -160,9 +144,9 @@ export async function logoutPartner(auth: Auth): Promise<void> {
  * any failure, and opens "index.html". Never rejects.
  */
 export async function invalidatePartnerSession(auth: Auth): Promise<void> {
-  forgetCurrentRestaurant();
-  removeFromSession(PARTNER_RETURN_URL_KEY);
-  removeFromSession(PARTNER_LOGIN_MESSAGE_KEY);
+  clearCurrentRestaurant();
+  removeStored("session", PARTNER_RETURN_URL_KEY);
+  removeStored("session", PARTNER_LOGIN_MESSAGE_KEY);
   try {
     await signOut(auth);
   } catch (error) {

@@ -18,6 +18,8 @@ export const STORAGE_KEYS = Object.freeze({
   printerPrefix: "qlv-printer:",
   /** Local prefix: the paid cash invoices the partner hid, per restaurant. */
   hiddenInvoicesPrefix: "qlv-hidden-paid-cash-invoices:",
+  /** Local prefix: the stand-in connection's copies of the documents read, per app and user. */
+  docCachePrefix: "qlv-doc-cache:",
 });
 
 export type StorageArea = "local" | "session";

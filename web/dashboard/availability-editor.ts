@@ -23,11 +23,6 @@ export const DAY_MODES: readonly { value: DayMode; label: string }[] = [
   { value: "always_open", label: "Sempre aperto" },
   { value: "closed", label: "Chiuso" },
 ];
-export const OVERRIDE_MODES: readonly { value: OverrideMode; label: string }[] = [
-  { value: "schedule", label: "Segui orari settimanali" },
-  { value: "closed", label: "Chiuso temporaneamente" },
-  { value: "open", label: "Aperto temporaneamente" },
-];
 export const TIME_ZONES: readonly { value: string; label: string }[] = [
   { value: "Europe/Rome", label: "Italia - Europe/Rome" },
   { value: "Europe/Zurich", label: "Svizzera - Europe/Zurich" },
@@ -42,7 +37,6 @@ export const RANGE_HINTS: readonly [RangeFields, RangeFields] = [
   { start: "11", end: "14" },
   { start: "18", end: "23" },
 ];
-export const REASON_MAX_LENGTH = 160;
 
 export const AVAILABILITY_MESSAGES = Object.freeze({
   invalidTime: "Inserisci un orario valido, per esempio 11 oppure 11:30.",

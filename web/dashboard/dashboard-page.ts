@@ -5,7 +5,7 @@ import { doc, getDoc, getDocFromServer, httpsCallable, getFunctions, onAuthState
 import { app, auth, db } from "../core/firebase-config";
 import { copyTextToClipboard } from "../core/native-clipboard";
 import { getRestaurantIdFromUrl, setCurrentRestaurant } from "../core/orders";
-import { loadPartnerFlowState, partnerFlowUrl } from "../core/partner-flow";
+import { cloudPartnerFlowReads, loadPartnerFlowState, partnerFlowUrl, type PartnerFlowDocument, type PartnerFlowReads } from "../core/partner-flow";
 import { customerMenuUrl } from "../core/public-routes";
 import { errorText } from "../core/error-text";
 import { registerOfflineWorker } from "../core/service-worker-register";
@@ -148,6 +148,34 @@ async function printCustomerCard(button: HTMLButtonElement): Promise<void> {
   }
 }
 
+/**
+ * The flow's reads for one load, remembering each document it reads; seeded with the profile the
+ * load already has, so neither the profile nor the restaurant is fetched twice.
+ */
+function rememberingFlowReads(seed: Map<string, PartnerFlowDocument | null>): PartnerFlowReads {
+  const cloud = cloudPartnerFlowReads(db);
+  return {
+    async readDocument(collectionName, id) {
+      const key = `${collectionName}/${id}`;
+      if (seed.has(key)) return seed.get(key) ?? null;
+      const document = await cloud.readDocument(collectionName, id);
+      seed.set(key, document);
+      return document;
+    },
+    findRestaurantRequests: (id) => cloud.findRestaurantRequests(id),
+  };
+}
+
+async function readRestaurant(id: string, known: Map<string, PartnerFlowDocument | null>): Promise<Data | null> {
+  const key = `restaurants/${id}`;
+  if (known.has(key)) {
+    const document = known.get(key);
+    return document ? { ...document.data } : null;
+  }
+  const snapshot = await getDoc(doc(db, "restaurants", id));
+  return snapshot.exists() ? { ...(snapshot.data() as Data) } : null;
+}
+
 // Every sign-in report starts a numbered run of the load; only the latest may redirect or draw.
 let latestRun = 0;
 
@@ -164,9 +192,10 @@ export async function loadPartnerDashboard(user: User, isCurrent: () => boolean 
   const partnerProfile = profile ?? {};
   restaurantId = setCurrentRestaurant(admission.restaurantId) || admission.restaurantId;
   rebuildLinks();
+  const known = new Map<string, PartnerFlowDocument | null>([[`users/${user.uid}`, profile ? { id: user.uid, data: profile } : null]]);
 
   if (role === "partner") {
-    const state = await loadPartnerFlowState(db, { uid: user.uid, restaurantId });
+    const state = await loadPartnerFlowState(db, { uid: user.uid, restaurantId }, rememberingFlowReads(known));
     if (!isCurrent()) return;
     const step = flowStep(state.flow.nextAction, renewalReturn);
     if (step === "session-end") return invalidatePartnerSession(auth);
@@ -174,10 +203,9 @@ export async function loadPartnerDashboard(user: User, isCurrent: () => boolean 
     if (step === "onboarding") return window.location.replace(onboardingAddress(restaurantId));
   }
 
-  const restaurantSnap = await getDoc(doc(db, "restaurants", restaurantId));
+  const restaurant = await readRestaurant(restaurantId, known);
   if (!isCurrent()) return;
-  if (!restaurantSnap.exists()) return invalidatePartnerSession(auth);
-  const restaurant = { ...(restaurantSnap.data() as Data) };
+  if (!restaurant) return invalidatePartnerSession(auth);
 
   if (role === "partner" && requiresStripeSetup(restaurant) && !stripeConnectReady(restaurant.stripeConnect ?? {})) {
     return window.location.replace(paymentsSetupAddress(restaurantId));

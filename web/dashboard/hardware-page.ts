@@ -22,7 +22,7 @@ import { fieldText } from "../core/records";
 import { ensurePartnerSessionPersistence, redirectToPartnerLogin } from "../core/session";
 import { registerOfflineWorker } from "../core/service-worker-register";
 import { setStatusLine, type StatusKind } from "../core/ui/status-line";
-import { linkBottomNavigation } from "./bottom-navigation";
+import { linkBottomNavigation } from "../core/bottom-navigation";
 import { newestFirst, readHardwareRequest, requestCard } from "./hardware-requests";
 import { cartSummary, productOf, type Shipping, type ProductId } from "./hardware-shop";
 import { changeHardwareState, hardwareState, onHardwareStateChange, type HardwarePart, type HardwareState } from "./hardware-state";

@@ -2,8 +2,6 @@
 // first password, the label the backend gives a rider, and the rider app's download.
 import { outsideUrl } from "../core/settings";
 
-export const USERNAME_MIN = 3;
-export const USERNAME_MAX = 32;
 export const PASSWORD_MIN = 8;
 /** The form's own pattern: either case, since the name is lower-cased only when sent. */
 export const USERNAME_FORM_PATTERN = "[A-Za-z0-9][A-Za-z0-9._\\-]{2,31}";

@@ -11,7 +11,7 @@ import { pageUrl } from "../core/pages";
 import { fieldRecord, fieldText } from "../core/records";
 import { SETTINGS } from "../core/settings";
 import { confirmAction } from "../core/ui/dialog";
-import { linkBottomNavigation } from "./bottom-navigation";
+import { linkBottomNavigation } from "../core/bottom-navigation";
 import { USERNAME_FORM_PATTERN, USERNAME_REFUSED, isValidUsername, normalizeUsername, riderAppQrUrl, riderAppUrl } from "./rider-rules";
 import { changeRidersState, onRidersStateChange, ridersState, type RidersState } from "./riders-state";
 import { readRiders, ridersListHtml, ridersMessageHtml } from "./riders-view";

@@ -69,15 +69,10 @@ export function updateMenuLinks(): void {
   }
 }
 
-export async function loadRestaurantCurrency(): Promise<void> {
-  try {
-    const snapshot = await getDoc(doc(db, "restaurants", screen.restaurantId));
-    const data: Data = (snapshot.exists() ? snapshot.data() : undefined) ?? {};
-    screen.restaurantCurrencyConfig = getRestaurantCurrency(data);
-    screen.restaurantPublicSlug = text(data.publicSlug).trim();
-  } catch {
-    screen.restaurantCurrencyConfig = getRestaurantCurrency(null);
-  }
+/** The restaurant's currency and public address on the screen; francs when it could not be read (null). */
+function showRestaurantRecord(data: Data | null): void {
+  screen.restaurantCurrencyConfig = getRestaurantCurrency(data);
+  if (data) screen.restaurantPublicSlug = text(data.publicSlug).trim();
   updateMenuLinks();
   if (!screen.replaced && (screen.categories.length || screen.products.length)) {
     renderCategoryIngredientOptions();
@@ -134,11 +129,18 @@ async function openMenuWrites(_partner: AdmittedPartner, run: GuardRun): Promise
   const latest = () => run.isCurrent() && !screen.replaced;
   setCurrentRestaurant(screen.restaurantId);
   updateMenuLinks();
-  await loadRestaurantCurrency();
+  // One read serves the currency and the subscription.
+  let restaurant: Data;
+  try {
+    const snapshot = await getDoc(doc(db, "restaurants", screen.restaurantId));
+    restaurant = (snapshot.exists() ? snapshot.data() : undefined) ?? {};
+  } catch (error) {
+    showRestaurantRecord(null);
+    throw error;
+  }
+  showRestaurantRecord(restaurant);
   if (!latest()) return;
-  const restaurantSnapshot = await getDoc(doc(db, "restaurants", screen.restaurantId));
-  if (!latest()) return;
-  const access = getSubscriptionAccess((restaurantSnapshot.exists() ? restaurantSnapshot.data() : undefined) ?? {});
+  const access = getSubscriptionAccess(restaurant);
   if (!access.canOperate) return blockMenuWrites(access.message);
   enableMenuWrites();
   await ensureTemplateAfterAuth();

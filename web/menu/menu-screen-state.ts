@@ -2,6 +2,7 @@
 // the write gate, the three status lines, money in the restaurant's currency, the language stamp.
 import { getRestaurantCurrency, formatMoney, type CurrencyConfig } from "../core/currency";
 import { errorCode, errorText } from "../core/error-text";
+import { translatorLanguage } from "../core/translator-lookup";
 import { DEFAULT_INGREDIENT_GROUPS, type IngredientOption } from "./ingredient-groups";
 import type { CategorySettings, ProductRecord } from "./menu-records";
 
@@ -114,20 +115,9 @@ export function getSelectedCategory(): MenuDoc | null {
   return screen.categories.find((entry) => entry.id === screen.selectedCategoryId) ?? null;
 }
 
-interface TranslatorWindow {
-  QLVI18n?: { getLanguage?: () => unknown };
-}
-
 /** The interface language's primary subtag at this moment, for the server's menu translation. */
 export function sourceLanguage(): string {
-  let language = "";
-  try {
-    const translator = (window as unknown as TranslatorWindow).QLVI18n;
-    const given = typeof translator?.getLanguage === "function" ? translator.getLanguage() : "";
-    language = typeof given === "string" ? given.trim() : "";
-  } catch {
-    language = "";
-  }
+  let language = translatorLanguage();
   if (!language) language = (document.documentElement.getAttribute("lang") ?? "").trim();
   return language.split("-")[0] || "it";
 }

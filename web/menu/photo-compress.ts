@@ -6,7 +6,7 @@ import { safeImageUrl } from "./menu-records";
 import { MENU_PHOTO_QUALITY, scaledPhotoSize } from "./photo-size";
 import type { PhotoReply, PhotoRequest } from "./photo-worker";
 
-export { MENU_PHOTO_MAX_SIDE, MENU_PHOTO_QUALITY, scaledPhotoSize } from "./photo-size";
+export { scaledPhotoSize } from "./photo-size";
 
 function decodeImage(file: Blob): Promise<HTMLImageElement> {
   return new Promise((resolve, reject) => {

@@ -2,7 +2,7 @@
 // and disputes, and the accounting table file.
 import type { CurrencyConfig } from "../core/currency";
 import { escapeHtml } from "../core/escape";
-import { ACCOUNTING_CSV_TYPE, accountingCsv, accountingCsvFileName, buildEconomicSummary, currentMonthOrders, type EconomicSummary } from "./order-economics";
+import { ACCOUNTING_CSV_TYPE, accountingCsv, accountingCsvFileName, type EconomicSummary } from "./order-economics";
 import { fieldText } from "../core/records";
 import { formatCurrencyMoney, normalizeStatus, type OrderRecord } from "./order-model";
 
@@ -15,10 +15,6 @@ export type ConnectDocument = { id: string } & Record<string, unknown>;
 function write(root: ParentNode, id: string, text: string): void {
   const element = root.querySelector(`#${id}`);
   if (element && element.textContent !== text) element.textContent = text;
-}
-
-export function renderAccountingSection(root: ParentNode, orders: readonly OrderRecord[], currency: CurrencyConfig, nowMs: number = Date.now()): void {
-  renderAccountingFigures(root, buildEconomicSummary(currentMonthOrders(orders, nowMs)), currency);
 }
 
 /** The accounting panel from this month's figures already added up. */

@@ -2,7 +2,7 @@ import { currencySymbolFor, formatAmount, getRestaurantCurrency, normalizeCurren
 import { SETTINGS } from "../core/settings";
 import { escapeHtml } from "../core/escape";
 import { fieldNumber, fieldRecord, fieldText } from "../core/records";
-import { stripPrinterMarkers } from "../core/printer-safe-text";
+import { stripPrinterMarkers } from "../core/printing/printer-safe-text";
 import { addressText, deliveryAddressOf, formatClock, formatOrderCode, formatOrderNumber, formatTime, isCashOperationalDue, isCashOrder, orderDeliveryFee, orderMoney, orderProducts, productCount, receiptScheduleLabel, requestedTimeText, scheduledTimeFromOrder, type OrderRecord } from "./order-model";
 import { orderTotalAmount } from "./order-economics";
 

@@ -12,8 +12,8 @@ import { fieldNumber, fieldRecord, fieldText } from "../core/records";
 import { dateValue } from "./order-model";
 import { errorText } from "../core/error-text";
 import { startProtectedPage, type AdmissionRule, type AdmittedPartner, type GuardRun } from "../core/guard/protected-page";
-import { pageUrl, type PageId } from "../core/pages";
 import { setStatusLine, type StatusKind } from "../core/ui/status-line";
+import { linkBottomNavigation } from "../core/bottom-navigation";
 
 export type Review = { id: string } & Record<string, unknown>;
 
@@ -23,7 +23,6 @@ export const REPLY_MAX_LENGTH = 1000;
 const functions = getFunctions(app, "europe-west1");
 const replyToCustomerReview = httpsCallable(functions, "replyToCustomerReview");
 const requestedRestaurantId = getRestaurantIdFromUrl();
-let restaurantId = requestedRestaurantId;
 let reviews: Review[] = [];
 const sending = new Set<string>();
 
@@ -148,20 +147,6 @@ function renderList(): void {
   }
 }
 
-function writeLinks(): void {
-  const links: Array<[string, PageId]> = [
-    ["bottomDashboardLink", "dashboard"],
-    ["bottomOrdersLink", "orders"],
-    ["bottomMenuLink", "menu"],
-    ["bottomRestaurantLink", "restaurant"],
-    ["bottomSettingsLink", "settings"],
-  ];
-  for (const [id, page] of links) {
-    const link = byId<HTMLAnchorElement>(id);
-    if (link) link.href = pageUrl(page, { restaurantId });
-  }
-}
-
 /** A partner with a restaurant; approval and account flags are not this screen's concern. */
 export const REVIEWS_RULE: AdmissionRule = Object.freeze({
   checks: ["profile", "role", "restaurant", "match"] as const,
@@ -175,9 +160,8 @@ export const REVIEWS_RULE: AdmissionRule = Object.freeze({
 
 async function loadReviews(partner: AdmittedPartner, run: GuardRun): Promise<void> {
   const own = partner.restaurantId;
-  restaurantId = own;
   setCurrentRestaurant(own);
-  writeLinks();
+  linkBottomNavigation(own);
   const snapshot = await getDocs(query(collection(db, "reviews"), where("restaurantId", "==", own), limit(REVIEWS_LIMIT)));
   if (!run.isCurrent()) return;
   reviews = shownReviews(snapshot.docs.map((entry) => ({ ...entry.data(), id: entry.id })));

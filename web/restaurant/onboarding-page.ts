@@ -66,14 +66,21 @@ function releasePreview(url: string): void {
   if (url) URL.revokeObjectURL(url);
 }
 
-/** Fills the form from the restaurant document; a missing one leaves the form's first values. */
-async function loadRestaurant(): Promise<void> {
-  const snapshot = await getDoc(doc(db, "restaurants", state.restaurantId));
-  if (!snapshot.exists()) {
-    updateOnboarding({ restaurant: {} });
-    return;
+/**
+ * Fills the form from the restaurant document; a missing one leaves the form's first values. The
+ * access check has just read the document: that copy is used, and only an empty one (missing, or a
+ * read that failed and was swallowed there) is read again, so that a failure reaches the page.
+ */
+async function loadRestaurant(checked: FieldRecord): Promise<void> {
+  let restaurant: FieldRecord = { ...checked, id: state.restaurantId };
+  if (Object.keys(checked).length === 0) {
+    const snapshot = await getDoc(doc(db, "restaurants", state.restaurantId));
+    if (!snapshot.exists()) {
+      updateOnboarding({ restaurant: {} });
+      return;
+    }
+    restaurant = { ...(snapshot.data() ?? {}), id: snapshot.id };
   }
-  const restaurant: FieldRecord = { ...(snapshot.data() ?? {}), id: snapshot.id };
   const dropped = dropDrafts(state.covers);
   dropped.released.forEach(releasePreview);
   const saved = savedCoversOf(restaurant);
@@ -121,7 +128,7 @@ function startAccessCheck(): void {
       }
       setCurrentRestaurant(state.restaurantId);
       setPartnerLinks(state.restaurantId);
-      await loadRestaurant();
+      await loadRestaurant(flowState.restaurant);
       if (!run.isCurrent()) return;
       updateOnboarding({ access: { kind: "ready", uid: partner.uid } });
     },

@@ -4,13 +4,13 @@
 // may always run again from the start.
 import { deleteField, doc, serverTimestamp, setDoc } from "../core/cloud/index";
 import { currencySymbolFor, normalizeCurrency } from "../core/currency";
-import { errorCode, errorText } from "../core/error-text";
+import { errorCode, errorDetail, errorText } from "../core/error-text";
 import { auth, db } from "../core/firebase-config";
 import { pageUrl } from "../core/pages";
 import { loadPartnerFlowState, partnerFlowMessage } from "../core/partner-flow";
 import { fieldText, type FieldRecord } from "../core/records";
 import { INITIAL_MENU_TEMPLATE_MESSAGE, ensureInitialMenuTemplate } from "../menu/initial-menu-template";
-import { coverListForSave, draftsToPrepare, dropDrafts, syncCoverFields } from "./cover-gallery";
+import { coverListForSave, dropDrafts, syncCoverFields } from "./cover-gallery";
 import { state, updateOnboarding, type SaveStage } from "./onboarding-state";
 import { readOnboardingForm, renderLogo, setPartnerLinks, setSaveStatus, showAfterSaveLinks, showNotice, zeroIfBlank } from "./onboarding-view";
 import { defaultPublicUrl } from "./public-slug";
@@ -26,7 +26,8 @@ import {
   topLevelLocationCopies,
   validateGeoFields,
 } from "./restaurant-form-rules";
-import { prepareRestaurantCover, prepareRestaurantLogo } from "./restaurant-images";
+import { prepareRestaurantLogo } from "./restaurant-images";
+import { assertRestaurantOwner, codedFailure, prepareDraftCovers } from "./restaurant-save-steps";
 
 export const SAVE_TEXTS = Object.freeze({
   noRestaurant: "Ristorante non trovato. Riapri la configurazione dal link corretto.",
@@ -42,24 +43,12 @@ export const SAVE_TEXTS = Object.freeze({
   doneCard: "Configurazione salvata. Ora collega Stripe per ricevere i pagamenti con carta online.",
   doneMenu: "Configurazione salvata. Ora configura il menu del ristorante.",
   fallback: "controlla Firebase.",
-  ownerMissing: "Il ristorante non contiene ownerId. Il gestore deve ricollegarlo al partner prima del salvataggio.",
-  ownerMismatch: "Il ristorante appartiene a un altro account partner.",
   incomplete: "La funzione non ha confermato il completamento dell'onboarding.",
   cardLink: "Configura pagamenti Stripe",
   menuLink: "Configura menu",
 });
 
 export const NAVIGATION_DELAY_MS = 900;
-
-/** A failure with the code the stage line shows. */
-function failure(code: string, message: string): Error & { code: string } {
-  return Object.assign(new Error(message), { code });
-}
-
-/** The code and the message joined by " - ", either missing, else the fixed sentence. */
-export function failureDetail(error: unknown): string {
-  return [errorCode(error), errorText(error)].filter(Boolean).join(" - ") || SAVE_TEXTS.fallback;
-}
 
 export type SaveDeps = {
   checkSlug(): Promise<boolean>;
@@ -100,8 +89,7 @@ export async function saveOnboarding(deps: SaveDeps): Promise<void> {
     const fresh = await loadPartnerFlowState(db, { uid: user.uid, restaurantId });
     if (fresh.flow.canConfigure !== true) return stop(partnerFlowMessage(fresh.flow));
     const owner = fieldText(fresh.restaurant.ownerId) || fieldText(state.restaurant.ownerId);
-    if (!owner) throw failure("restaurant-owner-missing", SAVE_TEXTS.ownerMissing);
-    if (owner !== user.uid) throw failure("restaurant-owner-mismatch", SAVE_TEXTS.ownerMismatch);
+    assertRestaurantOwner(owner, user.uid);
 
     let form = readOnboardingForm();
     if (!form.businessName.trim()) return stop(MESSAGES.name);
@@ -134,9 +122,7 @@ export async function saveOnboarding(deps: SaveDeps): Promise<void> {
 
     enter("caricamento immagini ristorante");
     const logoUrl = state.logoFile ? await prepareRestaurantLogo(state.logoFile) : state.savedLogo.trim();
-    const prepared: string[] = [];
-    for (const draft of draftsToPrepare(state.covers)) prepared.push(await prepareRestaurantCover(draft.file));
-    const coverUrls = coverListForSave(state.covers, prepared);
+    const coverUrls = coverListForSave(state.covers, await prepareDraftCovers(state.covers));
 
     const data: Data = {
       restaurantId,
@@ -179,13 +165,13 @@ export async function saveOnboarding(deps: SaveDeps): Promise<void> {
       menuCreated = (await ensureInitialMenuTemplate(db, restaurantId)).created === true;
     } catch (error) {
       console.error("Errore durante creazione menu iniziale", error);
-      return stop(`${SAVE_TEXTS.menuFailed}${failureDetail(error)}`);
+      return stop(`${SAVE_TEXTS.menuFailed}${errorDetail(error, SAVE_TEXTS.fallback)}`);
     }
 
     enter("completamento atomico onboarding");
     setSaveStatus(SAVE_TEXTS.completing);
     const answer = record(await deps.completeOnboarding({ restaurantId }));
-    if (answer.configStatus !== "completed" || answer.onboardingCompleted !== true) throw failure("functions/incomplete-result", SAVE_TEXTS.incomplete);
+    if (answer.configStatus !== "completed" || answer.onboardingCompleted !== true) throw codedFailure("functions/incomplete-result", SAVE_TEXTS.incomplete);
 
     const dropped = dropDrafts(state.covers);
     for (const url of dropped.released) URL.revokeObjectURL(url);
@@ -202,6 +188,6 @@ export async function saveOnboarding(deps: SaveDeps): Promise<void> {
     setTimeout(() => deps.navigate(nextUrl), NAVIGATION_DELAY_MS);
   } catch (error) {
     console.error(`Errore durante ${stage}`, errorCode(error), errorText(error));
-    stop(`Errore durante ${stage}: ${failureDetail(error)}`);
+    stop(`Errore durante ${stage}: ${errorDetail(error, SAVE_TEXTS.fallback)}`);
   }
 }

@@ -7,7 +7,6 @@ export const PUBLIC_SLUG_MIN_LENGTH = 3;
 export const SLUG_CHECK_DELAY_MS = 450;
 
 export const SLUG_TEXTS = Object.freeze({
-  first: "Scrivi il nome del locale per controllare l'indirizzo.",
   tooShort: "L'indirizzo deve contenere almeno 3 caratteri.",
   checking: "Controllo disponibilita...",
   availablePrefix: "Disponibile: ",
@@ -51,8 +50,6 @@ export type SlugCheckRequest = { restaurantId: string; slug: string; city: strin
 
 /** What the slug status line shows: its state, its text and the suggestion buttons. */
 export type SlugStatus = { state: "none" | "available" | "unavailable"; text: string; suggestions: string[] };
-
-export const FIRST_SLUG_STATUS: SlugStatus = Object.freeze({ state: "none", text: SLUG_TEXTS.first, suggestions: [] }) as SlugStatus;
 
 type Data = Record<string, unknown>;
 

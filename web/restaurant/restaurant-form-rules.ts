@@ -304,23 +304,6 @@ const MODULE_CUISINE_TABLE: ReadonlyArray<CuisineRow> = [
   [["ristor", "trattoria"], "ristorante"],
 ];
 
-/** The cuisine keys the pages offer, in the category choice's order. */
-export const CUISINE_KEYS = Object.freeze([
-  "pizzeria",
-  "ristorante",
-  "burger",
-  "panini",
-  "kebab",
-  "sushi",
-  "pasticceria",
-  "gelateria",
-  "supermercato",
-  "dessert",
-  "bar",
-  "healthy",
-  "fast-food",
-]);
-
 /**
  * The cuisine key of a free category text: the first table row whose test the lower-cased text
  * contains, else the cleaned text itself (which may be no key), "" for a blank text.

@@ -22,11 +22,6 @@ export const IMAGE_FAILURES = Object.freeze({
 export type ImageSource = Blob | string | null | undefined;
 export type ImageOptions = { maxSide?: number; quality?: number };
 
-/** True when the trimmed text is an inline image (a data address of an image type, in any case). */
-export function isInlineRestaurantImage(value: unknown): boolean {
-  return typeof value === "string" && /^data:image\//i.test(value.trim());
-}
-
 function loadImage(address: string): Promise<HTMLImageElement> {
   return new Promise((resolve, reject) => {
     const image = new Image();

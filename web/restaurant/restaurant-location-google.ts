@@ -6,8 +6,6 @@
 import { SETTINGS, outsideUrl } from "../core/settings";
 import { translated as translate, translatorLanguage } from "../core/translator-lookup";
 
-export type LocationSource = "manual" | "google" | "gps" | "saved";
-
 /** An address from the search or the maps geocoder. Coordinates are numbers, or "" when missing. */
 export type ParsedPlace = {
   address: string;

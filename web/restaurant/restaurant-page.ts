@@ -48,7 +48,7 @@ const input = (id: string) => byId<HTMLInputElement>(id);
 const value = (id: string) => (byId<HTMLInputElement | HTMLSelectElement>(id)?.value ?? "").toString();
 
 /** The saved covers of a restaurant: the main cover by the alias rule, then `coverUrls`. */
-export function normalizeCoverUrls(restaurant: FieldRecord): string[] {
+function normalizeCoverUrls(restaurant: FieldRecord): string[] {
   return uniqueCovers([aliasValue(restaurant, "coverUrl"), ...(Array.isArray(restaurant.coverUrls) ? restaurant.coverUrls : [])]);
 }
 

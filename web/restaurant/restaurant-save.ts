@@ -3,12 +3,12 @@
 // restaurant read back. The record is written as an update, so a missing document fails it.
 import { deleteField, doc, getDoc, serverTimestamp, updateDoc } from "../core/cloud/index";
 import { currencySymbolFor, normalizeCurrency } from "../core/currency";
-import { errorCode, errorText } from "../core/error-text";
+import { errorCode, errorDetail } from "../core/error-text";
 import { db } from "../core/firebase-config";
 import { fieldText, type FieldRecord } from "../core/records";
 import { normalizeSupportedCountry } from "../core/supported-countries";
 import { INITIAL_MENU_TEMPLATE_MESSAGE, ensureInitialMenuTemplate } from "../menu/initial-menu-template";
-import { coverListForSave, draftsToPrepare, type CoverState } from "./cover-gallery";
+import { coverListForSave, type CoverState } from "./cover-gallery";
 import { aliasKey } from "./restaurant-fields";
 import {
   LOCATION_FIELD_NAMES,
@@ -25,8 +25,9 @@ import {
   type LocationFields,
   type PaymentBoxes,
 } from "./restaurant-form-rules";
-import { prepareRestaurantCover, prepareRestaurantLogo } from "./restaurant-images";
+import { prepareRestaurantLogo } from "./restaurant-images";
 import { validateRestaurantPlaceSelection } from "./restaurant-location-google";
+import { assertRestaurantOwner, prepareDraftCovers } from "./restaurant-save-steps";
 
 export const PROFILE_STAGES = Object.freeze(["controllo autorizzazione partner", "caricamento immagini ristorante", "salvataggio documento ristorante", "creazione menu iniziale"] as const);
 export type ProfileStage = (typeof PROFILE_STAGES)[number];
@@ -39,8 +40,6 @@ export const PROFILE_TEXTS = Object.freeze({
   saved: "Dati ristorante salvati.",
   country: "Scegli un Paese supportato da Stripe Connect.",
   fallback: "Errore salvataggio ristorante.",
-  ownerMissing: "Il ristorante non contiene ownerId. Il gestore deve ricollegarlo al partner prima del salvataggio.",
-  ownerMismatch: "Il ristorante appartiene a un altro account partner.",
 });
 
 /** The form as the profile save reads it. */
@@ -67,10 +66,6 @@ export type ProfileSaveResult =
   | { kind: "refused"; message: string; notice: boolean }
   | { kind: "failed"; stage: ProfileStage; message: string }
   | { kind: "saved"; restaurant: FieldRecord; message: string };
-
-function failure(code: string, message: string): Error & { code: string } {
-  return Object.assign(new Error(message), { code });
-}
 
 /** A check's refusal of the form, or "" when the form may be written. */
 export function profileFormRefusal(form: ProfileForm): { message: string; notice: boolean } | null {
@@ -128,9 +123,7 @@ export function profileRecord(input: Pick<ProfileSaveInput, "restaurantId" | "re
 export async function saveRestaurantProfile(input: ProfileSaveInput): Promise<ProfileSaveResult> {
   let stage: ProfileStage = "controllo autorizzazione partner";
   try {
-    const owner = fieldText(input.restaurant.ownerId);
-    if (!owner) throw failure("restaurant-owner-missing", PROFILE_TEXTS.ownerMissing);
-    if (owner !== input.uid) throw failure("restaurant-owner-mismatch", PROFILE_TEXTS.ownerMismatch);
+    assertRestaurantOwner(fieldText(input.restaurant.ownerId), input.uid);
     const record = profileRecord(input);
     const refusal = profileFormRefusal(input.form);
     if (refusal) return { kind: "refused", ...refusal };
@@ -142,8 +135,7 @@ export async function saveRestaurantProfile(input: ProfileSaveInput): Promise<Pr
       const logoKey = aliasKey(input.restaurant, "logoUrl");
       if (logoKey && logoKey !== "logoUrl") record[logoKey] = logo;
     }
-    const prepared: string[] = [];
-    for (const draft of draftsToPrepare(input.covers)) prepared.push(await prepareRestaurantCover(draft.file));
+    const prepared = await prepareDraftCovers(input.covers);
     if (prepared.length > 0 || input.covers.saved.length === 0) {
       const covers = coverListForSave(input.covers, prepared);
       record.coverUrl = covers[0] ?? "";
@@ -163,7 +155,6 @@ export async function saveRestaurantProfile(input: ProfileSaveInput): Promise<Pr
     return { kind: "saved", restaurant, message: `${template.created ? `${INITIAL_MENU_TEMPLATE_MESSAGE} ` : ""}${PROFILE_TEXTS.saved}` };
   } catch (error) {
     console.error("Profilo ristorante PWA non salvato", stage, errorCode(error));
-    const detail = [errorCode(error), errorText(error)].filter(Boolean).join(" - ") || PROFILE_TEXTS.fallback;
-    return { kind: "failed", stage, message: `Errore durante ${stage}: ${detail}` };
+    return { kind: "failed", stage, message: `Errore durante ${stage}: ${errorDetail(error, PROFILE_TEXTS.fallback)}` };
   }
 }

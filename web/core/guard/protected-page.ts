@@ -178,7 +178,7 @@ export function startProtectedPage(options: ProtectedPageOptions): void {
       administrator: admission.administrator,
     };
     await options.load(partner, run);
-    if (run.isCurrent()) run.reveal();
+    run.reveal();
   };
 
   const onUser = (user: User | null): void => {

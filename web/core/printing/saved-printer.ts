@@ -3,7 +3,7 @@
 // The printer set-up writes it after a successful test page; the kitchen receipts and the QR card
 // read it. Nothing deletes it: a later successful test overwrites it.
 import { fieldText, isFieldRecord, trimmedText } from "../records";
-import { STORAGE_KEYS, readStored, readStoredJson, writeStored } from "../storage";
+import { STORAGE_KEYS, readStoredJson, writeStored } from "../storage";
 
 export const DEFAULT_PRINTER_PORT = 9100;
 
@@ -30,14 +30,6 @@ export function readSavedPrinter(restaurantId: unknown): SavedPrinter | null {
     port: record.port === null || record.port === "" || !Number.isFinite(port) || port === 0 ? DEFAULT_PRINTER_PORT : port,
     name: fieldText(record.name).trim() || undefined,
   };
-}
-
-/**
- * True when any text is stored under the restaurant's key, usable or not (the set-up's Wi-Fi hint
- * is left out then). Never throws.
- */
-export function hasStoredPrinterRecord(restaurantId: unknown): boolean {
-  return readStored("local", printerStorageKey(restaurantId)) !== "";
 }
 
 /**

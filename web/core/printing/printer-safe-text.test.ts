@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
-import { customerQrPrintText } from "../menu/customer-qr-print";
-import { nativeReceiptText } from "../orders/kitchen-receipt";
+import { customerQrPrintText } from "../../menu/customer-qr-print";
+import { nativeReceiptText } from "../../orders/kitchen-receipt";
 import { stripPrinterMarkers } from "./printer-safe-text";
 
 // The order modules open the cloud connection when loaded; these rules never touch it.
