@@ -25,9 +25,10 @@ const host = (page: Page) => new URL(page.url()).host;
 
 test.describe("public address", () => {
   test("the name fills the slug, two quick edits send one check, accents are dropped", async ({ page, admin }) => {
-    const partner = await registeredPartner(admin);
+    // A name of its own: other screens' tests reserve the default name's address on this worker's stand-in.
+    const partner = await registeredPartner(admin, ["grantTrial"], "Ristorante dei Nomi");
     await openOnboarding(page, partner);
-    await expect(slugStatus(page)).toHaveText(`Disponibile: ${host(page)}/ristorante-di-prova`);
+    await expect(slugStatus(page)).toHaveText(`Disponibile: ${host(page)}/ristorante-dei-nomi`);
     const before = (await slugCalls(admin, partner)).length;
 
     await page.locator("#businessName").fill("Pizzeria Da Mario");

@@ -20,7 +20,9 @@ function view(page: Page): Promise<View> {
     return {
       cards: cards.map((card) => card.outerHTML.replace(/ data-i18n-(placeholder|title|aria-label)="[^"]*"/g, "")),
       ids: cards.map((card) => card.dataset.orderCardId ?? ""),
-      summary: document.querySelector<HTMLElement>(".orders-summary, #ordersSummary, main")?.innerText ?? "",
+      // The figures alone: the cards are compared above, and the text of cards the browser has not
+      // rendered yet (off screen) depends on how far it got.
+      summary: document.querySelector<HTMLElement>(".orders-summary")?.innerText ?? "",
       lang: document.documentElement.lang,
     };
   });
