@@ -17,6 +17,8 @@ describe("the session record", () => {
     rmSync(dir, { recursive: true, force: true });
   });
   registerPaymentKind("test_device", {
+    page: "/c/test/",
+    refusal: () => null,
     completed: (_store, session) => [{ type: "set", path: `testDeviceOrders/${String(session.details.requestId)}`, data: { paid: true, sessionId: session.sessionId } }],
   });
   const valid: NewPaymentSession = {
@@ -100,11 +102,152 @@ describe("the provider's page", () => {
   it("returns with the session's id in place of the provider's placeholder", async () => {
     const { standin } = suite;
     const back = `${standin.server.url}/payment-success.html?restaurantId=r&session_id={CHECKOUT_SESSION_ID}`;
+    await standin.admin("setDoc", { path: "cashCommissionInvoices/inv-placeholder", data: { partnerId: "u", status: "due", currency: "EUR", totalDueCents: 100, paymentSessionId: "cs_test_placeholder" } });
     await standin.admin("setDoc", {
       path: "paymentSessions/cs_test_placeholder",
-      data: { sessionId: "cs_test_placeholder", kind: "cash_invoice", restaurantId: "r", partnerId: "u", amountCents: 100, currency: "EUR", title: "Prova", successUrl: back, cancelUrl: standin.server.url, status: "open", details: {} },
+      data: {
+        sessionId: "cs_test_placeholder",
+        kind: "cash_invoice",
+        restaurantId: "r",
+        partnerId: "u",
+        amountCents: 100,
+        currency: "EUR",
+        title: "Prova",
+        successUrl: back,
+        cancelUrl: standin.server.url,
+        status: "open",
+        details: { invoiceId: "inv-placeholder" },
+        expiresAtMs: standin.clock.now + 60_000,
+      },
     });
     const paid = await visit(`${standin.server.url}/c/pay/cs_test_placeholder`, "POST");
     expect(paid.location).toBe(`${standin.server.url}/payment-success.html?restaurantId=r&session_id=cs_test_placeholder`);
+  });
+
+  // What changed between opening the session and paying it; each gives the path of the thing paid
+  // for and the session's page, and leaves the session open.
+  type Change = { target: string; url: string };
+  const opened = async (name: string, data: Record<string, unknown>): Promise<{ url: string; sessionId: string }> => {
+    const reply = await suite.call(name, { origin: suite.standin.server.url, ...data });
+    if (!reply.ok) throw new Error(`${name}: ${reply.error.code} ${reply.error.message}`);
+    return reply.result as { url: string; sessionId: string };
+  };
+  const quotedRequest = async (fields: Record<string, unknown> = {}): Promise<string> => {
+    const shipping = { fullName: "Mario Rossi", businessName: "Prova", phone: "06 1234567", email: "mario@example.test", address: "Via Roma 1", postalCode: "00100", city: "Roma", country: "IT" };
+    const reply = await suite.call("submitHardwareRequest", { productId: "HS-KH80", shipping, addressConfirmed: true });
+    if (!reply.ok) throw new Error(reply.error.message);
+    const requestId = String(reply.result.requestId);
+    await suite.standin.admin("setHardwareQuote", { requestId, productPriceCents: 9000, shippingCents: 1000, quoteExpiresAtMs: suite.standin.clock.now + 60 * 60 * 1000, ...fields });
+    return requestId;
+  };
+  let invoices = 0;
+  const dueInvoice = async (): Promise<string> => {
+    invoices += 1;
+    const invoiceId = `inv-change-${invoices}`;
+    await suite.standin.admin("setDoc", { path: `cashCommissionInvoices/${invoiceId}`, data: { partnerId: suite.partner.uid, status: "due", currency: "EUR", totalDueCents: 800, invoiceNumber: `QLV-C${invoices}` } });
+    return invoiceId;
+  };
+  const changes: Array<[string, () => Promise<Change>]> = [
+    [
+      "a device request re-quoted from 100 to 500 EUR",
+      async () => {
+        const requestId = await quotedRequest();
+        const { url } = await opened("createHardwareCheckoutSession", { requestId });
+        const expires = (await suite.read(`hardwareRequests/${requestId}`)).quoteExpiresAtMs;
+        await suite.standin.admin("setHardwareQuote", { requestId, productPriceCents: 49000, shippingCents: 1000, quoteExpiresAtMs: expires });
+        return { target: `hardwareRequests/${requestId}`, url };
+      },
+    ],
+    [
+      "a quote that expired after the session was opened",
+      async () => {
+        const requestId = await quotedRequest({ quoteExpiresAtMs: suite.standin.clock.now + 60_000 });
+        const { url } = await opened("createHardwareCheckoutSession", { requestId });
+        suite.standin.clock.now += 60_001;
+        return { target: `hardwareRequests/${requestId}`, url };
+      },
+    ],
+    [
+      "a request paid through a newer session",
+      async () => {
+        const requestId = await quotedRequest();
+        const { url } = await opened("createHardwareCheckoutSession", { requestId });
+        const newer = await opened("createHardwareCheckoutSession", { requestId });
+        expect((await visit(newer.url, "POST")).status).toBe(303);
+        return { target: `hardwareRequests/${requestId}`, url };
+      },
+    ],
+    [
+      "a request with a newer session still open",
+      async () => {
+        const requestId = await quotedRequest();
+        const { url } = await opened("createHardwareCheckoutSession", { requestId });
+        await opened("createHardwareCheckoutSession", { requestId });
+        return { target: `hardwareRequests/${requestId}`, url };
+      },
+    ],
+    [
+      "a cash invoice voided after the session was opened",
+      async () => {
+        const invoiceId = await dueInvoice();
+        const { url } = await opened("createCashCommissionInvoicePaymentSession", { invoiceId });
+        await suite.standin.admin("updateDoc", { path: `cashCommissionInvoices/${invoiceId}`, fields: { status: "void" } });
+        return { target: `cashCommissionInvoices/${invoiceId}`, url };
+      },
+    ],
+    [
+      "a cash invoice whose amount changed",
+      async () => {
+        const invoiceId = await dueInvoice();
+        const { url } = await opened("createCashCommissionInvoicePaymentSession", { invoiceId });
+        await suite.standin.admin("updateDoc", { path: `cashCommissionInvoices/${invoiceId}`, fields: { totalDueCents: 1200 } });
+        return { target: `cashCommissionInvoices/${invoiceId}`, url };
+      },
+    ],
+    [
+      "a session left unpaid for a day",
+      async () => {
+        const invoiceId = await dueInvoice();
+        const { url } = await opened("createCashCommissionInvoicePaymentSession", { invoiceId });
+        suite.standin.clock.now += 24 * 60 * 60 * 1000 + 1;
+        return { target: `cashCommissionInvoices/${invoiceId}`, url };
+      },
+    ],
+  ];
+
+  it.each(changes)("refuses to settle %s, charging nothing and changing nothing", async (_name, change) => {
+    const started = suite.standin.clock.now;
+    try {
+      const { target, url } = await change();
+      const before = await suite.read(target);
+      const shown = await visit(url);
+      expect(shown.status).toBe(409);
+      expect(shown.text).toContain("Pagamento non più possibile");
+      expect(shown.text).not.toContain("payButton");
+      const paid = await visit(url, "POST");
+      expect(paid.status).toBe(409);
+      expect(paid.text).toContain("Nessun importo è stato addebitato.");
+      expect(await suite.read(target)).toEqual(before);
+      expect((await suite.read(`paymentSessions/${new URL(url).pathname.split("/").pop()}`)).status).toBe("open");
+    } finally {
+      suite.standin.clock.now = started;
+    }
+  });
+
+  it("shows and pays each kind of session only on its own page", async () => {
+    const { standin } = suite;
+    const invoice = await opened("createCashCommissionInvoicePaymentSession", { invoiceId: await dueInvoice() });
+    const checkout = await opened("createCheckoutSession", {
+      target: "partner_subscription",
+      planId: "one_month",
+      paymentFlow: "renewal",
+      successUrl: `${standin.server.url}/payment-success.html`,
+      cancelUrl: `${standin.server.url}/billing.html`,
+    });
+    for (const [page, sessionId] of [["/c/pay/", checkout.sessionId], ["/c/checkout/", invoice.sessionId]]) {
+      for (const method of ["GET", "POST"]) expect((await visit(`${standin.server.url}${page}${sessionId}`, method)).status, `${method} ${page}`).toBe(404);
+    }
+    expect((await suite.read(`paymentSessions/${checkout.sessionId}`)).status).toBe("open");
+    expect((await suite.read(`paymentSessions/${invoice.sessionId}`)).status).toBe("open");
   });
 });

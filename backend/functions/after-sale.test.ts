@@ -70,12 +70,19 @@ describe("paying a cash-commission invoice", () => {
     expect((await read(`cashCommissionInvoices/${invoiceId}`)).status).toBe("paid");
   });
 
-  it("refuses to return to another site", async () => {
+  it("refuses to return to another site, when the session is asked for and when its page is opened", async () => {
     const invoiceId = await invoice();
-    const reply = await call("createCashCommissionInvoicePaymentSession", { invoiceId, origin: "https://elsewhere.example" });
+    for (const origin of ["https://elsewhere.example", "http://127.0.0.1:1", `${suite.standin.server.url}/orders.html`]) {
+      const reply = await call("createCashCommissionInvoicePaymentSession", { invoiceId, origin });
+      expect(reply.ok ? "opened" : reply.error.code, origin).toBe("invalid-argument");
+    }
+    expect(await read(`cashCommissionInvoices/${invoiceId}`)).not.toHaveProperty("paymentSessionId");
+    // A session stored with another site's return address (as one from before the origin check).
+    const reply = await call("createCashCommissionInvoicePaymentSession", { invoiceId, origin: suite.standin.server.url });
     if (!reply.ok) throw new Error(reply.error.message);
-    const path = new URL(String(reply.result.url)).pathname;
-    const paid = await fetch(`${suite.standin.server.url}${path}`, { method: "POST", redirect: "manual" });
+    const sessionId = String(reply.result.sessionId);
+    await suite.standin.admin("updateDoc", { path: `paymentSessions/${sessionId}`, fields: { successUrl: "https://elsewhere.example/orders.html" } });
+    const paid = await fetch(`${suite.standin.server.url}/c/pay/${sessionId}`, { method: "POST", redirect: "manual" });
     expect(paid.status).toBe(400);
     expect((await read(`cashCommissionInvoices/${invoiceId}`)).status).toBe("due");
     expect((await fetch(`${suite.standin.server.url}/c/pay/cs_unknown`)).status).toBe(404);

@@ -2,8 +2,8 @@
 // and answering reviews. Every callable takes the restaurant from the caller's own profile and
 // refuses what belongs to another partner.
 import type { Partner } from "../owner-check";
-import { createPaymentSession, paymentPageUrl, registerPaymentKind, siteOrigin } from "../payment-sessions";
-import { checkDocPath, type Write } from "../store";
+import { PAYMENT_PAGE_PATH, createPaymentSession, paymentPageUrl, registerPaymentKind, siteOrigin, type PaymentSession } from "../payment-sessions";
+import { checkDocPath, type Store, type Write } from "../store";
 import { SERVER_TIMESTAMP, isPlainRecord, type DocData } from "../values";
 import { callableError, registerCallable, signedInPartner, type CallableContext } from "./index";
 
@@ -61,22 +61,43 @@ function invoiceAmountCents(invoice: DocData): number {
   return 0;
 }
 
-// A paid session marks its invoice paid, unless it was paid meanwhile.
+function invoiceCurrency(invoice: DocData): string {
+  return typeof invoice.currency === "string" && invoice.currency ? invoice.currency.toUpperCase() : "EUR";
+}
+
+function invoiceOfSession(store: Pick<Store, "get">, session: PaymentSession): { path: string; data: DocData | undefined } | null {
+  const invoiceId = typeof session.details.invoiceId === "string" ? session.details.invoiceId : "";
+  try {
+    const path = checkDocPath(`cashCommissionInvoices/${invoiceId}`).path;
+    return { path, data: store.get(path).data };
+  } catch {
+    return null;
+  }
+}
+
+// A session pays its invoice only while the invoice is open, of the amount it priced, and names
+// this session as its newest.
 registerPaymentKind("cash_invoice", {
-  completed(store, session) {
-    const invoiceId = typeof session.details.invoiceId === "string" ? session.details.invoiceId : "";
-    let invoicePath: string;
-    try {
-      invoicePath = checkDocPath(`cashCommissionInvoices/${invoiceId}`).path;
-    } catch {
-      return [];
+  page: PAYMENT_PAGE_PATH,
+  refusal(store, session) {
+    const invoice = invoiceOfSession(store, session)?.data;
+    if (!invoice) return "La fattura non esiste più.";
+    const status = lower(invoice.status);
+    if (status === "paid") return "Questa fattura è già stata pagata.";
+    if (CLOSED_INVOICE.has(status)) return "Questa fattura è stata annullata e non si paga.";
+    if (invoice.paymentSessionId !== session.sessionId) return "Per questa fattura è stato aperto un pagamento più recente.";
+    if (invoiceAmountCents(invoice) !== session.amountCents || invoiceCurrency(invoice) !== session.currency) {
+      return "L'importo della fattura è cambiato dopo l'apertura del pagamento.";
     }
-    const invoice = store.get(invoicePath).data;
-    if (!invoice || lower(invoice.status) === "paid") return [];
+    return null;
+  },
+  completed(store, session) {
+    const found = invoiceOfSession(store, session);
+    if (!found?.data) return [];
     return [
       {
         type: "update",
-        path: invoicePath,
+        path: found.path,
         fields: { status: "paid", paidAt: SERVER_TIMESTAMP, paymentMethod: "card", paymentSessionId: session.sessionId, updatedAt: SERVER_TIMESTAMP },
       },
     ];
@@ -95,23 +116,29 @@ registerCallable("createCashCommissionInvoicePaymentSession", async (ctx, raw) =
   if (CLOSED_INVOICE.has(status)) throw callableError("failed-precondition", "Questa fattura e annullata e non si paga.");
   const amountCents = invoiceAmountCents(invoice);
   if (amountCents <= 0) throw callableError("failed-precondition", "Questa fattura non ha importi da pagare.");
+  // The provider's page returns only to the partner site: an origin of any other site is refused.
   const origin = siteOrigin(data.origin);
-  if (!origin) throw callableError("invalid-argument", "origin non valido.");
+  if (!origin || !(ctx.siteOrigins ?? []).includes(origin)) throw callableError("invalid-argument", "origin non valido.");
   // The provider's page returns to the console; inside the phone wrapper the page it replaced is
   // the console as well, so both return to the same place.
   const back = `${origin}/orders.html?restaurantId=${encodeURIComponent(owner.restaurantId)}`;
-  const session = createPaymentSession(ctx.store, {
-    kind: "cash_invoice",
-    restaurantId: owner.restaurantId,
-    partnerId: owner.uid,
-    amountCents,
-    currency: typeof invoice.currency === "string" && invoice.currency ? invoice.currency : "EUR",
-    title: `Invoice ${typeof invoice.invoiceNumber === "string" ? invoice.invoiceNumber : invoiceId}`,
-    successUrl: `${back}&cashInvoice=paid`,
-    cancelUrl: `${back}&cashInvoice=cancelled`,
-    mobile: data.mobile === true,
-    details: { invoiceId },
-  });
+  // The invoice names its newest session, which alone may pay it.
+  const session = createPaymentSession(
+    ctx.store,
+    {
+      kind: "cash_invoice",
+      restaurantId: owner.restaurantId,
+      partnerId: owner.uid,
+      amountCents,
+      currency: invoiceCurrency(invoice),
+      title: `Invoice ${typeof invoice.invoiceNumber === "string" ? invoice.invoiceNumber : invoiceId}`,
+      successUrl: `${back}&cashInvoice=paid`,
+      cancelUrl: `${back}&cashInvoice=cancelled`,
+      mobile: data.mobile === true,
+      details: { invoiceId, invoiceStatus: status },
+    },
+    (sessionId) => [{ type: "update", path: `cashCommissionInvoices/${invoiceId}`, fields: { paymentSessionId: sessionId } }],
+  );
   return { alreadyPaid: false, sessionId: session.sessionId, url: paymentPageUrl(origin, session.sessionId) };
 });
 

@@ -159,7 +159,13 @@ export function subscriptionPaidWrites(store: Store, session: PaymentSession, no
   return writes;
 }
 
-registerPaymentKind(SUBSCRIPTION_PAYMENT, { completed: (store, session) => subscriptionPaidWrites(store, session, store.now()) });
+// The plan's price is the server's own and a second payment extends the subscription again, so a
+// subscription session is refused only once its lifetime is over.
+registerPaymentKind(SUBSCRIPTION_PAYMENT, {
+  page: CHECKOUT_PAGE_PATH,
+  refusal: () => null,
+  completed: (store, session) => subscriptionPaidWrites(store, session, store.now()),
+});
 
 // ---------------------------------------------------------------- connected account
 

@@ -2,9 +2,9 @@
 // partner pays the quote on the payment provider's page. The backend prices every request from the
 // catalogue; the partner's request carries only what to ship and where.
 import { randomId } from "../auth";
-import { createPaymentSession, paymentPageUrl, registerPaymentKind, siteOrigin } from "../payment-sessions";
+import { PAYMENT_PAGE_PATH, createPaymentSession, paymentPageUrl, registerPaymentKind, siteOrigin, type PaymentSession } from "../payment-sessions";
 import { checkDocPath, type Precondition, type Store, type Write } from "../store";
-import { SERVER_TIMESTAMP, isPlainRecord } from "../values";
+import { SERVER_TIMESTAMP, isPlainRecord, type DocData } from "../values";
 import { PAYABLE_STATUSES } from "../../web/dashboard/hardware-requests";
 import { SHIPPING_FIELDS, isShippingCountry, knownShippingCents, needsCustomsNote, productOf, type Shipping, type ShippingField } from "../../web/dashboard/hardware-shop";
 import { callableError, registerCallable, signedInPartner } from "./index";
@@ -97,7 +97,7 @@ registerCallable("submitHardwareRequest", async (ctx, raw) => {
 
 registerCallable("createHardwareCheckoutSession", async (ctx, raw) => {
   const data = isPlainRecord(raw) ? raw : {};
-  const owner = signedInPartner(ctx);
+  const owner = signedInPartner(ctx, data);
   const requestId = typeof data.requestId === "string" ? data.requestId.trim() : "";
   let path: string;
   try {
@@ -118,33 +118,56 @@ registerCallable("createHardwareCheckoutSession", async (ctx, raw) => {
   const amountCents = typeof request.totalCents === "number" ? Math.round(request.totalCents) : 0;
   if (amountCents <= 0) throw callableError("failed-precondition", "Il preventivo non e ancora pronto.");
   const back = `${origin}/hardware.html?restaurantId=${encodeURIComponent(owner.restaurantId)}`;
-  const session = createPaymentSession(ctx.store, {
-    kind: "hardware",
-    restaurantId: owner.restaurantId,
-    partnerId: owner.uid,
-    amountCents,
-    currency: "EUR",
-    title: `Richiesta ${typeof request.requestNumber === "string" ? request.requestNumber : requestId}`,
-    // Back on the devices page either way: the request's new state arrives through its live query.
-    successUrl: back,
-    cancelUrl: back,
-    details: { requestId },
-  });
-  ctx.store.update(path, { status: "payment_pending", paymentSessionId: session.sessionId, updatedAt: SERVER_TIMESTAMP });
+  // The request names its newest session, which alone may pay it; the session keeps the quote it priced.
+  const session = createPaymentSession(
+    ctx.store,
+    {
+      kind: "hardware",
+      restaurantId: owner.restaurantId,
+      partnerId: owner.uid,
+      amountCents,
+      currency: "EUR",
+      title: `Richiesta ${typeof request.requestNumber === "string" ? request.requestNumber : requestId}`,
+      // Back on the devices page either way: the request's new state arrives through its live query.
+      successUrl: back,
+      cancelUrl: back,
+      details: { requestId, quoteExpiresAtMs: expiresAt },
+      expiresAtMs: expiresAt,
+    },
+    (sessionId) => [{ type: "update", path, fields: { status: "payment_pending", paymentSessionId: sessionId, updatedAt: SERVER_TIMESTAMP } }],
+  );
   return { sessionId: session.sessionId, url: paymentPageUrl(origin, session.sessionId) };
 });
 
-// A paid session marks its request paid, unless it left the payable states meanwhile.
+function requestOfSession(store: Pick<Store, "get">, session: PaymentSession): { path: string; data: DocData | undefined } | null {
+  try {
+    const path = checkDocPath(`${HARDWARE_REQUESTS}/${String(session.details.requestId ?? "")}`).path;
+    return { path, data: store.get(path).data };
+  } catch {
+    return null;
+  }
+}
+
+// A session pays its request only while the request is still the quote it priced, in a payable
+// state, unexpired and naming this session as its newest.
 registerPaymentKind("hardware", {
-  completed(store, session): Write[] {
-    let requestPath: string;
-    try {
-      requestPath = checkDocPath(`${HARDWARE_REQUESTS}/${String(session.details.requestId ?? "")}`).path;
-    } catch {
-      return [];
+  page: PAYMENT_PAGE_PATH,
+  refusal(store, session) {
+    const request = requestOfSession(store, session)?.data;
+    if (!request) return "La richiesta non esiste più.";
+    if (!PAYABLE_STATUSES.has(String(request.status))) {
+      return request.status === "paid" ? "Questa richiesta è già stata pagata." : "Questa richiesta non è più da pagare.";
     }
-    const request = store.get(requestPath).data;
-    if (!request || !PAYABLE_STATUSES.has(String(request.status))) return [];
-    return [{ type: "update", path: requestPath, fields: { status: "paid", paidAt: SERVER_TIMESTAMP, paymentSessionId: session.sessionId, updatedAt: SERVER_TIMESTAMP } }];
+    if (request.paymentSessionId !== session.sessionId) return "Per questa richiesta è stato aperto un pagamento più recente.";
+    if (Math.round(Number(request.totalCents)) !== session.amountCents || request.quoteExpiresAtMs !== session.details.quoteExpiresAtMs) {
+      return "Il preventivo è cambiato dopo l'apertura del pagamento.";
+    }
+    if (!(typeof request.quoteExpiresAtMs === "number" && request.quoteExpiresAtMs > store.now())) return "Il preventivo è scaduto.";
+    return null;
+  },
+  completed(store, session): Write[] {
+    const found = requestOfSession(store, session);
+    if (!found?.data) return [];
+    return [{ type: "update", path: found.path, fields: { status: "paid", paidAt: SERVER_TIMESTAMP, paymentSessionId: session.sessionId, updatedAt: SERVER_TIMESTAMP } }];
   },
 });

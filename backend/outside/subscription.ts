@@ -10,14 +10,13 @@ import {
   ONBOARDING_LINKS,
   ONBOARDING_PAGE_PATH,
   PAID_WRITE_OP,
-  SUBSCRIPTION_PAYMENT,
   findProviderDoc,
   finishOnboarding,
   type OnboardingChoice,
 } from "../functions/billing";
-import { completePaymentSession, readPaymentSession, successAddress } from "../payment-sessions";
+import { completePaymentSession, isSessionOfPage, readPaymentSession, successAddress } from "../payment-sessions";
 import { registerOutsideRoute } from "./index";
-import { amountText, providerPage } from "./payment";
+import { amountText, providerPage, refusedPayment } from "./payment";
 
 const CHOICES: readonly OnboardingChoice[] = ["complete", "pending", "expired"];
 
@@ -33,11 +32,12 @@ function notFound(res: ServerResponse): void {
 registerOutsideRoute(CHECKOUT_PAGE_PATH, async (req, res, url, ctx) => {
   const sessionId = url.pathname.slice(CHECKOUT_PAGE_PATH.length);
   const session = sessionId.includes("/") ? null : readPaymentSession(ctx.store, sessionId);
-  if (!session || session.kind !== SUBSCRIPTION_PAYMENT) return notFound(res);
+  if (!session || !isSessionOfPage(session, CHECKOUT_PAGE_PATH)) return notFound(res);
   // The callable accepted only the partner site's addresses; the page follows no other.
   const success = successAddress(session);
   if (req.method === "POST") {
     req.resume();
+    if (refusedPayment(res, ctx.store, session, session.cancelUrl)) return;
     // A slow notification from the provider: the partner is back on the site before the backend
     // has recorded the payment.
     const write = async () => {
@@ -52,6 +52,7 @@ registerOutsideRoute(CHECKOUT_PAGE_PATH, async (req, res, url, ctx) => {
   if (session.status === "complete") {
     return providerPage(res, 200, "Already paid", `<h1>Already paid</h1><p><a href="${escapeHtml(success)}">Back to the partner site</a></p>`);
   }
+  if (refusedPayment(res, ctx.store, session, session.cancelUrl)) return;
   providerPage(
     res,
     200,
