@@ -19,6 +19,8 @@ let bob: Made; // approved partner, the victim of re-pointed links
 let carol: Made; // registered, waiting for the administrators
 let dave: Made; // approved, then blocked
 let mallory: { uid: string; idToken: string }; // an account with no restaurant
+let aliceRider: string; // a rider of alice's restaurant
+let aliceRequest: string; // a quoted device request of alice's
 const GHOST = "restaurant-ghost-deleted";
 
 async function signIn(email: string): Promise<string> {
@@ -47,6 +49,16 @@ beforeAll(async () => {
   }
   await standin.admin("setDoc", { path: "reviews/dave-r1", data: { restaurantId: dave.restaurantId, rating: 5 } });
   await standin.admin("setDoc", { path: "stripeConnectPayouts/ghost-p1", data: { restaurantId: GHOST, amountCents: 5000 } });
+  const made = async (name: string, data: unknown): Promise<Record<string, unknown>> => {
+    const reply = await standin.post(fn(name), { data }, alice.idToken);
+    if (reply.status !== 200) throw new Error(`${name}: ${JSON.stringify(reply.body)}`);
+    return reply.body.result as Record<string, unknown>;
+  };
+  aliceRider = String((await made("createRestaurantRider", { username: "alice-rider", password: PASSWORD })).riderId);
+  await made("registerPartnerPushToken", { token: "alice-phone", platform: "android" });
+  const shipping = { fullName: "Alice", businessName: "Da Alice", phone: "06 1234567", email: "alice@attacks.test", address: "Via Roma 1", postalCode: "00100", city: "Roma", country: "IT" };
+  aliceRequest = String((await made("submitHardwareRequest", { productId: "NB80", shipping, addressConfirmed: true })).requestId);
+  await standin.admin("setHardwareQuote", { requestId: aliceRequest, shippingCents: 1100 });
 });
 afterAll(() => standin.stop());
 
@@ -120,6 +132,18 @@ const attacks: Attack[] = [
   { name: "a blocked partner asks for its menu translation", who: () => dave.idToken, path: fn("translateRestaurantMenuNow"), body: () => ({ data: { restaurantId: dave.restaurantId } }), code: "permission-denied", unchanged: () => [`menuTranslationRequests/${dave.restaurantId}`] },
   { name: "a pending partner asks for its menu translation", who: () => carol.idToken, path: fn("translateRestaurantMenuNow"), body: () => ({ data: { restaurantId: carol.restaurantId } }), code: "permission-denied", unchanged: () => [`menuTranslationRequests/${carol.restaurantId}`] },
   { name: "a pending partner writes its menu", who: () => carol.idToken, path: db("commit"), body: () => set("categories/carol-pizze", { restaurantId: carol.restaurantId, name: "Pizze" }), code: "permission-denied", unchanged: () => ["categories/carol-pizze"] },
+  // Callables that take the restaurant from the caller refuse a request naming another one.
+  { name: "a partner lists riders naming another restaurant", who: () => alice.idToken, path: fn("listRestaurantRiders"), body: () => ({ data: { restaurantId: bob.restaurantId } }), code: "permission-denied", unchanged: () => [] },
+  { name: "a partner creates a rider naming another restaurant", who: () => alice.idToken, path: fn("createRestaurantRider"), body: () => ({ data: { restaurantId: bob.restaurantId, username: "bob-rider", password: PASSWORD } }), code: "permission-denied", unchanged: () => ["riders/bob-rider"] },
+  { name: "a partner disables its rider naming another restaurant", who: () => alice.idToken, path: fn("setRestaurantRiderEnabled"), body: () => ({ data: { restaurantId: bob.restaurantId, riderId: aliceRider, enabled: false } }), code: "permission-denied", unchanged: () => [`riders/${aliceRider}`] },
+  { name: "a partner removes its rider naming another restaurant", who: () => alice.idToken, path: fn("removeRestaurantRider"), body: () => ({ data: { restaurantId: bob.restaurantId, riderId: aliceRider } }), code: "permission-denied", unchanged: () => [`riders/${aliceRider}`] },
+  { name: "a partner registers a phone naming another restaurant", who: () => alice.idToken, path: fn("registerPartnerPushToken"), body: () => ({ data: { restaurantId: bob.restaurantId, token: "alice-other-phone" } }), code: "permission-denied", unchanged: () => [`partnerPushTokens/${alice.restaurantId}`, `partnerPushTokens/${bob.restaurantId}`] },
+  { name: "a partner sends a test notification naming another restaurant", who: () => alice.idToken, path: fn("testPartnerPushNotification"), body: () => ({ data: { restaurantId: bob.restaurantId } }), code: "permission-denied", unchanged: () => [`partnerPushTokens/${alice.restaurantId}`] },
+  { name: "a partner pays its device quote naming another restaurant", who: () => alice.idToken, path: fn("createHardwareCheckoutSession"), body: () => ({ data: { restaurantId: bob.restaurantId, requestId: aliceRequest, origin: standin.server.url } }), code: "permission-denied", unchanged: () => [`hardwareRequests/${aliceRequest}`] },
+  // Rider accounts: made only by their restaurant, never with a password of blanks.
+  { name: "a visitor signs up with a rider's address", who: () => undefined, path: "/__cloud/auth/signUp", body: () => ({ email: "mario@riders.quelbo.local", password: PASSWORD }), code: "auth/invalid-email", unchanged: () => [] },
+  { name: "a visitor signs up with a rider's address in capitals", who: () => undefined, path: "/__cloud/auth/signUp", body: () => ({ email: "Luigi@Riders.Quelbo.Local", password: PASSWORD }), code: "auth/invalid-email", unchanged: () => [] },
+  { name: "a partner gives a rider a first password of blanks", who: () => alice.idToken, path: fn("createRestaurantRider"), body: () => ({ data: { username: "blank-rider", password: "         " } }), code: "invalid-argument", unchanged: () => [] },
 ];
 
 async function snapshot(paths: string[]): Promise<unknown[]> {
@@ -134,6 +158,12 @@ describe("attacks on the stand-in", () => {
     expect(await snapshot(unchanged())).toEqual(before);
     // No attack leaves anything on the prototype of the server's records.
     expect(Object.prototype).not.toHaveProperty("role");
+  });
+
+  it("leaves a rider's user name to the restaurant that makes it after a squatter's sign-up", async () => {
+    await standin.post("/__cloud/auth/signUp", { email: "mario@riders.quelbo.local", password: PASSWORD });
+    const reply = await standin.post(fn("createRestaurantRider"), { data: { username: "mario", password: PASSWORD } }, bob.idToken);
+    expect(reply.status).toBe(200);
   });
 
   it("leaves a profile without a role unable to read what administrators read", async () => {

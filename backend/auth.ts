@@ -22,11 +22,17 @@ export const GUESS_WINDOW_MS = 15 * 60 * 1000;
 export const GUESSES_PER_ACCOUNT = 5;
 export const GUESSES_PER_ADDRESS = 50;
 
+/** Riders sign in with their user name; their accounts are addresses of this domain, made only for a partner's rider. */
+export const RIDER_EMAIL_DOMAIN = "riders.quelbo.local";
+
 export type Caller = { uid: string; email: string };
 export type Session = { user: { uid: string; email: string }; idToken: string; refreshToken: string; expiresAt: number };
 
 export type Auth = {
+  /** The open sign-up; an address of the riders' domain is refused with "auth/invalid-email". */
   signUp(email: unknown, password: unknown, uid?: string): Promise<Session>;
+  /** A rider's account, for the partner's rider callable: an address of the riders' domain only. */
+  createRiderAccount(email: unknown, password: unknown): Promise<Session>;
   /** `address` is the client's network address, for the throttling of password guesses. */
   signIn(email: unknown, password: unknown, address?: string): Promise<Session>;
   /** Exchanges a refresh token for a new session with a new refresh token (the old one retires). */
@@ -40,7 +46,10 @@ export type Auth = {
   /** The caller of a request: null without a header, refused with a bad one. */
   callerFromHeader(header: string | undefined): Caller | null;
   findByEmail(email: string): { uid: string; email: string } | null;
-  /** Stops (or allows again) the account's sign-in, refreshes and tokens; an unknown uid changes nothing. */
+  /**
+   * Stops (or allows again) the account's sign-in, refreshes and tokens; an unknown uid changes
+   * nothing. Stopping revokes its refresh tokens, so allowing it again asks for a new sign-in.
+   */
   setDisabled(uid: string, disabled: boolean): void;
   /** Deletes the account with its refresh tokens; its tokens stop working at once. */
   deleteAccount(uid: string): void;
@@ -200,25 +209,42 @@ export function openAuth(db: Database.Database, secret: Buffer, options: { now: 
     return { uid: claims.uid, email: String(claims.email ?? "") };
   }
 
+  function isRiderEmail(email: string): boolean {
+    const domain = email.slice(email.lastIndexOf("@") + 1);
+    return domain === RIDER_EMAIL_DOMAIN || domain.endsWith(`.${RIDER_EMAIL_DOMAIN}`);
+  }
+
+  async function createAccount(email: string, rawPassword: unknown, uid?: string): Promise<Session> {
+    const password = checkPassword(rawPassword);
+    if (password.length < 6) throw cloudError("auth/weak-password", "Password should be at least 6 characters.");
+    if (byEmail.get(email)) throw cloudError("auth/email-already-in-use", "The e-mail address is already in use by another account.");
+    const salt = randomBytes(16);
+    const hash = await hashPassword(password, salt);
+    const account = { uid: uid ?? randomId(28), email };
+    try {
+      insertAccount.run(account.uid, email, salt.toString("hex"), hash.toString("hex"), now());
+    } catch (error) {
+      // Two sign-ups for one address racing through the hash: the second loses here.
+      if (String((error as { code?: string }).code).startsWith("SQLITE_CONSTRAINT")) {
+        throw cloudError("auth/email-already-in-use", "The e-mail address is already in use by another account.");
+      }
+      throw error;
+    }
+    return newSession(account);
+  }
+
   return {
     async signUp(rawEmail, rawPassword, uid) {
       const email = checkEmail(rawEmail);
-      const password = checkPassword(rawPassword);
-      if (password.length < 6) throw cloudError("auth/weak-password", "Password should be at least 6 characters.");
-      if (byEmail.get(email)) throw cloudError("auth/email-already-in-use", "The e-mail address is already in use by another account.");
-      const salt = randomBytes(16);
-      const hash = await hashPassword(password, salt);
-      const account = { uid: uid ?? randomId(28), email };
-      try {
-        insertAccount.run(account.uid, email, salt.toString("hex"), hash.toString("hex"), now());
-      } catch (error) {
-        // Two sign-ups for one address racing through the hash: the second loses here.
-        if (String((error as { code?: string }).code).startsWith("SQLITE_CONSTRAINT")) {
-          throw cloudError("auth/email-already-in-use", "The e-mail address is already in use by another account.");
-        }
-        throw error;
-      }
-      return newSession(account);
+      // A rider's user name belongs to the restaurant that made it: nobody may claim one here.
+      if (isRiderEmail(email)) throw cloudError("auth/invalid-email", "This e-mail address cannot be used to sign up.");
+      return createAccount(email, rawPassword, uid);
+    },
+
+    async createRiderAccount(rawEmail, rawPassword) {
+      const email = checkEmail(rawEmail);
+      if (!isRiderEmail(email)) throw cloudError("auth/invalid-email", "A rider's account is an address of the riders' domain.");
+      return createAccount(email, rawPassword);
     },
 
     async signIn(rawEmail, rawPassword, address) {
@@ -282,8 +308,13 @@ export function openAuth(db: Database.Database, secret: Buffer, options: { now: 
     },
 
     setDisabled(uid, disabled) {
-      if (disabled) disable.run(uid);
-      else enable.run(uid);
+      if (!disabled) enable.run(uid);
+      else {
+        db.transaction(() => {
+          disable.run(uid);
+          deleteOfUser.run(uid);
+        })();
+      }
     },
 
     deleteAccount(uid) {

@@ -166,7 +166,7 @@ function grossCents(order: DocData): number {
 
 registerCallable("completeCashOrderCollected", async (ctx, raw) => {
   const data = asRecord(raw);
-  const owner = signedInPartner(ctx);
+  const owner = signedInPartner(ctx, data);
   const orderId = idArg(data, "orderId", "orders");
   const { path, data: order } = ownedDoc(ctx, owner, "orders", orderId, "Ordine");
   if (!isCash(order)) throw callableError("failed-precondition", "Questo ordine non e pagato in contanti.");
@@ -203,7 +203,7 @@ function hiddenFields(uid: string): DocData {
 
 registerCallable("hidePartnerArchivedOrder", async (ctx, raw) => {
   const data = asRecord(raw);
-  const owner = signedInPartner(ctx);
+  const owner = signedInPartner(ctx, data);
   const orderId = idArg(data, "orderId", "orders");
   const { path, data: order } = ownedDoc(ctx, owner, "orders", orderId, "Ordine");
   if (order.archived !== true) throw callableError("failed-precondition", "L'ordine non e tra gli ordini rimossi.");
@@ -240,7 +240,7 @@ export function hasPartnerReply(review: DocData): boolean {
 
 registerCallable("replyToCustomerReview", async (ctx, raw) => {
   const data = asRecord(raw);
-  const owner = signedInPartner(ctx);
+  const owner = signedInPartner(ctx, data);
   const reviewId = idArg(data, "reviewId", "reviews");
   const message = typeof data.message === "string" ? data.message.trim() : "";
   if (!message) throw callableError("invalid-argument", "Scrivi una risposta prima di inviare.");

@@ -43,9 +43,11 @@ describe("registerPartnerPushToken", () => {
   it("keeps each phone once per restaurant, the latest registration last, under the caller's own restaurant", async () => {
     const caller = await partnerWith("registers");
     for (const [token, platform] of [["phone-a", "android"], ["phone-b", "ios"], ["phone-a", "android"]]) {
-      // The restaurant the request names is not where the token goes.
-      expect(await call("registerPartnerPushToken", { token, platform, restaurantId: suite.other.restaurantId }, caller.idToken)).toMatchObject({ ok: true });
+      expect(await call("registerPartnerPushToken", { token, platform }, caller.idToken)).toMatchObject({ ok: true });
     }
+    // A request naming another restaurant is refused, not registered for the caller's own.
+    const named = await call("registerPartnerPushToken", { token: "phone-c", platform: "android", restaurantId: suite.other.restaurantId }, caller.idToken);
+    expect(named.ok ? "registered" : named.error.code).toBe("permission-denied");
     const stored = await read(`partnerPushTokens/${caller.restaurantId}`);
     expect((stored.tokens as Array<Record<string, unknown>>).map((entry) => [entry.token, entry.platform, entry.uid])).toEqual([
       ["phone-b", "ios", caller.uid],

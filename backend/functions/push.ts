@@ -42,7 +42,7 @@ export function registeredTokens(store: Store, restaurantId: string): Registered
 }
 
 registerCallable("registerPartnerPushToken", async (ctx, data) => {
-  const owner = signedInPartner(ctx);
+  const owner = signedInPartner(ctx, data);
   const token = textArg(data, "token", MAX_TOKEN_LENGTH);
   if (!token) throw callableError("invalid-argument", "token mancante.");
   const platform = textArg(data, "platform", MAX_PLATFORM_LENGTH) || "unknown";
@@ -60,7 +60,7 @@ registerCallable("registerPartnerPushToken", async (ctx, data) => {
 // The token the phone names only picks one of the restaurant's own phones: a token registered for
 // another restaurant, or never registered, is not sent to.
 registerCallable("testPartnerPushNotification", async (ctx, data) => {
-  const owner = signedInPartner(ctx);
+  const owner = signedInPartner(ctx, data);
   const hint = textArg(data, "token", MAX_TOKEN_LENGTH);
   const tokens = registeredTokens(ctx.store, owner.restaurantId);
   const target = tokens.find((entry) => entry.token === hint) ?? tokens[tokens.length - 1];

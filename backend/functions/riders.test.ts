@@ -65,6 +65,8 @@ describe("rider accounts", () => {
     expect((await read(`riders/${riderId}`)).enabled).toBe(false);
     expect((await signIn(name, "segreta123")).body.error).toMatchObject({ code: "auth/user-disabled" });
     expect((await call("setRestaurantRiderEnabled", { riderId, enabled: true })).ok).toBe(true);
+    // Enabling again does not bring back the sign-in the disabling ended.
+    expect((await suite.standin.post("/__cloud/auth/refresh", { refreshToken: before.refreshToken })).body.error?.code).toBe("auth/user-token-expired");
     expect((await signIn(name, "segreta123")).status).toBe(200);
     expect((await call("removeRestaurantRider", { riderId })).ok).toBe(true);
     expect(await read(`riders/${riderId}`)).toEqual({});

@@ -1,6 +1,7 @@
 // The restaurant's own riders: accounts of the stand-in's auth (signing in with a user name and a
 // first password, kept only as a hash there) and one `riders` document each, which the partner
 // manages through these callables and the orders console lists for rider changes.
+import { RIDER_EMAIL_DOMAIN } from "../auth";
 import type { Partner } from "../owner-check";
 import { checkDocPath, type Store } from "../store";
 import { SERVER_TIMESTAMP, isCloudError, isPlainRecord, type DocData } from "../values";
@@ -8,8 +9,6 @@ import { isValidFirstPassword, isValidUsername, normalizeUsername, riderLabel, P
 import { callableError, registerCallable, signedInPartner, type CallableContext } from "./index";
 
 export const RIDERS = "riders";
-/** Riders sign in with their user name; the accounts store it as an address of this domain. */
-export const RIDER_EMAIL_DOMAIN = "riders.quelbo.local";
 
 export type Rider = { riderId: string; riderLabel: string; username: string; enabled: boolean };
 
@@ -63,21 +62,22 @@ function taken(username: string): Error {
   return callableError("already-exists", `Il nome utente ${username} e gia in uso: scegline un altro.`);
 }
 
-registerCallable("listRestaurantRiders", async (ctx) => {
-  const owner = signedInPartner(ctx);
+registerCallable("listRestaurantRiders", async (ctx, raw) => {
+  const owner = signedInPartner(ctx, raw);
   return { riders: restaurantRiders(ctx.store, owner.restaurantId) };
 });
 
 registerCallable("createRestaurantRider", async (ctx, raw) => {
   const data = isPlainRecord(raw) ? raw : {};
-  const owner = signedInPartner(ctx);
+  const owner = signedInPartner(ctx, data);
   const username = normalizeUsername(data.username);
   if (!isValidUsername(username)) throw callableError("invalid-argument", USERNAME_REFUSED);
   if (!isValidFirstPassword(data.password)) throw callableError("invalid-argument", `La password iniziale deve avere almeno ${PASSWORD_MIN} caratteri.`);
+  if (data.password.trim() === "") throw callableError("invalid-argument", "La password iniziale non puo essere fatta solo di spazi.");
   if (ctx.store.query({ collection: RIDERS, where: [["username", "==", username]], limit: 1 }).length > 0) throw taken(username);
   let uid: string;
   try {
-    uid = (await ctx.auth.signUp(riderEmail(username), data.password)).user.uid;
+    uid = (await ctx.auth.createRiderAccount(riderEmail(username), data.password)).user.uid;
   } catch (error) {
     if (isCloudError(error) && error.code === "auth/email-already-in-use") throw taken(username);
     throw error;
@@ -105,7 +105,7 @@ registerCallable("createRestaurantRider", async (ctx, raw) => {
 });
 
 registerCallable("setRestaurantRiderEnabled", async (ctx, raw) => {
-  const owner = signedInPartner(ctx);
+  const owner = signedInPartner(ctx, raw);
   if (!isPlainRecord(raw) || typeof raw.enabled !== "boolean") throw callableError("invalid-argument", "enabled deve essere vero o falso.");
   const rider = ownRider(ctx, owner, raw);
   ctx.store.update(rider.path, { enabled: raw.enabled, updatedAt: SERVER_TIMESTAMP });
@@ -114,7 +114,7 @@ registerCallable("setRestaurantRiderEnabled", async (ctx, raw) => {
 });
 
 registerCallable("removeRestaurantRider", async (ctx, raw) => {
-  const owner = signedInPartner(ctx);
+  const owner = signedInPartner(ctx, raw);
   const rider = ownRider(ctx, owner, raw);
   ctx.store.delete(rider.path);
   ctx.auth.deleteAccount(rider.riderId);
