@@ -5,7 +5,8 @@ import { chmodSync, mkdtempSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { GUESS_WINDOW_MS, GUESSES_PER_ACCOUNT, REFRESH_REUSE_GRACE_MS } from "./auth";
+import Database from "better-sqlite3";
+import { GUESS_WAIT_MS, GUESS_WINDOW_MS, GUESSES_PER_ADDRESS, GUESSES_PER_PAIR, REFRESH_REUSE_GRACE_MS, openAuth } from "./auth";
 import { startServer } from "./server";
 import { startTestStandin, type Reply, type TestStandin } from "./test-client";
 
@@ -211,17 +212,50 @@ describe("sign-in attacks", () => {
   });
   afterAll(() => ownStandin.current?.stop());
 
-  it("slows password guesses per account with auth/too-many-requests, the right password included, until the window passes", async () => {
-    const stand = ownStandin.current as TestStandin;
-    for (let i = 0; i < GUESSES_PER_ACCOUNT; i += 1) {
-      expect((await post("/__cloud/auth/signIn", { email: "guessed@attacks.test", password: `wrong-${i}` })).body.error?.code).toBe("auth/invalid-credential");
-    }
-    expect((await post("/__cloud/auth/signIn", { email: "guessed@attacks.test", password: PASSWORD })).body.error?.code).toBe("auth/too-many-requests");
-    // An unknown address is throttled the same way, so the refusal tells nobody who exists.
-    for (let i = 0; i <= GUESSES_PER_ACCOUNT; i += 1) await post("/__cloud/auth/signIn", { email: "ghost@attacks.test", password: "x-wrong" });
-    expect((await post("/__cloud/auth/signIn", { email: "ghost@attacks.test", password: "x-wrong" })).body.error?.code).toBe("auth/too-many-requests");
-    stand.clock.now += GUESS_WINDOW_MS + 1;
-    expect((await post("/__cloud/auth/signIn", { email: "guessed@attacks.test", password: PASSWORD })).status).toBe(200);
+  describe("password guesses", () => {
+    // The accounts alone, so that each attempt can come from an address of its own.
+    const clock = { now: Date.now() };
+    const db = new Database(":memory:");
+    const auth = openAuth(db, Buffer.alloc(32, 7), { now: () => clock.now });
+    const OWNER = "owner@attacks.test";
+    const attempt = (email: string, password: string, address: string) =>
+      auth.signIn(email, password, address).then(
+        () => "signed in",
+        (error: { code?: string }) => error.code,
+      );
+    beforeAll(() => auth.signUp(OWNER, PASSWORD));
+    afterAll(() => db.close());
+
+    it("let the owner in from another address after five wrong guesses, and slow the guesser's pair without locking it", async () => {
+      for (let i = 0; i < GUESSES_PER_PAIR; i += 1) expect(await attempt(OWNER, `wrong-${i}`, "198.51.100.7")).toBe("auth/invalid-credential");
+      expect(await attempt(OWNER, PASSWORD, "203.0.113.9")).toBe("signed in");
+      // The guesser's own address waits before its next attempt, then gets one.
+      expect(await attempt(OWNER, PASSWORD, "198.51.100.7")).toBe("auth/too-many-requests");
+      clock.now += GUESS_WAIT_MS;
+      expect(await attempt(OWNER, "wrong-again", "198.51.100.7")).toBe("auth/invalid-credential");
+      expect(await attempt(OWNER, PASSWORD, "198.51.100.7")).toBe("auth/too-many-requests");
+      clock.now += 2 * GUESS_WAIT_MS;
+      expect(await attempt(OWNER, PASSWORD, "198.51.100.7")).toBe("signed in");
+    });
+
+    it("slow an address after fifty guesses over many e-mails, and no other address", async () => {
+      const guesses = Array.from({ length: GUESSES_PER_ADDRESS }, (_, i) => attempt(`user-${i}@attacks.test`, "wrong", "192.0.2.50"));
+      expect(new Set(await Promise.all(guesses))).toEqual(new Set(["auth/invalid-credential"]));
+      expect(await attempt("someone-new@attacks.test", "wrong", "192.0.2.50")).toBe("auth/too-many-requests");
+      expect(await attempt(OWNER, PASSWORD, "192.0.2.50")).toBe("auth/too-many-requests");
+      expect(await attempt(OWNER, PASSWORD, "192.0.2.51")).toBe("signed in");
+      expect(await attempt("someone-new@attacks.test", "wrong", "192.0.2.51")).toBe("auth/invalid-credential");
+      clock.now += GUESS_WAIT_MS;
+      expect(await attempt(OWNER, PASSWORD, "192.0.2.50")).toBe("signed in");
+    });
+
+    it("count guesses sent together, and unknown e-mails like known ones", async () => {
+      const burst = await Promise.all(Array.from({ length: 20 }, () => attempt("ghost@attacks.test", "wrong", "192.0.2.60")));
+      expect(burst.filter((code) => code === "auth/invalid-credential")).toHaveLength(GUESSES_PER_PAIR);
+      expect(burst.filter((code) => code === "auth/too-many-requests")).toHaveLength(20 - GUESSES_PER_PAIR);
+      clock.now += GUESS_WINDOW_MS + 1;
+      expect(await attempt("ghost@attacks.test", "wrong", "192.0.2.60")).toBe("auth/invalid-credential");
+    });
   });
 
   it("rotates the refresh token at each use and retires the old one after a short grace", async () => {

@@ -17,10 +17,17 @@ export const REFRESH_TOKEN_TTL_MS = 30 * 24 * 60 * 60 * 1000;
  * is refused like a revoked one.
  */
 export const REFRESH_REUSE_GRACE_MS = 2 * 60 * 1000;
-/** Failed password checks counted per e-mail address and per client address, over this window. */
+/**
+ * Failed password checks are counted per e-mail address and client address together, and per
+ * client address, over this window. Past its allowance a key is slowed, never locked: one more
+ * attempt after a wait that doubles with each failure, up to the longest wait. The owner's right
+ * password from an address that has not failed is never slowed by another address's guesses.
+ */
 export const GUESS_WINDOW_MS = 15 * 60 * 1000;
-export const GUESSES_PER_ACCOUNT = 5;
+export const GUESSES_PER_PAIR = 5;
 export const GUESSES_PER_ADDRESS = 50;
+export const GUESS_WAIT_MS = 1000;
+export const GUESS_WAIT_MAX_MS = 60 * 1000;
 
 /** Riders sign in with their user name; their accounts are addresses of this domain, made only for a partner's rider. */
 export const RIDER_EMAIL_DOMAIN = "riders.quelbo.local";
@@ -134,9 +141,10 @@ export function openAuth(db: Database.Database, secret: Buffer, options: { now: 
   const deleteToken = db.prepare("DELETE FROM refresh_tokens WHERE token_hash = ?");
   const deleteOfUser = db.prepare("DELETE FROM refresh_tokens WHERE uid = ?");
   const pruneRefresh = db.prepare("DELETE FROM refresh_tokens WHERE expires_at <= ? OR retired_at <= ?");
-  // Failed guesses by e-mail address and by client address: times of the failures in the window.
-  // Kept in memory: a restart forgets them, which only gives a guesser one more window.
+  // Failed guesses by e-mail and client address and by client address: times of the failures in
+  // the window. Kept in memory: a restart forgets them, which only gives a guesser one more window.
   const guesses = new Map<string, number[]>();
+  const GUESS_KEYS_PRUNED_AT = 10_000;
 
   function sign(payload: string): string {
     return base64url(createHmac("sha256", secret).update(payload).digest());
@@ -164,12 +172,27 @@ export function openAuth(db: Database.Database, secret: Buffer, options: { now: 
     return kept;
   }
 
-  function throttled(keys: readonly [string, number][]): boolean {
-    return keys.some(([key, limit]) => recentGuesses(key).length >= limit);
+  /** How long the key must still wait before its next attempt; 0 within its allowance or once the wait is over. */
+  function waitFor(key: string, allowance: number): number {
+    const failures = recentGuesses(key);
+    if (failures.length < allowance) return 0;
+    const wait = Math.min(GUESS_WAIT_MAX_MS, GUESS_WAIT_MS * 2 ** (failures.length - allowance));
+    return Math.max(0, failures[failures.length - 1] + wait - now());
   }
 
-  function countGuess(keys: readonly [string, number][]): void {
-    for (const [key] of keys) guesses.set(key, [...recentGuesses(key), now()]);
+  /** Counts an attempt as failed until it is known to be right, so attempts sent together each see the others. */
+  function countGuess(keys: readonly [string, number][]): number {
+    const at = now();
+    if (guesses.size > GUESS_KEYS_PRUNED_AT) for (const key of [...guesses.keys()]) recentGuesses(key);
+    for (const [key] of keys) guesses.set(key, [...recentGuesses(key), at]);
+    return at;
+  }
+
+  function uncountGuess(key: string, at: number): void {
+    const kept = guesses.get(key) ?? [];
+    const index = kept.lastIndexOf(at);
+    if (index >= 0) kept.splice(index, 1);
+    if (kept.length === 0) guesses.delete(key);
   }
 
   function checkEmail(email: unknown): string {
@@ -250,21 +273,25 @@ export function openAuth(db: Database.Database, secret: Buffer, options: { now: 
     async signIn(rawEmail, rawPassword, address) {
       const email = checkEmail(rawEmail);
       const password = checkPassword(rawPassword);
-      // Unknown addresses count like known ones, so the refusal tells nothing about who exists.
-      const keys: [string, number][] = [[`account:${email}`, GUESSES_PER_ACCOUNT]];
-      if (address) keys.push([`address:${address}`, GUESSES_PER_ADDRESS]);
-      if (throttled(keys)) {
-        throw cloudError("auth/too-many-requests", "Access to this account is paused after many failed sign-ins; try again later.");
+      // Unknown e-mail addresses count like known ones, so the answer tells nothing about who exists.
+      const keys: [string, number][] = [
+        [`pair:${address ?? ""}|${email}`, GUESSES_PER_PAIR],
+        [`address:${address ?? ""}`, GUESSES_PER_ADDRESS],
+      ];
+      const wait = Math.max(...keys.map(([key, allowance]) => waitFor(key, allowance)));
+      if (wait > 0) {
+        throw cloudError("auth/too-many-requests", `Too many failed sign-ins from this address; try again in ${Math.ceil(wait / 1000)} s.`);
       }
+      const attempt = countGuess(keys);
       const account = byEmail.get(email);
       // Hash even for an unknown address, so the answer takes as long either way.
       const salt = account ? Buffer.from(account.salt, "hex") : randomBytes(16);
       const hash = await hashPassword(password, salt);
       if (!account || !timingSafeEqual(hash, Buffer.from(account.hash, "hex"))) {
-        countGuess(keys);
         throw cloudError("auth/invalid-credential", "The supplied credentials are incorrect.");
       }
-      guesses.delete(`account:${email}`);
+      guesses.delete(keys[0][0]);
+      uncountGuess(keys[1][0], attempt);
       refuseDisabled(account.uid);
       return newSession(account);
     },
