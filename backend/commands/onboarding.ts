@@ -1,6 +1,7 @@
 // Test states of the onboarding screen that a tester cannot reach through the screens: a restaurant
 // that lost its owner, and a public slug held by another restaurant. (A partner approved with
-// `canConfigure` is `createPartner` with the decision "grantTrial".)
+// `canConfigure` is `createPartner` with the decision "grantTrial".) And the administrators' freeing
+// of a slug a restaurant released, before its hold ends.
 import { registerAdminCommand } from "../admin";
 import { SLUG_INDEX, publicMenuHost, slugHolder } from "../functions/public-address";
 import { checkDocPath } from "../store";
@@ -49,4 +50,20 @@ registerAdminCommand(
     return { slug, restaurantId, publicPath, publicUrl };
   },
   { help: "holdPublicSlug { slug, restaurantId? }: another restaurant (a placeholder one when none is named) holds the public slug." },
+);
+
+registerAdminCommand(
+  "freePublicSlug",
+  (ctx, body) => {
+    const slug = normalizePublicSlug(body.slug);
+    if (slug.length < PUBLIC_SLUG_MIN_LENGTH || slug !== body.slug) throw cloudError("invalid-argument", "slug is a public slug: 3 or more characters of a-z, 0-9 and single hyphens.");
+    const path = `${SLUG_INDEX}/${slug}`;
+    const entry = ctx.store.get(path).data;
+    if (!entry) throw cloudError("not-found", `No restaurant holds the slug ${slug}.`);
+    // A slug in use is the restaurant's address; only one it left may be given to another.
+    if (typeof entry.heldUntilMs !== "number") throw cloudError("failed-precondition", `The slug ${slug} is in use by ${String(entry.restaurantId)}.`);
+    ctx.store.delete(path);
+    return { slug, freed: true, heldFor: entry.restaurantId };
+  },
+  { help: "freePublicSlug { slug }: frees a slug that a restaurant released, before its 30-day hold ends; a slug in use is refused." },
 );

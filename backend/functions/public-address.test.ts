@@ -1,7 +1,9 @@
 // The public address and onboarding callables against a running stand-in: who may call them, the
 // slug index they keep, the completion's one commit, and the restaurant rules a direct write meets.
 import { describe, expect, it } from "vitest";
+import { PAGES } from "../../web/core/pages";
 import { callableSuite } from "../test-client";
+import { RELEASED_SLUG_HOLD_MS, RESERVED_SLUGS } from "./public-address";
 
 const suite = callableSuite();
 const { call, read } = suite;
@@ -49,11 +51,50 @@ describe("the slug index", () => {
     expect(first).toMatchObject({ ok: true, result: { slug: "mario-uno", publicPath: "/mario-uno" } });
     expect(await call("checkRestaurantPublicSlug", { restaurantId: mine.restaurantId, slug: "mario-uno", city: "" }, mine.idToken)).toEqual({ ok: true, result: { available: true, slug: "mario-uno" } });
     await call("reserveRestaurantPublicSlug", { restaurantId: mine.restaurantId, slug: "mario-due" }, mine.idToken);
-    expect(await read("publicSlugs/mario-uno")).toEqual({});
+    expect(await read("publicSlugs/mario-uno")).toMatchObject({ restaurantId: mine.restaurantId, heldUntilMs: suite.standin.clock.now + RELEASED_SLUG_HOLD_MS });
     expect(await read("publicSlugs/mario-due")).toMatchObject({ restaurantId: mine.restaurantId, publicPath: "/mario-due" });
     expect(await read(`restaurants/${mine.restaurantId}`)).toMatchObject({ publicSlug: "mario-due", publicPath: "/mario-due", publicUrl: expect.stringMatching(/^https:\/\/.+\/mario-due$/) });
-    // The released slug is free for another restaurant.
-    expect(await call("reserveRestaurantPublicSlug", { restaurantId: suite.partner.restaurantId, slug: "mario-uno" })).toMatchObject({ ok: true });
+  });
+
+  it("holds a released slug for its restaurant for 30 days, unless the administrators free it", async () => {
+    const leaver = await suite.standin.partner("leaver");
+    const reserve = (slug: string, who: { restaurantId: string; idToken: string }) => call("reserveRestaurantPublicSlug", { restaurantId: who.restaurantId, slug }, who.idToken);
+    const check = (slug: string, who: { restaurantId: string; idToken: string }) => call("checkRestaurantPublicSlug", { restaurantId: who.restaurantId, slug, city: "" }, who.idToken);
+    for (const slug of ["vecchio-nome", "nome-nuovo", "nome-ultimo"]) expect((await reserve(slug, leaver)).ok, slug).toBe(true);
+    for (const slug of ["vecchio-nome", "nome-nuovo"]) {
+      expect(await check(slug, suite.other)).toMatchObject({ ok: true, result: { available: false } });
+      expect(await reserve(slug, suite.other)).toMatchObject({ ok: false, error: { code: "already-exists" } });
+      expect(await read(`publicSlugs/${slug}`)).toMatchObject({ restaurantId: leaver.restaurantId });
+    }
+    // The restaurant that left a slug may take it back; a direct write of it is no reservation.
+    const held = await read("publicSlugs/nome-nuovo");
+    const direct = await commit([{ type: "set", path: `restaurants/${leaver.restaurantId}`, data: { publicSlug: "nome-nuovo", publicPath: held.publicPath, publicUrl: held.publicUrl }, merge: true }], leaver.idToken);
+    expect(direct.status).toBe(403);
+    expect(await check("nome-nuovo", leaver)).toMatchObject({ ok: true, result: { available: true } });
+
+    // The administrators free one at once; a slug in use they cannot.
+    await expect(suite.standin.admin("freePublicSlug", { slug: "nome-ultimo" })).rejects.toThrow(/failed-precondition/);
+    await suite.standin.admin("freePublicSlug", { slug: "vecchio-nome" });
+    expect(await reserve("vecchio-nome", suite.other)).toMatchObject({ ok: true });
+
+    const started = suite.standin.clock.now;
+    try {
+      suite.standin.clock.now += RELEASED_SLUG_HOLD_MS + 1;
+      const other = await suite.standin.post("/__cloud/auth/signIn", { email: suite.other.email, password: "secret-pass-1" });
+      expect(await reserve("nome-nuovo", { restaurantId: suite.other.restaurantId, idToken: String(other.body.idToken) })).toMatchObject({ ok: true });
+    } finally {
+      suite.standin.clock.now = started;
+    }
+  });
+
+  it("keeps the site's own page names and words for the site", async () => {
+    for (const slug of ["login", "admin", "api", "checkout", "www", "orders", "dashboard", "fatture-incassi"]) {
+      expect(await call("checkRestaurantPublicSlug", { restaurantId: suite.partner.restaurantId, slug, city: "" }), slug).toMatchObject({ ok: true, result: { available: false } });
+      expect(await call("reserveRestaurantPublicSlug", { restaurantId: suite.partner.restaurantId, slug }), slug).toMatchObject({ ok: false, error: { code: "already-exists" } });
+      expect(await read(`publicSlugs/${slug}`), slug).toEqual({});
+    }
+    // A page added to the site is reserved with the others.
+    for (const page of Object.values(PAGES)) expect(RESERVED_SLUGS.has(page.file.replace(/\.html$/, "")), page.file).toBe(true);
   });
 
   it("refuses a slug shorter than three characters", async () => {

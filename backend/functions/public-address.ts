@@ -1,7 +1,9 @@
 // The public address family: whether a menu slug is free, and its reservation. The slug index
 // (`publicSlugs/<slug>`) names the one restaurant that holds each slug; only these functions and the
 // administrators write it, and the restaurant's `publicSlug`, `publicPath` and `publicUrl` are
-// written here with the reservation, in the same commit.
+// written here with the reservation, in the same commit. A slug a restaurant leaves stays held
+// for it a while, so the printed QR cards of the old address never open another restaurant's menu;
+// the site's own page names and a few words of its own are nobody's.
 import { normalizePublicSlug, PUBLIC_SLUG_MIN_LENGTH } from "../../web/restaurant/public-slug";
 import { partnerOf } from "../owner-check";
 import type { Store, Write } from "../store";
@@ -10,6 +12,20 @@ import { callableError, registerCallable } from "./index";
 
 export const SLUG_INDEX = "publicSlugs";
 const MAX_SUGGESTIONS = 3;
+/** How long a released slug stays held for the restaurant that left it (the administrators can free it sooner). */
+export const RELEASED_SLUG_HOLD_MS = 30 * 24 * 60 * 60 * 1000;
+
+/**
+ * Slugs no restaurant may reserve: the site's own pages (the page names of `web/core/pages.ts`, a
+ * test keeps the two lists together), its folders, and words a visitor would take for the site's own.
+ */
+export const RESERVED_SLUGS: ReadonlySet<string> = new Set([
+  ...["index", "login", "diventa-partner", "richiesta-inviata", "orders", "removed-orders", "reviews", "menu", "onboarding", "restaurant"],
+  ...["billing", "payment-success", "mobile-return", "subscription", "payments", "fatture-incassi", "commissioni", "contabilita"],
+  ...["dashboard", "settings", "hardware", "riders", "customer"],
+  ...["downloads", "icons", "images", "videos", "vendor", "assets"],
+  ...["admin", "api", "checkout", "www", "logout", "signup", "register", "account", "partner", "help", "support"],
+]);
 
 /** The host under which slugs are published; the same variable the site is built with, else this machine. */
 export function publicMenuHost(env: NodeJS.ProcessEnv = process.env): string {
@@ -24,10 +40,19 @@ function text(value: unknown): string {
   return typeof value === "string" ? value : "";
 }
 
-/** The restaurant that holds a slug: the index first, then any restaurant that stores it (older data). */
-export function slugHolder(store: Pick<Store, "get" | "query">, slug: string): string {
+/** A released slug's entry: the time its hold ends. Absent on the entry of a slug in use. */
+function heldUntil(entry: DocData): number | null {
+  return typeof entry.heldUntilMs === "number" ? entry.heldUntilMs : null;
+}
+
+/**
+ * The restaurant that holds a slug: the index first (the restaurant using it, or the one that left
+ * it while its hold lasts), then any restaurant that stores it (older data).
+ */
+export function slugHolder(store: Pick<Store, "get" | "query" | "now">, slug: string): string {
   const entry = store.get(`${SLUG_INDEX}/${slug}`).data;
-  if (entry && text(entry.restaurantId)) return text(entry.restaurantId);
+  const until = entry ? heldUntil(entry) : null;
+  if (entry && text(entry.restaurantId) && (until === null || until > store.now())) return text(entry.restaurantId);
   const stored = store.query({ collection: "restaurants", where: [["publicSlug", "==", slug]], limit: 1 })[0];
   return stored ? stored.id : "";
 }
@@ -36,7 +61,7 @@ export function slugHolder(store: Pick<Store, "get" | "query">, slug: string): s
 export function reservationOf(store: Pick<Store, "get">, restaurantId: string, slug: unknown): Reservation | null {
   if (typeof slug !== "string" || slug === "" || normalizePublicSlug(slug) !== slug) return null;
   const entry = store.get(`${SLUG_INDEX}/${slug}`).data;
-  if (!entry || entry.restaurantId !== restaurantId) return null;
+  if (!entry || entry.restaurantId !== restaurantId || heldUntil(entry) !== null) return null;
   return { slug, restaurantId, publicPath: text(entry.publicPath), publicUrl: text(entry.publicUrl) };
 }
 
@@ -55,6 +80,7 @@ function ownerFor(ctx: Parameters<typeof partnerOf>[0], data: unknown) {
 }
 
 function freeFor(store: Store, slug: string, restaurantId: string): boolean {
+  if (RESERVED_SLUGS.has(slug)) return false;
   const holder = slugHolder(store, slug);
   return holder === "" || holder === restaurantId;
 }
@@ -85,16 +111,19 @@ registerCallable("reserveRestaurantPublicSlug", async (ctx, data) => {
   const owner = ownerFor(ctx, data);
   const slug = requestedSlug(data);
   // No await from here to the commit: the check and the reservation run as one step.
+  if (RESERVED_SLUGS.has(slug)) throw callableError("already-exists", "Questo indirizzo pubblico e riservato al sito: scegline un altro.");
   if (!freeFor(ctx.store, slug, owner.restaurantId)) throw callableError("already-exists", "Indirizzo pubblico gia usato da un altro ristorante.");
   const publicPath = `/${slug}`;
   const publicUrl = `https://${publicMenuHost()}${publicPath}`;
+  // Every slug the restaurant used before stays held for it; holds already running keep their end.
+  const heldUntilMs = ctx.now() + RELEASED_SLUG_HOLD_MS;
+  const hold = (path: string): Write => ({ type: "update", path, fields: { heldUntilMs, releasedAt: SERVER_TIMESTAMP } });
   const writes: Write[] = [];
   const previous = text(owner.restaurant.publicSlug);
-  if (previous && previous !== slug && ctx.store.get(`${SLUG_INDEX}/${previous}`).data?.restaurantId === owner.restaurantId) {
-    writes.push({ type: "delete", path: `${SLUG_INDEX}/${previous}` });
-  }
+  const previousEntry = previous && previous !== slug ? ctx.store.get(`${SLUG_INDEX}/${previous}`).data : undefined;
+  if (previousEntry?.restaurantId === owner.restaurantId && heldUntil(previousEntry) === null) writes.push(hold(`${SLUG_INDEX}/${previous}`));
   for (const held of ctx.store.query({ collection: SLUG_INDEX, where: [["restaurantId", "==", owner.restaurantId]] })) {
-    if (held.id !== slug && held.id !== previous) writes.push({ type: "delete", path: held.path });
+    if (held.id !== slug && held.id !== previous && held.data && heldUntil(held.data) === null) writes.push(hold(held.path));
   }
   const entry: DocData = { slug, restaurantId: owner.restaurantId, publicPath, publicUrl, reservedBy: owner.uid, reservedAt: SERVER_TIMESTAMP };
   writes.push({ type: "set", path: `${SLUG_INDEX}/${slug}`, data: entry });

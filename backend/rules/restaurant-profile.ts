@@ -12,7 +12,9 @@ function reservationMatches(restaurantId: string, after: DocData, read: Reader):
   const slug = after.publicSlug;
   if (typeof slug !== "string" || slug === "" || normalizePublicSlug(slug) !== slug) return false;
   const entry = read(`publicSlugs/${slug}`);
-  return !!entry && entry.restaurantId === restaurantId && entry.publicPath === after.publicPath && entry.publicUrl === after.publicUrl;
+  // A slug the restaurant released is only held for it: taking it back is a new reservation.
+  if (!entry || entry.heldUntilMs !== undefined) return false;
+  return entry.restaurantId === restaurantId && entry.publicPath === after.publicPath && entry.publicUrl === after.publicUrl;
 }
 
 /** True when an update by the owner keeps the e-mail and writes the public address only as reserved. */
