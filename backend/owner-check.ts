@@ -3,7 +3,7 @@
 // on every road; the hosted functions and rules must judge a partner exactly this way.
 import type { Store } from "./store";
 import { checkDocPath } from "./store";
-import { isFlagSet } from "../web/core/records";
+import { isFlagSet } from "../web/shared/records";
 import { cloudError, ownValue, type DocData } from "./values";
 
 /** Who asks and how to read: a callable's context (the store), or a rule's reader (which sees the batch being judged). */

@@ -7,7 +7,7 @@ import { extname, resolve, sep } from "node:path";
 import { pathToFileURL } from "node:url";
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from "node:zlib";
 import { WebSocketServer } from "ws";
-import { escapeHtml } from "../web/core/escape";
+import { escapeHtml } from "../web/shared/escape";
 import { adminCommands, runAdminCommand, type AdminContext } from "./admin";
 import { loadSecret, openAuth, type Auth } from "./auth";
 import "./commands/all";
@@ -22,7 +22,7 @@ import "./rules/all";
 import { authorizeWrites, callerFor, checkRead, runClientQuery, storeReader, visibleDoc } from "./rules/index";
 import { checkDocPath, checkQuery, checkWrites, openStore, type Precondition, type Store } from "./store";
 import { cloudError, isCloudError, isPlainRecord } from "./values";
-import { ORDERS_TAG, PAGE_NOTICE_LINKS, PAGES, pageUrl } from "../web/core/pages";
+import { ORDERS_TAG, PAGE_NOTICE_LINKS, PAGES, pageUrl } from "../web/shared/pages";
 
 export type RunningServer = {
   url: string;

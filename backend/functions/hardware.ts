@@ -5,8 +5,8 @@ import { randomId } from "../auth";
 import { createPaymentSession, paymentPageUrl, registerPaymentKind, siteOrigin } from "../payment-sessions";
 import { checkDocPath, type Precondition, type Store, type Write } from "../store";
 import { SERVER_TIMESTAMP, isPlainRecord } from "../values";
-import { PAYABLE_STATUSES } from "../../web/dashboard/hardware-requests";
-import { SHIPPING_FIELDS, isShippingCountry, knownShippingCents, needsCustomsNote, productOf, type Shipping, type ShippingField } from "../../web/dashboard/hardware-shop";
+import { PAYABLE_STATUSES } from "../../web/shared/hardware-request-states";
+import { SHIPPING_FIELDS, isShippingCountry, knownShippingCents, needsCustomsNote, productOf, type Shipping, type ShippingField } from "../../web/shared/hardware-shop";
 import { callableError, registerCallable, signedInPartner } from "./index";
 
 export const HARDWARE_REQUESTS = "hardwareRequests";

@@ -1,7 +1,7 @@
 // The completion of a partner's onboarding. The partner's screen saves the profile and the example
 // menu itself; only the backend marks the configuration complete, on the restaurant, the profile and
 // the registration request alike, because the partner flow reads all three.
-import { normalizePartnerFlow } from "../../web/core/partner-flow";
+import { normalizePartnerFlow } from "../../web/shared/partner-flow";
 import { partnerOf } from "../owner-check";
 import type { Store } from "../store";
 import { SERVER_TIMESTAMP, isPlainRecord, type DocData } from "../values";

@@ -2,7 +2,7 @@
 // (`publicSlugs/<slug>`) names the one restaurant that holds each slug; only these functions and the
 // administrators write it, and the restaurant's `publicSlug`, `publicPath` and `publicUrl` are
 // written here with the reservation, in the same commit.
-import { normalizePublicSlug, PUBLIC_SLUG_MIN_LENGTH } from "../../web/restaurant/public-slug";
+import { normalizePublicSlug, PUBLIC_SLUG_MIN_LENGTH } from "../../web/shared/public-slug";
 import { partnerOf } from "../owner-check";
 import type { Store, Write } from "../store";
 import { SERVER_TIMESTAMP, isPlainRecord, type DocData } from "../values";

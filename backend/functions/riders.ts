@@ -4,7 +4,7 @@
 import type { Partner } from "../owner-check";
 import { checkDocPath, type Store } from "../store";
 import { SERVER_TIMESTAMP, isCloudError, isPlainRecord, type DocData } from "../values";
-import { isValidFirstPassword, isValidUsername, normalizeUsername, riderLabel, PASSWORD_MIN, USERNAME_REFUSED } from "../../web/dashboard/rider-rules";
+import { isValidFirstPassword, isValidUsername, normalizeUsername, riderLabel, PASSWORD_MIN, USERNAME_REFUSED } from "../../web/shared/rider-rules";
 import { callableError, registerCallable, signedInPartner, type CallableContext } from "./index";
 
 export const RIDERS = "riders";

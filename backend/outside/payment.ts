@@ -2,7 +2,7 @@
 // the amount with "Pay" and "Cancel"; POST charges the (pretend) card, completes the session (its
 // kind writes what the payment settles) and sends the partner back. It returns only to addresses on the partner site's own origin, which for
 // the stand-in is the origin this page is served from.
-import { escapeHtml } from "../../web/core/escape";
+import { escapeHtml } from "../../web/shared/escape";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { PAYMENT_PAGE_PATH, completePaymentSession, readPaymentSession, successAddress } from "../payment-sessions";
 import { registerOutsideRoute } from "./index";

@@ -2,9 +2,9 @@
 // its return. It reaches sign-in, the database, the server, the page and the provider only through
 // the adapters it is handed, so that every rule here runs in a unit test without a page.
 import { errorCode, errorDetail, errorText } from "../core/error-text";
-import { formatItalianNumericDate } from "../core/format";
+import { formatItalianNumericDate } from "../shared/format";
 import { readAccessDate } from "../core/subscription-access";
-import { fieldRecord as record, fieldText as text } from "../core/records";
+import { fieldRecord as record, fieldText as text } from "../shared/records";
 
 export type Data = Record<string, unknown>;
 

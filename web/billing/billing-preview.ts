@@ -4,7 +4,8 @@ import { doc, getDoc, getFunctions, httpsCallable, onAuthStateChanged, onSnapsho
 import { app, auth, db } from "../core/firebase-config";
 import { errorDetail } from "../core/error-text";
 import { partnerMobile } from "../core/native-bridge";
-import { loadPartnerFlowState, normalizePartnerFlow, partnerFlowUrl } from "../core/partner-flow";
+import { loadPartnerFlowState } from "../core/partner-flow";
+import { normalizePartnerFlow, partnerFlowUrl } from "../shared/partner-flow";
 import { ensurePartnerSessionPersistence, installPartnerLogout, showPartnerProtectedContent } from "../core/session";
 import { SETTINGS } from "../core/settings";
 import { confirmAction } from "../core/ui/dialog";

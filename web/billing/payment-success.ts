@@ -3,7 +3,7 @@
 import { errorDetail } from "../core/error-text";
 import { shortDate, subscriptionDate } from "./billing-controller";
 import type { RestaurantRead } from "./restaurant-read";
-import { fieldRecord as record, fieldText as text } from "../core/records";
+import { fieldRecord as record, fieldText as text } from "../shared/records";
 
 export interface PaymentSuccessScreen {
   confirmed: boolean;

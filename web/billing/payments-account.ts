@@ -1,7 +1,7 @@
 // The restaurant's connected payment account: when it is ready for card orders, how the payments
 // screen describes it, and the addresses the provider's onboarding returns to. The home screen
 // uses `stripeConnectReady` to decide whether to send a card-paying restaurant to payments.
-import { fieldRecord as record, fieldText as text } from "../core/records";
+import { fieldRecord as record, fieldText as text } from "../shared/records";
 
 export type Data = Record<string, unknown>;
 

@@ -7,7 +7,7 @@ import { initialsFromName } from "../core/initials";
 import { startProtectedPage, type AdmissionRule } from "../core/guard/protected-page";
 import { partnerMobile } from "../core/native-bridge";
 import { setCurrentRestaurant } from "../core/orders";
-import { fieldRecord, fieldText } from "../core/records";
+import { fieldRecord, fieldText } from "../shared/records";
 import { SETTINGS } from "../core/settings";
 import { setStatusLine, type StatusKind } from "../core/ui/status-line";
 import { connectView, menuHandOffAddress, onboardingAddresses, paymentsNav, stripeConnectReady, type PaymentsNav } from "./payments-account";

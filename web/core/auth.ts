@@ -24,9 +24,10 @@ import {
 } from "./cloud/index";
 import { auth, db, firebaseConfig } from "./firebase-config";
 import { clearCurrentRestaurant, setCurrentRestaurant } from "./orders";
-import { PARTNER_FLOW_VERSION, loadPartnerFlowState, partnerFlowUrl } from "./partner-flow";
+import { PARTNER_FLOW_VERSION, partnerFlowUrl } from "../shared/partner-flow";
+import { loadPartnerFlowState } from "./partner-flow";
 import { normalizeSupportedCountry } from "./supported-countries";
-import { anyText as text, fieldRecord as record } from "./records";
+import { anyText as text, fieldRecord as record } from "../shared/records";
 
 export const PARTNER_SIGNUP_APP = "plenvor-partner-signup";
 

@@ -5,7 +5,8 @@ import { createPartnerRequest, getFirebaseErrorMessage } from "./auth";
 import { doc, getDoc, onAuthStateChanged, onSnapshot, type Unsubscribe, type User } from "./cloud/index";
 import { auth, db } from "./firebase-config";
 import { clearCurrentRestaurant, getStoredRestaurantId, setCurrentRestaurant } from "./orders";
-import { loadPartnerFlowState, normalizePartnerFlow, partnerFlowMessage, type FlowDocument, type PartnerFlow } from "./partner-flow";
+import { loadPartnerFlowState } from "./partner-flow";
+import { normalizePartnerFlow, partnerFlowMessage, type FlowDocument, type PartnerFlow } from "../shared/partner-flow";
 import {
   afterSendingLink,
   byId,

@@ -2,8 +2,8 @@
 // the addresses their links open, the plan buttons and the diagnostic line.
 
 import type { User } from "./cloud/index";
-import { pageUrl } from "./pages";
-import { partnerFlowUrl, type PartnerFlow } from "./partner-flow";
+import { pageUrl } from "../shared/pages";
+import { partnerFlowUrl, type PartnerFlow } from "../shared/partner-flow";
 import { getPartnerPlanOptions, type PartnerPlan } from "./partner-plans";
 import { setStatusLine } from "./ui/status-line";
 

@@ -2,7 +2,7 @@
 // hands it the shell (every page and every file the build emits for them) and the page scripts of the
 // launch and sign-in screens, which get a built-in offline stand-in instead of a cached copy.
 
-import { ORDERS_TAG, PAGES, RELOAD_TAGS } from "./pages";
+import { ORDERS_TAG, PAGES, RELOAD_TAGS } from "../shared/pages";
 
 declare const __QLV_SHELL__: string[];
 declare const __QLV_SIGN_IN_SCRIPTS__: string[];

@@ -5,7 +5,8 @@ import { doc, getDoc, getDocFromServer, httpsCallable, getFunctions, onAuthState
 import { app, auth, db } from "../core/firebase-config";
 import { copyTextToClipboard } from "../core/native-clipboard";
 import { getRestaurantIdFromUrl, setCurrentRestaurant } from "../core/orders";
-import { cloudPartnerFlowReads, loadPartnerFlowState, partnerFlowUrl, type PartnerFlowDocument, type PartnerFlowReads } from "../core/partner-flow";
+import { cloudPartnerFlowReads, loadPartnerFlowState, type PartnerFlowDocument, type PartnerFlowReads } from "../core/partner-flow";
+import { partnerFlowUrl } from "../shared/partner-flow";
 import { customerMenuUrl } from "../core/public-routes";
 import { errorText } from "../core/error-text";
 import { registerOfflineWorker } from "../core/service-worker-register";

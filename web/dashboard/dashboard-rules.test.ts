@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { ORDERS_TAG } from "../core/pages";
+import { ORDERS_TAG } from "../shared/pages";
 import {
   DASHBOARD_TEXTS,
   dashboardAdmission,

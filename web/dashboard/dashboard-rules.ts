@@ -2,8 +2,8 @@
 // the addresses of the hub, the public address's candidate and the texts drawn from the documents.
 // The page module reads the documents and acts; everything here is a plain function of records.
 
-import { ORDERS_TAG, pageUrl } from "../core/pages";
-import { fieldText as text, isFieldRecord as isRecord, isFlagSet as truthy, type FieldRecord as Data } from "../core/records";
+import { ORDERS_TAG, pageUrl } from "../shared/pages";
+import { fieldText as text, isFieldRecord as isRecord, isFlagSet as truthy, type FieldRecord as Data } from "../shared/records";
 import { initialsFromName } from "../core/initials";
 
 export { initialsFromName };

@@ -18,13 +18,13 @@ import { errorCode, errorText } from "../core/error-text";
 import { app, auth, db } from "../core/firebase-config";
 import { startProtectedPage, type AdmissionRule, type AdmittedPartner } from "../core/guard/protected-page";
 import { setCurrentRestaurant } from "../core/orders";
-import { fieldText } from "../core/records";
+import { fieldText } from "../shared/records";
 import { ensurePartnerSessionPersistence, redirectToPartnerLogin } from "../core/session";
 import { registerOfflineWorker } from "../core/service-worker-register";
 import { setStatusLine, type StatusKind } from "../core/ui/status-line";
 import { linkBottomNavigation } from "../core/bottom-navigation";
 import { newestFirst, readHardwareRequest, requestCard } from "./hardware-requests";
-import { cartSummary, productOf, type Shipping, type ProductId } from "./hardware-shop";
+import { cartSummary, productOf, type Shipping, type ProductId } from "../shared/hardware-shop";
 import { changeHardwareState, hardwareState, onHardwareStateChange, type HardwarePart, type HardwareState } from "./hardware-state";
 import { avatarInitials, cartSummaryHtml, countryOptionsHtml, messageHtml, requestListHtml } from "./hardware-view";
 

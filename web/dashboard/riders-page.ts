@@ -7,12 +7,13 @@ import { getFunctions, httpsCallable } from "../core/cloud/index";
 import { errorText } from "../core/error-text";
 import { app } from "../core/firebase-config";
 import { startProtectedPage, type AdmittedPartner, type GuardRun } from "../core/guard/protected-page";
-import { pageUrl } from "../core/pages";
-import { fieldRecord, fieldText } from "../core/records";
+import { pageUrl } from "../shared/pages";
+import { fieldRecord, fieldText } from "../shared/records";
 import { SETTINGS } from "../core/settings";
 import { confirmAction } from "../core/ui/dialog";
 import { linkBottomNavigation } from "../core/bottom-navigation";
-import { USERNAME_FORM_PATTERN, USERNAME_REFUSED, isValidUsername, normalizeUsername, riderAppQrUrl, riderAppUrl } from "./rider-rules";
+import { USERNAME_FORM_PATTERN, USERNAME_REFUSED, isValidUsername, normalizeUsername } from "../shared/rider-rules";
+import { riderAppQrUrl, riderAppUrl } from "./rider-app";
 import { changeRidersState, onRidersStateChange, ridersState, type RidersState } from "./riders-state";
 import { readRiders, ridersListHtml, ridersMessageHtml } from "./riders-view";
 

@@ -11,7 +11,7 @@ import { startProtectedPage, type AdmittedPartner, type GuardRun } from "../core
 import { partnerMobile } from "../core/native-bridge";
 import { getRestaurantIdFromUrl, setCurrentRestaurant } from "../core/orders";
 import { printerStorageKey, readSavedPrinter, writeSavedPrinter } from "../core/printing/saved-printer";
-import { fieldRecord } from "../core/records";
+import { fieldRecord } from "../shared/records";
 import { registerOfflineWorker } from "../core/service-worker-register";
 import { readStoredJson } from "../core/storage";
 import { AVAILABILITY_MESSAGES, collectAvailability, fieldsFromAvailability, tidyTimeField } from "./availability-editor";

@@ -1,7 +1,7 @@
 // Categories of the menu screen: pills, the product form's category select, the settings form of
 // the selected category with its unsaved settings kept per category, creating, saving, deleting.
 import { addDoc, collection, doc, serverTimestamp, updateDoc, writeBatch } from "../core/cloud/index";
-import { escapeHtml } from "../core/escape";
+import { escapeHtml } from "../shared/escape";
 import { db } from "../core/firebase-config";
 import { DEFAULT_INGREDIENT_GROUPS, defaultIngredientOptions, normalizeIngredientOptions } from "./ingredient-groups";
 import { addPendingCategoryIngredient, loadCategoryIngredients } from "./ingredient-editor";

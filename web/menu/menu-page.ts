@@ -11,7 +11,7 @@ import {
   where,
   type QuerySnapshot,
 } from "../core/cloud/index";
-import { pageOfPath, pageUrl } from "../core/pages";
+import { pageOfPath, pageUrl } from "../shared/pages";
 import { getRestaurantCurrency } from "../core/currency";
 import { app, db } from "../core/firebase-config";
 import { startProtectedPage, type AdmissionRule, type AdmittedPartner, type GuardRun, type Refusal } from "../core/guard/protected-page";

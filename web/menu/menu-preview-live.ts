@@ -1,6 +1,6 @@
 // Product cards and the live preview of the customer site, redrawn whole at every keystroke of the
 // product form, so the partner sees the product as customers will before it is saved.
-import { escapeHtml } from "../core/escape";
+import { escapeHtml } from "../shared/escape";
 import { getCategoryConfig } from "./menu-categories";
 import { safeImageUrl } from "./menu-records";
 import { DRAFT_PRODUCT_ID, asText as text, byId, menuMoney, screen } from "./menu-screen-state";

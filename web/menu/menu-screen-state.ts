@@ -68,7 +68,7 @@ export const hooks = {
   rememberCurrentCategoryDraft: (): void => undefined,
 };
 
-export { anyText as asText } from "../core/records";
+export { anyText as asText } from "../shared/records";
 
 export function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
   return document.getElementById(id) as T | null;

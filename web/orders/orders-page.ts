@@ -41,7 +41,7 @@ import { showToast as showSharedToast } from "../core/ui/toast";
 import { openAppDialog } from "../core/ui/dialog";
 import { copyTextToClipboard } from "../core/native-clipboard";
 import type { CashInvoicesHooks, OrdersPageContext } from "./orders-context";
-import { ORDERS_TAG, pageUrl, type PageId } from "../core/pages";
+import { ORDERS_TAG, pageUrl, type PageId } from "../shared/pages";
 
 let invoicesHooks: CashInvoicesHooks = {};
 

@@ -15,16 +15,16 @@ import {
   type Unsubscribe,
 } from "../core/cloud/index";
 import { formatAmount } from "../core/currency";
-import { escapeHtml } from "../core/escape";
+import { escapeHtml } from "../shared/escape";
 import { app, db } from "../core/firebase-config";
-import { formatItalianDateTime } from "../core/format";
+import { formatItalianDateTime } from "../shared/format";
 import { getRestaurantIdFromUrl, setCurrentRestaurant } from "../core/orders";
 import { registerOfflineWorker } from "../core/service-worker-register";
-import { fieldNumber, fieldRecord, fieldText } from "../core/records";
+import { fieldNumber, fieldRecord, fieldText } from "../shared/records";
 import { type OrderRecord } from "./order-model";
 import { errorText } from "../core/error-text";
 import { startProtectedPage, type AdmissionRule, type AdmittedPartner, type GuardRun } from "../core/guard/protected-page";
-import { ORDERS_TAG, pageUrl, type PageId } from "../core/pages";
+import { ORDERS_TAG, pageUrl, type PageId } from "../shared/pages";
 import { setStatusLine, type StatusKind } from "../core/ui/status-line";
 
 export const HIDE_ALL_LIMIT = 300;

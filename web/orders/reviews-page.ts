@@ -3,12 +3,12 @@
  * summary, each answered once through the backend.
  */
 import { collection, getDocs, getFunctions, httpsCallable, limit, query, where } from "../core/cloud/index";
-import { escapeHtml } from "../core/escape";
+import { escapeHtml } from "../shared/escape";
 import { app, auth, db } from "../core/firebase-config";
-import { formatItalianDateTime } from "../core/format";
+import { formatItalianDateTime } from "../shared/format";
 import { getRestaurantIdFromUrl, setCurrentRestaurant } from "../core/orders";
 import { registerOfflineWorker } from "../core/service-worker-register";
-import { fieldNumber, fieldRecord, fieldText } from "../core/records";
+import { fieldNumber, fieldRecord, fieldText } from "../shared/records";
 import { dateValue } from "./order-model";
 import { errorText } from "../core/error-text";
 import { startProtectedPage, type AdmissionRule, type AdmittedPartner, type GuardRun } from "../core/guard/protected-page";

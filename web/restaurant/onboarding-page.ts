@@ -5,10 +5,11 @@ import { doc, getDoc, getFunctions, httpsCallable } from "../core/cloud/index";
 import { errorText } from "../core/error-text";
 import { app, db } from "../core/firebase-config";
 import { startProtectedPage, type Refusal } from "../core/guard/protected-page";
-import { pageUrl } from "../core/pages";
-import type { FieldRecord } from "../core/records";
+import { pageUrl } from "../shared/pages";
+import type { FieldRecord } from "../shared/records";
 import { getRestaurantIdFromUrl, setCurrentRestaurant, showMissingRestaurantPage } from "../core/orders";
-import { loadPartnerFlowState, partnerFlowMessage, partnerFlowUrl } from "../core/partner-flow";
+import { loadPartnerFlowState } from "../core/partner-flow";
+import { partnerFlowMessage, partnerFlowUrl } from "../shared/partner-flow";
 import { SETTINGS } from "../core/settings";
 import { deleteCoverItem, dropDrafts, galleryAction, pickCovers, savedCoversOf, setCoverMain, syncCoverFields, COVER_TEXTS } from "./cover-gallery";
 import { saveOnboarding } from "./onboarding-save";
@@ -28,7 +29,8 @@ import {
   showNotice,
   showSignInLink,
 } from "./onboarding-view";
-import { createPublicSlugChecker, normalizePublicSlug, publicHostName } from "./public-slug";
+import { createPublicSlugChecker } from "./public-slug";
+import { normalizePublicSlug, publicHostName } from "../shared/public-slug";
 import { markRestaurantLocationSource, placeFieldsById, setupRestaurantPlaceAutocomplete } from "./restaurant-location-google";
 import { createUseCurrentRestaurantPosition } from "./restaurant-position";
 

@@ -1,6 +1,6 @@
 // The access rules and the save step of the modular onboarding variant (loaded by no page). Every
 // outside effect comes through the dependencies, so the controller itself is plain logic.
-import { fieldText, type FieldRecord } from "../core/records";
+import { fieldText, type FieldRecord } from "../shared/records";
 import type { ModuleFormValues, RestaurantFormCore } from "./restaurant-form-core";
 
 export type RefusalReason =

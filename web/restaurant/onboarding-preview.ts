@@ -7,7 +7,7 @@ import { errorText } from "../core/error-text";
 import { auth, db } from "../core/firebase-config";
 import { getRestaurantIdFromUrl } from "../core/orders";
 import { loadPartnerFlowState } from "../core/partner-flow";
-import type { FieldRecord } from "../core/records";
+import type { FieldRecord } from "../shared/records";
 import { createPartnerOnboardingController } from "./onboarding-partner-controller";
 import { createRestaurantFormCore, readRestaurantLocation } from "./restaurant-form-core";
 import { LOCATION_FIELD_NAMES } from "./restaurant-form-rules";

@@ -9,7 +9,7 @@ import { startProtectedPage } from "../core/guard/protected-page";
 import { copyTextToClipboard } from "../core/native-clipboard";
 import { getRestaurantIdFromUrl, setCurrentRestaurant } from "../core/orders";
 import { redirectToPartnerLogin } from "../core/session";
-import type { FieldRecord } from "../core/records";
+import type { FieldRecord } from "../shared/records";
 import { registerOfflineWorker } from "../core/service-worker-register";
 import { getSubscriptionAccess } from "../core/subscription-access";
 import { populateCountryDatalist } from "../core/supported-countries";

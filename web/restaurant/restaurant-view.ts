@@ -2,9 +2,9 @@
 // and the form drawn from a restaurant record, the links, the file labels and the status lines.
 // Every stored text goes in as text; addresses pass the address checks.
 import { formatMoney, getRestaurantCurrency } from "../core/currency";
-import { pageUrl } from "../core/pages";
+import { pageUrl } from "../shared/pages";
 import { customerMenuUrl } from "../core/public-routes";
-import type { FieldRecord } from "../core/records";
+import type { FieldRecord } from "../shared/records";
 import { safeImageUrl, safeLinkUrl } from "../core/safe-address";
 import { normalizeSupportedCountry } from "../core/supported-countries";
 import { translated } from "../core/translator-lookup";

@@ -1,6 +1,6 @@
 // Who a protected page admits: a pure rule over the signed-in user's profile, so every screen's
 // checks are one table and their sentences live in one place. No page, no cloud.
-import { fieldText, isFlagSet, type FieldRecord } from "../records";
+import { fieldText, isFlagSet, type FieldRecord } from "../../shared/records";
 
 /** One check of the rule; a rule runs its checks in its own order and stops at the first refusal. */
 export type AdmissionCheck =

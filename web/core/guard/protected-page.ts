@@ -7,7 +7,7 @@ import { doc, getDoc, onAuthStateChanged, type User } from "../cloud/index";
 import { errorText } from "../error-text";
 import { auth, db } from "../firebase-config";
 import { getRestaurantIdFromUrl } from "../orders";
-import type { FieldRecord } from "../records";
+import type { FieldRecord } from "../../shared/records";
 import {
   ensurePartnerSessionPersistence,
   installPartnerLogout,
