@@ -4,7 +4,7 @@
 import type { Partner } from "../owner-check";
 import { createPaymentSession, paymentPageUrl, registerPaymentKind, siteOrigin } from "../payment-sessions";
 import { checkDocPath, type Write } from "../store";
-import { SERVER_TIMESTAMP, isPlainRecord, type DocData } from "../values";
+import { SERVER_TIMESTAMP, denied, isPlainRecord, type DocData } from "../values";
 import { callableError, registerCallable, signedInPartner, type CallableContext } from "./index";
 
 const MAX_REPLY = 1000;
@@ -14,10 +14,6 @@ const DEFAULT_COMMISSION_RATE = 0.02;
 const CLOSED_INVOICE = new Set(["paid", "void", "cancelled", "canceled"]);
 const AWAITING_CASH = new Set(["accepted", "preparing", "ready", "delivering", "out_for_delivery"]);
 const LEGACY_STATUS: Record<string, string> = { accettato: "accepted", pronto: "ready", "in consegna": "delivering", consegnato: "completed" };
-
-function denied(): Error {
-  return callableError("permission-denied", "Operazione non consentita per questo account.");
-}
 
 function asRecord(data: unknown): DocData {
   return isPlainRecord(data) ? data : {};

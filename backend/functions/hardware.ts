@@ -4,7 +4,7 @@
 import { randomId } from "../auth";
 import { createPaymentSession, paymentPageUrl, registerPaymentKind, siteOrigin } from "../payment-sessions";
 import { checkDocPath, type Precondition, type Store, type Write } from "../store";
-import { SERVER_TIMESTAMP, isPlainRecord } from "../values";
+import { SERVER_TIMESTAMP, denied, invalid, isPlainRecord } from "../values";
 import { PAYABLE_STATUSES } from "../../web/shared/hardware-request-states";
 import { SHIPPING_FIELDS, isShippingCountry, knownShippingCents, needsCustomsNote, productOf, type Shipping, type ShippingField } from "../../web/shared/hardware-shop";
 import { callableError, registerCallable, signedInPartner } from "./index";
@@ -12,14 +12,6 @@ import { callableError, registerCallable, signedInPartner } from "./index";
 export const HARDWARE_REQUESTS = "hardwareRequests";
 const COUNTER_PATH = "hardwareCounters/requests";
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-
-function denied(): Error {
-  return callableError("permission-denied", "Operazione non consentita per questo account.");
-}
-
-function invalid(message: string): Error {
-  return callableError("invalid-argument", message);
-}
 
 /**
  * The shipping record as stored: every field trimmed and within its length, the required ones

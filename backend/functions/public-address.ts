@@ -5,7 +5,7 @@
 import { normalizePublicSlug, PUBLIC_SLUG_MIN_LENGTH } from "../../web/shared/public-slug";
 import { partnerOf } from "../owner-check";
 import type { Store, Write } from "../store";
-import { SERVER_TIMESTAMP, isPlainRecord, type DocData } from "../values";
+import { SERVER_TIMESTAMP, isPlainRecord, stringOrEmpty, type DocData } from "../values";
 import { callableError, registerCallable } from "./index";
 
 export const SLUG_INDEX = "publicSlugs";
@@ -20,14 +20,10 @@ export function publicMenuHost(env: NodeJS.ProcessEnv = process.env): string {
 
 export type Reservation = { slug: string; restaurantId: string; publicPath: string; publicUrl: string };
 
-function text(value: unknown): string {
-  return typeof value === "string" ? value : "";
-}
-
 /** The restaurant that holds a slug: the index first, then any restaurant that stores it (older data). */
 export function slugHolder(store: Pick<Store, "get" | "query">, slug: string): string {
   const entry = store.get(`${SLUG_INDEX}/${slug}`).data;
-  if (entry && text(entry.restaurantId)) return text(entry.restaurantId);
+  if (entry && stringOrEmpty(entry.restaurantId)) return stringOrEmpty(entry.restaurantId);
   const stored = store.query({ collection: "restaurants", where: [["publicSlug", "==", slug]], limit: 1 })[0];
   return stored ? stored.id : "";
 }
@@ -37,7 +33,7 @@ export function reservationOf(store: Pick<Store, "get">, restaurantId: string, s
   if (typeof slug !== "string" || slug === "" || normalizePublicSlug(slug) !== slug) return null;
   const entry = store.get(`${SLUG_INDEX}/${slug}`).data;
   if (!entry || entry.restaurantId !== restaurantId) return null;
-  return { slug, restaurantId, publicPath: text(entry.publicPath), publicUrl: text(entry.publicUrl) };
+  return { slug, restaurantId, publicPath: stringOrEmpty(entry.publicPath), publicUrl: stringOrEmpty(entry.publicUrl) };
 }
 
 function requestedSlug(data: unknown): string {
@@ -77,7 +73,7 @@ registerCallable("checkRestaurantPublicSlug", async (ctx, data) => {
   const owner = ownerFor(ctx, data);
   const slug = requestedSlug(data);
   if (freeFor(ctx.store, slug, owner.restaurantId)) return { available: true, slug };
-  const city = isPlainRecord(data) ? text(data.city) : "";
+  const city = isPlainRecord(data) ? stringOrEmpty(data.city) : "";
   return { available: false, slug, suggestions: suggestionsFor(ctx.store, slug, city, owner.restaurantId) };
 });
 
@@ -89,7 +85,7 @@ registerCallable("reserveRestaurantPublicSlug", async (ctx, data) => {
   const publicPath = `/${slug}`;
   const publicUrl = `https://${publicMenuHost()}${publicPath}`;
   const writes: Write[] = [];
-  const previous = text(owner.restaurant.publicSlug);
+  const previous = stringOrEmpty(owner.restaurant.publicSlug);
   if (previous && previous !== slug && ctx.store.get(`${SLUG_INDEX}/${previous}`).data?.restaurantId === owner.restaurantId) {
     writes.push({ type: "delete", path: `${SLUG_INDEX}/${previous}` });
   }

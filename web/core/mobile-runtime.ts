@@ -104,7 +104,8 @@ export function pushTapTarget(data: unknown): string | null {
   return `orders.html?${query.toString()}`;
 }
 
-function failureMessage(failure: unknown): string {
+/** A push failure's text: the plugins report it as an `Error`, a record with `message` or `error`, or a bare text. */
+function pushFailureText(failure: unknown): string {
   if (failure instanceof Error) return failure.message;
   if (typeof failure === "object" && failure !== null) {
     const message = (failure as Record<string, unknown>).message ?? (failure as Record<string, unknown>).error;
@@ -177,8 +178,8 @@ export function createPushController(deps: PushDeps): PushController {
         if (attempt < PUSH_ATTEMPTS) await pause(attempt * PUSH_RETRY_PAUSE_MS);
       }
     }
-    setStatus({ enabled: true, registered: false, reason: "server-error", error: failureMessage(lastFailure) });
-    throw lastFailure instanceof Error ? lastFailure : new Error(failureMessage(lastFailure));
+    setStatus({ enabled: true, registered: false, reason: "server-error", error: pushFailureText(lastFailure) });
+    throw lastFailure instanceof Error ? lastFailure : new Error(pushFailureText(lastFailure));
   }
 
   function onToken(event: PushToken): void {
@@ -193,7 +194,7 @@ export function createPushController(deps: PushDeps): PushController {
   }
 
   function onRegistrationError(event: PushRegistrationError): void {
-    setStatus({ enabled: false, registered: false, reason: "registration-error", error: failureMessage(event) });
+    setStatus({ enabled: false, registered: false, reason: "registration-error", error: pushFailureText(event) });
     deps.warn("Registrazione push Partner non riuscita", event);
   }
 

@@ -9,7 +9,6 @@ import { loadPartnerFlowState } from "./partner-flow";
 import { normalizePartnerFlow, partnerFlowMessage, type FlowDocument, type PartnerFlow } from "../shared/partner-flow";
 import {
   afterSendingLink,
-  byId,
   setText,
   textField,
   wireMainLink,
@@ -23,6 +22,7 @@ import {
   wirePlanButtons,
 } from "./partner-request-status";
 import { populateCountrySelect } from "./supported-countries";
+import { byId } from "./ui/dom";
 
 type ShownRequestState = "" | "pending" | "approved_trial_pending" | "approved" | "payment_required" | "rejected";
 

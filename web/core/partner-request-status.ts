@@ -74,8 +74,6 @@ export function approvedLink(restaurantId: string, configure: boolean, signedIn:
     : { text: "Accedi e apri dashboard", href: partnerLoginFor(restaurantId, "dashboard") };
 }
 
-export const byId = <T extends HTMLElement>(id: string): T | null => document.getElementById(id) as T | null;
-
 export function setText(element: HTMLElement | null, value: string): void {
   if (element) element.textContent = value;
 }

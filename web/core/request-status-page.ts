@@ -7,7 +7,6 @@ import { loadPartnerFlowState } from "./partner-flow";
 import { normalizePartnerFlow, partnerFlowMessage, type FlowDocument, type PartnerFlow } from "../shared/partner-flow";
 import {
   approvedLink,
-  byId,
   setText,
   textField,
   wireMainLink,
@@ -18,6 +17,7 @@ import {
   setMainLink,
   wirePlanButtons,
 } from "./partner-request-status";
+import { byId } from "./ui/dom";
 
 const CHECK_TEXT = "Aggiorna stato";
 

@@ -11,12 +11,9 @@ import {
   stripeBannerActive,
   type RestaurantCardTexts,
 } from "./dashboard-rules";
+import { byId } from "../core/ui/dom";
 
 type Data = Record<string, unknown>;
-
-function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
-  return document.getElementById(id) as T | null;
-}
 
 function setText(id: string, value: string): void {
   const element = byId(id);

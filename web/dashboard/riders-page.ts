@@ -16,6 +16,7 @@ import { USERNAME_FORM_PATTERN, USERNAME_REFUSED, isValidUsername, normalizeUser
 import { riderAppQrUrl, riderAppUrl } from "./rider-app";
 import { changeRidersState, onRidersStateChange, ridersState, type RidersState } from "./riders-state";
 import { readRiders, ridersListHtml, ridersMessageHtml } from "./riders-view";
+import { byId } from "../core/ui/dom";
 
 export const REMOVE_QUESTION = "Rimuovere questo Rider? Non potrà più accedere all'app.";
 
@@ -24,10 +25,6 @@ const listRestaurantRiders = httpsCallable(functions, "listRestaurantRiders");
 const createRestaurantRider = httpsCallable<Record<string, unknown>, { riderLabel?: unknown }>(functions, "createRestaurantRider");
 const setRestaurantRiderEnabled = httpsCallable(functions, "setRestaurantRiderEnabled");
 const removeRestaurantRider = httpsCallable(functions, "removeRestaurantRider");
-
-function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
-  return document.getElementById(id) as T | null;
-}
 
 // This screen's status line has no kinds: only its text changes.
 function setStatus(text: string): void {

@@ -28,14 +28,11 @@ import {
   updateDayState,
   writeAvailabilityFields,
 } from "./settings-view";
+import { byId } from "../core/ui/dom";
 
 const functions = getFunctions(app, "europe-west1");
 const registerPushToken = httpsCallable<{ token: string; platform: string }, unknown>(functions, "registerPartnerPushToken");
 const testPushNotification = httpsCallable<{ token: string }, unknown>(functions, "testPartnerPushNotification");
-
-function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
-  return document.getElementById(id) as T | null;
-}
 
 // ---------------------------------------------------------------- panels
 

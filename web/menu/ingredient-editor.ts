@@ -23,7 +23,6 @@ import {
 import {
   CATEGORY_CREATING_MESSAGE,
   STATUS,
-  byId,
   canWriteMenu,
   getSelectedCategory,
   hooks,
@@ -36,6 +35,7 @@ import {
   type CategoryDraft,
   type MenuDoc,
 } from "./menu-screen-state";
+import { byId } from "../core/ui/dom";
 
 export const escapeIngredientHtml = escapeHtml;
 

@@ -9,7 +9,6 @@ import {
   CATEGORY_CREATING_MESSAGE,
   LOCAL_CATEGORY_PREFIX,
   STATUS,
-  byId,
   canWriteMenu,
   failureMessage,
   getSelectedCategory,
@@ -25,6 +24,7 @@ import {
   asText as text,
 } from "./menu-screen-state";
 import { fileToCompressedDataUrl, setImagePreview } from "./photo-compress";
+import { byId } from "../core/ui/dom";
 
 /** Photos chosen in the category photo field and not yet saved, per category. */
 const chosenCategoryFiles = new Map<string, File>();

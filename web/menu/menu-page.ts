@@ -32,7 +32,6 @@ import {
   CHECKING_ACCESS_MESSAGE,
   STATUS,
   blockMenuWrites,
-  byId,
   enableMenuWrites,
   failureMessage,
   hooks,
@@ -42,6 +41,7 @@ import {
   type MenuDoc,
   asText as text,
 } from "./menu-screen-state";
+import { byId } from "../core/ui/dom";
 
 const MISSING_ID_MESSAGE = "Per configurare il menu devi entrare dal link del tuo ristorante.";
 const OTHER_PARTNER_MESSAGE = "Sei collegato con un altro partner. Esci e accedi con l'account corretto per questo menu.";

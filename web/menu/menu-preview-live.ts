@@ -3,7 +3,8 @@
 import { escapeHtml } from "../shared/escape";
 import { getCategoryConfig } from "./menu-categories";
 import { safeImageUrl } from "./menu-records";
-import { DRAFT_PRODUCT_ID, asText as text, byId, menuMoney, screen } from "./menu-screen-state";
+import { DRAFT_PRODUCT_ID, asText as text, menuMoney, screen } from "./menu-screen-state";
+import { byId } from "../core/ui/dom";
 
 export type ProductLike = Record<string, unknown> & { id: string };
 

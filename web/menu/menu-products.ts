@@ -17,7 +17,6 @@ import {
   CATEGORY_CREATING_MESSAGE,
   PENDING_PRODUCT_PREFIX,
   STATUS,
-  byId,
   canWriteMenu,
   failureMessage,
   getSelectedCategory,
@@ -34,6 +33,7 @@ import { productCard, renderLivePreview } from "./menu-preview-live";
 import { NEGATIVE_PRICE_MESSAGE, priceRefusal, productNameRefusal } from "./menu-records";
 import { decimalFromText } from "../shared/records";
 import { fileToCompressedDataUrl, setImagePreview } from "./photo-compress";
+import { byId } from "../core/ui/dom";
 
 export { NEGATIVE_PRICE_MESSAGE };
 const STILL_SAVING_MESSAGE = "Attendi: il prodotto e ancora in salvataggio.";

@@ -5,6 +5,7 @@ import { errorCode, errorText } from "../core/error-text";
 import { translatorLanguage } from "../core/translator-lookup";
 import { DEFAULT_INGREDIENT_GROUPS, type IngredientOption } from "./ingredient-groups";
 import type { CategorySettings, ProductRecord } from "./menu-records";
+import { byId } from "../core/ui/dom";
 
 export type MenuDoc = Record<string, unknown> & { id: string };
 
@@ -69,10 +70,6 @@ export const hooks = {
 };
 
 export { anyText as asText } from "../shared/records";
-
-export function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
-  return document.getElementById(id) as T | null;
-}
 
 export function setStatus(line: StatusLine, text: string): void {
   const element = byId(line);

@@ -14,6 +14,7 @@ import { errorText } from "../core/error-text";
 import { startProtectedPage, type AdmissionRule, type AdmittedPartner, type GuardRun } from "../core/guard/protected-page";
 import { setStatusLine, type StatusKind } from "../core/ui/status-line";
 import { linkBottomNavigation } from "../core/bottom-navigation";
+import { byId } from "../core/ui/dom";
 
 export type Review = { id: string } & Record<string, unknown>;
 
@@ -25,10 +26,6 @@ const replyToCustomerReview = httpsCallable(functions, "replyToCustomerReview");
 const requestedRestaurantId = getRestaurantIdFromUrl();
 let reviews: Review[] = [];
 const sending = new Set<string>();
-
-function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
-  return document.getElementById(id) as T | null;
-}
 
 function setStatus(text: string, kind: StatusKind): void {
   setStatusLine(byId("reviewsStatus"), text, kind);

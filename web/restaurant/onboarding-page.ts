@@ -15,7 +15,6 @@ import { deleteCoverItem, dropDrafts, galleryAction, pickCovers, savedCoversOf, 
 import { saveOnboarding } from "./onboarding-save";
 import { onRedraw, saveButtonsEnabled, state, updateOnboarding } from "./onboarding-state";
 import {
-  byId,
   fillOnboardingForm,
   renderCovers,
   renderLogo,
@@ -33,6 +32,7 @@ import { createPublicSlugChecker } from "./public-slug";
 import { normalizePublicSlug, publicHostName } from "../shared/public-slug";
 import { markRestaurantLocationSource, placeFieldsById, setupRestaurantPlaceAutocomplete } from "./restaurant-location-google";
 import { createUseCurrentRestaurantPosition } from "./restaurant-position";
+import { byId } from "../core/ui/dom";
 
 const MISSING_ID_MESSAGE = "Configurazione non collegata. Apri la configurazione dal link personale del partner.";
 const OTHER_PARTNER_MESSAGE = "Sei collegato con un altro partner. Esci e accedi con l'account corretto per questo ristorante.";

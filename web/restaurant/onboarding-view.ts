@@ -22,12 +22,9 @@ import {
   type PaymentBoxes,
   type ServiceFields,
 } from "./restaurant-form-rules";
+import { byId } from "../core/ui/dom";
 
 export const NOTICE_MS = 6500;
-
-export function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
-  return document.getElementById(id) as T | null;
-}
 
 function input(id: string): HTMLInputElement | null {
   return byId<HTMLInputElement>(id);

@@ -23,7 +23,8 @@ import { LOCATION_FIELD_NAMES, type LocationFields } from "./restaurant-form-rul
 import { markRestaurantLocationSource, placeFieldsById, setupRestaurantPlaceAutocomplete } from "./restaurant-location-google";
 import { createUseCurrentRestaurantPosition } from "./restaurant-position";
 import { PROFILE_TEXTS, saveRestaurantProfile, type ProfileForm } from "./restaurant-save";
-import { byId, renderCovers, renderRestaurant, setStatus, showNotice, updateAppLinks, updateFilePickerLabels } from "./restaurant-view";
+import { renderCovers, renderRestaurant, setStatus, showNotice, updateAppLinks, updateFilePickerLabels } from "./restaurant-view";
+import { byId } from "../core/ui/dom";
 
 (window as unknown as { QLV_PARTNER_PAGE_STARTED?: boolean }).QLV_PARTNER_PAGE_STARTED = true;
 

@@ -17,13 +17,10 @@ import { renderOpeningHoursSummary } from "./opening-hours-summary";
 import { aliasTopLevel, aliasValue, formattedAddress, initialsOf } from "./restaurant-fields";
 import { cuisineLabel, normalizeCuisineType, paymentBoxesFromStored, readRestaurantLocation, serviceSwitchOn } from "./restaurant-form-rules";
 import { markRestaurantLocationSource } from "./restaurant-location-google";
+import { byId } from "../core/ui/dom";
 
 export const DEFAULT_NAME = "Il tuo ristorante";
 export const NOTICE_MS = 6500;
-
-export function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
-  return document.getElementById(id) as T | null;
-}
 
 function setText(id: string, value: string): void {
   const element = byId(id);
