@@ -3,7 +3,7 @@
 // own restaurant's figures, an administrator every restaurant's; every total is derived here from
 // the stored parts, so card net = gross - refunded, cash = paid + due = the sum of the cash
 // invoices and total = card net + cash hold by construction.
-import { REPORTS, STATEMENTS, SYNC_DOC } from "../commands/accounting";
+import { REPORTS, STATEMENTS, SYNC_DOC } from "../accounting-collections";
 import { partnerOf } from "../owner-check";
 import { checkDocPath, type Store } from "../store";
 import { denied, isPlainRecord, stringOrEmpty, type DocData } from "../values";
