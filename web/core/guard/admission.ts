@@ -67,7 +67,8 @@ export function admissionOf(profile: FieldRecord | null, requestedRestaurantId: 
   });
   const record = profile ?? {};
   const administrator = rule.administrators === true && record.role === "admin";
-  const own = fieldText(record.restaurantId);
+  // A restaurant id of blanks names no restaurant; one written with blanks around names its own.
+  const own = fieldText(record.restaurantId).trim();
   for (const check of rule.checks) {
     if (check === "profile" && !profile) return refuse("profile-missing");
     if (check === "role" && record.role !== "partner" && !administrator) return refuse("wrong-role");
