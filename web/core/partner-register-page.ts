@@ -23,6 +23,7 @@ import {
 } from "./partner-request-status";
 import { populateCountrySelect } from "./supported-countries";
 import { byId } from "./ui/dom";
+import { confirmAction } from "./ui/dialog";
 
 type ShownRequestState = "" | "pending" | "approved_trial_pending" | "approved" | "payment_required" | "rejected";
 
@@ -276,7 +277,12 @@ wireMainLink(progressAction, CHECK_TEXT, () => {
 
 for (const link of document.querySelectorAll<HTMLAnchorElement>("a.new-request-link")) {
   link.addEventListener("click", (event) => {
-    if (currentRequestStatus === "pending" && !window.confirm(NEW_REQUEST_QUESTION)) event.preventDefault();
+    if (currentRequestStatus !== "pending") return;
+    // The question is the site's own dialog, which answers later: hold the link until it does.
+    event.preventDefault();
+    void confirmAction({ message: NEW_REQUEST_QUESTION }).then((confirmed) => {
+      if (confirmed) window.location.assign(link.href);
+    });
   });
 }
 
