@@ -6,6 +6,7 @@ import { createPaymentSession, paymentPageUrl, registerPaymentKind, siteOrigin }
 import { checkDocPath, type Write } from "../store";
 import { SERVER_TIMESTAMP, denied, isPlainRecord, type DocData } from "../values";
 import { callableError, registerCallable, signedInPartner, type CallableContext } from "./index";
+import { pageUrl } from "../../web/shared/pages";
 
 const MAX_REPLY = 1000;
 const MAX_HIDE = 500;
@@ -95,7 +96,7 @@ registerCallable("createCashCommissionInvoicePaymentSession", async (ctx, raw) =
   if (!origin) throw callableError("invalid-argument", "origin non valido.");
   // The provider's page returns to the console; inside the phone wrapper the page it replaced is
   // the console as well, so both return to the same place.
-  const back = `${origin}/orders.html?restaurantId=${encodeURIComponent(owner.restaurantId)}`;
+  const back = `${origin}${pageUrl("orders", { restaurantId: owner.restaurantId }, { root: true })}`;
   const session = createPaymentSession(ctx.store, {
     kind: "cash_invoice",
     restaurantId: owner.restaurantId,

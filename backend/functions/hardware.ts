@@ -8,6 +8,7 @@ import { SERVER_TIMESTAMP, denied, invalid, isPlainRecord } from "../values";
 import { PAYABLE_STATUSES } from "../../web/shared/hardware-request-states";
 import { SHIPPING_FIELDS, isShippingCountry, knownShippingCents, needsCustomsNote, productOf, type Shipping, type ShippingField } from "../../web/shared/hardware-shop";
 import { callableError, registerCallable, signedInPartner } from "./index";
+import { pageUrl } from "../../web/shared/pages";
 
 export const HARDWARE_REQUESTS = "hardwareRequests";
 const COUNTER_PATH = "hardwareCounters/requests";
@@ -109,7 +110,7 @@ registerCallable("createHardwareCheckoutSession", async (ctx, raw) => {
   if (!(expiresAt > ctx.now())) throw callableError("failed-precondition", "Il preventivo e scaduto.");
   const amountCents = typeof request.totalCents === "number" ? Math.round(request.totalCents) : 0;
   if (amountCents <= 0) throw callableError("failed-precondition", "Il preventivo non e ancora pronto.");
-  const back = `${origin}/hardware.html?restaurantId=${encodeURIComponent(owner.restaurantId)}`;
+  const back = `${origin}${pageUrl("hardware", { restaurantId: owner.restaurantId }, { root: true })}`;
   const session = createPaymentSession(ctx.store, {
     kind: "hardware",
     restaurantId: owner.restaurantId,

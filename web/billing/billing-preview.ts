@@ -19,6 +19,7 @@ import {
   type CheckoutRequest,
   type Data,
 } from "./billing-controller";
+import { pageUrl } from "../shared/pages";
 
 const form = document.getElementById("billingForm") as HTMLFormElement | null;
 const payButton = document.getElementById("payButton") as HTMLButtonElement | null;
@@ -126,7 +127,7 @@ form?.addEventListener("submit", (event) => {
 function loginAddress(): string {
   const params = new URLSearchParams(window.location.search);
   const plan = params.get("plan") || controller.state.selectedPlanId;
-  return `/login.html?restaurantId=${encodeURIComponent(controller.state.restaurantId)}&return=payment&scope=pwa&plan=${encodeURIComponent(plan)}`;
+  return pageUrl("login", { restaurantId: controller.state.restaurantId, return: "payment", scope: "pwa", plan }, { root: true, keepEmpty: true });
 }
 
 async function start(): Promise<void> {

@@ -4,6 +4,7 @@ import { errorDetail } from "../core/error-text";
 import { shortDate, subscriptionDate } from "./billing-controller";
 import type { RestaurantRead } from "./restaurant-read";
 import { fieldRecord as record, fieldText as text } from "../shared/records";
+import { pageUrl } from "../shared/pages";
 
 export interface PaymentSuccessScreen {
   confirmed: boolean;
@@ -25,7 +26,7 @@ const CONTINUE = "Completa configurazione";
 const dash = (value: string): string => value || "-";
 
 function onboardingAddress(restaurantId: string): string {
-  return `/onboarding.html?restaurantId=${encodeURIComponent(restaurantId)}`;
+  return pageUrl("onboarding", { restaurantId }, { root: true, keepEmpty: true });
 }
 
 export function initialPaymentSuccessScreen(): PaymentSuccessScreen {
@@ -81,7 +82,7 @@ export function derivePaymentSuccess(read: PaymentSuccessRead): PaymentSuccessSc
     status: "Pagamento confermato.",
     details,
     link: configured
-      ? { label: "Vai alla dashboard", href: `dashboard.html?restaurantId=${encodeURIComponent(restaurantId)}` }
+      ? { label: "Vai alla dashboard", href: pageUrl("dashboard", { restaurantId }, { keepEmpty: true }) }
       : { label: CONTINUE, href: onboardingAddress(restaurantId) },
     message: "",
   };
