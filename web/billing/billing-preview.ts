@@ -10,15 +10,15 @@ import { ensurePartnerSessionPersistence, installPartnerLogout, showPartnerProte
 import { SETTINGS } from "../core/settings";
 import { confirmAction } from "../core/ui/dialog";
 import { setStatusLine } from "../core/ui/status-line";
+import { initializeBillingController } from "./billing-controller";
 import {
   BILLING_TEXTS,
   DEFAULT_PLAN_ID,
   PAY_LABEL,
-  initializeBillingController,
   type BillingLinks,
   type CheckoutRequest,
   type Data,
-} from "./billing-controller";
+} from "./billing-rules";
 import { pageUrl } from "../shared/pages";
 
 const form = document.getElementById("billingForm") as HTMLFormElement | null;
@@ -130,6 +130,10 @@ function loginAddress(): string {
   return pageUrl("login", { restaurantId: controller.state.restaurantId, return: "payment", scope: "pwa", plan }, { root: true, keepEmpty: true });
 }
 
+// Not the guard's start-up (startProtectedPage): this page admits by the controller's own rules,
+// which also send a partner of another flow step elsewhere and keep the checkout's state, and it
+// decides once, on the first sign-in report: a later report must not run a second start-up beside
+// an open checkout. It is revealed whatever the outcome, so a refusal shows on its status line.
 async function start(): Promise<void> {
   await ensurePartnerSessionPersistence(auth).catch(() => undefined);
   installPartnerLogout(auth);

@@ -1,7 +1,7 @@
 // What the payment-success screen shows after the provider's return: the plan read once from the
 // restaurant, and whether the backend has recorded the payment yet. It never reads again by itself.
 import { errorDetail } from "../core/error-text";
-import { shortDate, subscriptionDate } from "./billing-controller";
+import { shortDate, subscriptionDate } from "./billing-rules";
 import type { RestaurantRead } from "./restaurant-read";
 import { fieldRecord as record, fieldText as text } from "../shared/records";
 import { pageUrl } from "../shared/pages";

@@ -1,7 +1,7 @@
 // What the subscription screen shows for one read of its restaurant. Its rule is its own: the
 // fields are compared exactly as stored and no top-level fallback is read.
 import { errorDetail } from "../core/error-text";
-import { shortDate, subscriptionDate } from "./billing-controller";
+import { shortDate, subscriptionDate } from "./billing-rules";
 import type { RestaurantRead } from "./restaurant-read";
 import { fieldRecord as record, fieldText as text } from "../shared/records";
 import { pageUrl } from "../shared/pages";
