@@ -3,8 +3,8 @@
 // on every road; the hosted functions and rules must judge a partner exactly this way.
 import type { Store } from "./store";
 import { checkDocPath } from "./store";
-import { isFlagSet } from "../web/core/records";
-import { cloudError, ownValue, type DocData } from "./values";
+import { isFlagSet } from "../web/shared/records";
+import { denied, ownValue, type DocData } from "./values";
 
 /** Who asks and how to read: a callable's context (the store), or a rule's reader (which sees the batch being judged). */
 export type PartnerContext = { uid: string | null } & ({ store: Pick<Store, "get"> } | { read: (path: string) => DocData | null });
@@ -24,10 +24,6 @@ export type PartnerAccess = "write" | "read";
 export type PartnerRule = { access: PartnerAccess; restaurantId?: unknown };
 
 export type Partner = { uid: string; restaurantId: string; profile: DocData; restaurant: DocData };
-
-function denied(): Error {
-  return cloudError("permission-denied", "Operazione non consentita per questo account.");
-}
 
 function readerOf(ctx: PartnerContext): (path: string) => DocData | null {
   if ("read" in ctx) return ctx.read;

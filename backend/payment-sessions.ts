@@ -7,7 +7,7 @@
 // expires.
 import { randomId } from "./auth";
 import { checkDocPath, type Store, type Write } from "./store";
-import { SERVER_TIMESTAMP, cloudError, isPlainRecord, isTimestamp, timestampToMillis, type DocData } from "./values";
+import { SERVER_TIMESTAMP, cloudError, invalid, isPlainRecord, isTimestamp, stringOrEmpty, timestampToMillis, type DocData } from "./values";
 
 /** The provider's hosted page (backend/outside/payment.ts): GET shows the session, POST pays it. */
 export const PAYMENT_PAGE_PATH = "/c/pay/";
@@ -71,10 +71,6 @@ export function registerPaymentKind(kind: string, handler: PaymentKind): void {
   kinds.set(kind, handler);
 }
 
-function invalid(message: string): Error {
-  return cloudError("invalid-argument", message);
-}
-
 function sessionPath(sessionId: unknown): string | null {
   if (typeof sessionId !== "string" || sessionId === "") return null;
   try {
@@ -96,22 +92,18 @@ function returnAddress(value: unknown, field: string): string {
   throw invalid(`${field} is not an http(s) address.`);
 }
 
-function text(value: unknown): string {
-  return typeof value === "string" ? value : "";
-}
-
 function readSession(sessionId: string, data: DocData): PaymentSession {
   const millis = (value: unknown) => (isTimestamp(value) ? timestampToMillis(value) : null);
   return {
     sessionId,
-    kind: text(data.kind),
-    restaurantId: text(data.restaurantId),
-    partnerId: text(data.partnerId),
+    kind: stringOrEmpty(data.kind),
+    restaurantId: stringOrEmpty(data.restaurantId),
+    partnerId: stringOrEmpty(data.partnerId),
     amountCents: typeof data.amountCents === "number" ? data.amountCents : 0,
-    currency: text(data.currency) || "EUR",
-    title: text(data.title),
-    successUrl: text(data.successUrl),
-    cancelUrl: text(data.cancelUrl),
+    currency: stringOrEmpty(data.currency) || "EUR",
+    title: stringOrEmpty(data.title),
+    successUrl: stringOrEmpty(data.successUrl),
+    cancelUrl: stringOrEmpty(data.cancelUrl),
     mobile: data.mobile === true,
     status: data.status === "complete" ? "complete" : "open",
     details: isPlainRecord(data.details) ? data.details : {},
@@ -132,7 +124,7 @@ function readSession(sessionId: string, data: DocData): PaymentSession {
 export function createPaymentSession(store: Store, input: NewPaymentSession, alongside: (sessionId: string) => Write[] = () => []): PaymentSession {
   if (!kinds.has(input.kind)) throw invalid(`Unknown payment kind "${input.kind}".`);
   if (!Number.isInteger(input.amountCents) || input.amountCents <= 0) throw invalid("amountCents must be a whole number above 0.");
-  const currency = text(input.currency).toUpperCase();
+  const currency = stringOrEmpty(input.currency).toUpperCase();
   if (!/^[A-Z]{3}$/.test(currency)) throw invalid("currency must be a three-letter code.");
   if (!input.restaurantId || !input.partnerId) throw invalid("A session belongs to a restaurant and its partner.");
   const sessionId = `cs_test_${randomId(24)}`;

@@ -18,6 +18,26 @@ export function isCloudError(value: unknown): value is CloudError {
   return value instanceof Error && typeof (value as { code?: unknown }).code === "string";
 }
 
+/** The callable answer to a caller whose account may not do this. */
+export function denied(): CloudError {
+  return cloudError("permission-denied", "Operazione non consentita per questo account.");
+}
+
+/** The answer to a request whose data is not what the operation takes; `message` says what. */
+export function invalid(message: string): CloudError {
+  return cloudError("invalid-argument", message);
+}
+
+/** A text as it was sent; anything else (numbers included) as the empty text. */
+export function stringOrEmpty(value: unknown): string {
+  return typeof value === "string" ? value : "";
+}
+
+/** A text without its surrounding blanks; anything else as the empty text. */
+export function trimmedString(value: unknown): string {
+  return typeof value === "string" ? value.trim() : "";
+}
+
 export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }

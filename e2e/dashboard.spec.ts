@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { ORDERS_TAG } from "../web/core/pages";
+import { ORDERS_TAG } from "../web/shared/pages";
 import { callsOf, PASSWORD, signIn, timestampAt, type Partner } from "./fakes/orders-console";
 import { expect, test, uniqueEmail, type AdminCall } from "./fixtures";
 

@@ -240,21 +240,19 @@ test.describe("request-status and new request", () => {
 
   test("\"Nuova richiesta\" asks only in the plain waiting state; new=1 shows the form and clears the current restaurant", async ({ page, admin }) => {
     const restaurantId = await register(page, { email: uniqueEmail(), trial: true });
-    const asked: string[] = [];
-    page.on("dialog", (dialog) => {
-      asked.push(dialog.message());
-      void dialog.dismiss();
-    });
+    const question = page.locator(".app-dialog [role=dialog]");
     const newRequest = page.locator("a.new-request-link");
     await newRequest.click();
-    expect(asked).toEqual(["Hai gia una richiesta in attesa. Vuoi davvero iniziare una nuova registrazione partner?"]);
+    await expect(question.locator(".app-dialog-message")).toHaveText("Hai gia una richiesta in attesa. Vuoi davvero iniziare una nuova registrazione partner?");
+    await question.getByRole("button", { name: "Annulla" }).click();
+    await expect(question).toHaveCount(0);
     await expect(page).toHaveURL(SENT_URL);
 
     await admin("approve", { restaurantId });
     await expect(progress(page).title).toHaveText("Test gratuito in valutazione");
     await newRequest.click();
     await page.waitForURL(/\/diventa-partner\.html\?new=1&v=gestorefix1$/);
-    expect(asked).toHaveLength(1);
+    await expect(question).toHaveCount(0);
 
     // Still signed in, yet the fresh request shows the form.
     await expect(page.locator("#partnerForm")).toBeVisible();
@@ -263,6 +261,14 @@ test.describe("request-status and new request", () => {
     expect(await page.evaluate(() => [localStorage.getItem("plenvorRestaurantId"), sessionStorage.getItem("plenvorRestaurantId")])).toEqual([null, null]);
     expect(await page.evaluate(() => Object.keys(localStorage).some((key) => key.startsWith("qlv-cloud-auth:")))).toBe(true);
   });
+});
+
+test("\"Nuova richiesta\" confirmed in the waiting state opens the new request", async ({ page }) => {
+  await register(page, { email: uniqueEmail(), trial: true });
+  await page.locator("a.new-request-link").click();
+  await page.locator(".app-dialog [role=dialog]").getByRole("button", { name: "Conferma" }).click();
+  await page.waitForURL(/\/diventa-partner\.html\?new=1&v=gestorefix1$/);
+  await expect(page.locator("#partnerForm")).toBeVisible();
 });
 
 test("a partner's profile that writes its own approval or role is refused by the stand-in", async ({ page, admin }) => {

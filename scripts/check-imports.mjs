@@ -1,7 +1,9 @@
 // Build check over the TypeScript imports of web/ and backend/: no import cycle (type-only
 // imports count too: a cycle of types is still two modules that cannot be read apart), and no
 // module imports a page module, the one module a page's head loads (its tests included: what a
-// test needs of a page belongs in a module of its own).
+// test needs of a page belongs in a module of its own). Then the layers: the stand-in runs only
+// the pure rules of web/shared/, which import nothing outside their folder, and the cloud
+// connection and the translator, which load before any screen, stand on nothing else of the core.
 import { readFileSync, readdirSync, statSync } from "node:fs";
 import { dirname, relative, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -84,6 +86,64 @@ export function importCycles(graph) {
   return cycles;
 }
 
+/** Every file reachable from `entry` through the graph, the entry included. */
+export function reachableFrom(graph, entry) {
+  const seen = new Set([entry]);
+  const queue = [entry];
+  while (queue.length) for (const next of graph.get(queue.shift()) ?? []) if (!seen.has(next)) seen.add(next), queue.push(next);
+  return seen;
+}
+
+const inside = (root, folder, file) => !relative(resolve(root, folder), file).startsWith("..");
+const isTest = (file) => file.endsWith(".test.ts");
+
+/**
+ * The stand-in's modules may take from web/ only web/shared/. Its tests may read the client's own
+ * readers, to check that what the stand-in writes is what a screen understands.
+ */
+export function backendWebImports(graph, root = top) {
+  const failures = [];
+  for (const [file, targets] of graph) {
+    if (!inside(root, "backend", file) || isTest(file)) continue;
+    for (const target of new Set(targets)) {
+      if (inside(root, "web", target) && !inside(root, "web/shared", target)) failures.push(`${relative(root, file)} imports ${relative(root, target)}: the stand-in takes from web/ only web/shared/`);
+    }
+  }
+  return failures;
+}
+
+/** A module of web/shared/ (its tests too) imports nothing outside web/shared/. */
+export function sharedOutsideImports(graph, root = top) {
+  const failures = [];
+  for (const [file, targets] of graph) {
+    if (!inside(root, "web/shared", file)) continue;
+    for (const target of new Set(targets)) if (!inside(root, "web/shared", target)) failures.push(`${relative(root, file)} imports ${relative(root, target)}: web/shared/ imports nothing outside itself`);
+  }
+  return failures;
+}
+
+/**
+ * The cloud connection (web/core/cloud/, firebase-config.ts) and the translator (web/i18n/) import
+ * no other module of the core: each owns its storage keys. The deployment's settings, which import
+ * nothing themselves, are the one exception: they say which backend to open. Their tests may set
+ * up a page as the screens do.
+ */
+export function portAndTranslatorImports(graph, root = top) {
+  const settings = resolve(root, "web/core/settings.ts");
+  const isPort = (file) => inside(root, "web/core/cloud", file) || file === resolve(root, "web/core/firebase-config.ts");
+  const failures = [];
+  for (const [file, targets] of graph) {
+    const port = isPort(file);
+    if (isTest(file) || (!port && !inside(root, "web/i18n", file))) continue;
+    for (const target of new Set(targets)) {
+      if (!inside(root, "web/core", target) || target === settings) continue;
+      if (port && isPort(target)) continue;
+      failures.push(`${relative(root, file)} imports ${relative(root, target)}: the cloud connection and the translator stand on no other core module`);
+    }
+  }
+  return failures;
+}
+
 export function checkImports(root = top) {
   const files = [...sourceFiles(resolve(root, "web")), ...sourceFiles(resolve(root, "backend"))];
   const graph = importGraph(files);
@@ -94,6 +154,7 @@ export function checkImports(root = top) {
   for (const [file, targets] of graph) {
     for (const target of targets) if (pages.has(target)) failures.push(`${name(file)} imports the page module ${name(target)}`);
   }
+  failures.push(...backendWebImports(graph, root), ...sharedOutsideImports(graph, root), ...portAndTranslatorImports(graph, root));
   return { checked: files.length, failures };
 }
 
@@ -104,5 +165,5 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
     for (const failure of failures) console.error(`  - ${failure}`);
     process.exit(1);
   }
-  console.log(`check-imports: ${checked} module(s), no import cycle, no import of a page module.`);
+  console.log(`check-imports: ${checked} module(s), no import cycle, no import of a page module, every layer in its place.`);
 }

@@ -2,14 +2,12 @@
 // card commissions with their movements) and quarterly reports (one restaurant's quarter, naming its
 // statements and its monthly cash invoices). Only the parts are stored; every total is derived from
 // them when read (functions/accounting.ts), so the figures always agree with each other.
+import { REPORTS, STATEMENTS, SYNC_DOC } from "../accounting-collections";
 import { registerAdminCommand, type AdminContext } from "../admin";
 import { randomId } from "../auth";
 import { checkDocPath } from "../store";
 import { cloudError, isPlainRecord, type DocData } from "../values";
 
-export const REPORTS = "quarterlyReports";
-export const STATEMENTS = "commissionStatements";
-export const SYNC_DOC = "commissionSync/live";
 const DAY_MS = 24 * 60 * 60 * 1000;
 const MAX_MOVEMENTS = 5000;
 const MAX_INVOICES = 12;

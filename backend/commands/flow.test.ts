@@ -1,6 +1,6 @@
 // Each decision must read, through the app's own partner flow, as the state the administrators meant.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { normalizePartnerFlow } from "../../web/core/partner-flow";
+import { normalizePartnerFlow } from "../../web/shared/partner-flow";
 import { getSubscriptionAccess } from "../../web/core/subscription-access";
 import { startTestStandin, type TestStandin } from "../test-client";
 

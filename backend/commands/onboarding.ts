@@ -6,7 +6,7 @@ import { registerAdminCommand } from "../admin";
 import { SLUG_INDEX, publicMenuHost, slugHolder } from "../functions/public-address";
 import { checkDocPath } from "../store";
 import { DELETE_FIELD, cloudError, timestampFromMillis } from "../values";
-import { normalizePublicSlug, PUBLIC_SLUG_MIN_LENGTH } from "../../web/restaurant/public-slug";
+import { normalizePublicSlug, PUBLIC_SLUG_MIN_LENGTH } from "../../web/shared/public-slug";
 
 function restaurantIdArg(body: Record<string, unknown>): string {
   const value = body.restaurantId;

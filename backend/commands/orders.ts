@@ -1,6 +1,6 @@
 // Customers' orders as the backend makes them: placing one for a restaurant, changing any of its
 // fields, and a demo day of orders in every state.
-import { italianDateParts } from "../../web/core/format";
+import { italianDateParts } from "../../web/shared/format";
 import { randomInt } from "node:crypto";
 import { recordArg, registerAdminCommand, type AdminContext } from "../admin";
 import { randomId } from "../auth";

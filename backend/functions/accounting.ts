@@ -3,10 +3,10 @@
 // own restaurant's figures, an administrator every restaurant's; every total is derived here from
 // the stored parts, so card net = gross - refunded, cash = paid + due = the sum of the cash
 // invoices and total = card net + cash hold by construction.
-import { REPORTS, STATEMENTS, SYNC_DOC } from "../commands/accounting";
+import { REPORTS, STATEMENTS, SYNC_DOC } from "../accounting-collections";
 import { partnerOf } from "../owner-check";
 import { checkDocPath, type Store } from "../store";
-import { isPlainRecord, type DocData } from "../values";
+import { denied, isPlainRecord, stringOrEmpty, type DocData } from "../values";
 import { callableError, registerCallable, type CallableContext } from "./index";
 
 const PAGE_SIZE = 50;
@@ -22,16 +22,8 @@ export const ISSUER = Object.freeze({
 type Viewer = { uid: string; isAdmin: boolean; restaurantIds: Set<string> };
 type Entry = { id: string; createdMs: number; amountMinor: number; refundedMinor: number; netMinor: number };
 
-function denied(): Error {
-  return callableError("permission-denied", "Operazione non consentita per questo account.");
-}
-
 function missing(what: string): Error {
   return callableError("not-found", `${what} non trovato.`);
-}
-
-function text(value: unknown): string {
-  return typeof value === "string" ? value : "";
 }
 
 function minor(value: unknown): number {
@@ -73,13 +65,13 @@ function maySee(viewer: Viewer, restaurantId: unknown): boolean {
 
 function restaurantName(store: Store, restaurantId: string): string {
   const restaurant = docAt(store, "restaurants", restaurantId);
-  return text(restaurant?.name) || text(restaurant?.businessName) || restaurantId;
+  return stringOrEmpty(restaurant?.name) || stringOrEmpty(restaurant?.businessName) || restaurantId;
 }
 
 function entryOf(raw: DocData): Entry {
   const amountMinor = minor(raw.amountMinor);
   const refundedMinor = minor(raw.refundedMinor);
-  return { id: text(raw.id), createdMs: minor(raw.createdMs), amountMinor, refundedMinor, netMinor: amountMinor - refundedMinor };
+  return { id: stringOrEmpty(raw.id), createdMs: minor(raw.createdMs), amountMinor, refundedMinor, netMinor: amountMinor - refundedMinor };
 }
 
 function cardEntries(store: Store, report: DocData): Entry[] {
@@ -92,17 +84,17 @@ function cashInvoicesOf(report: DocData) {
   return list(report.cashInvoices).map((raw) => {
     const entries = list(raw.entries).map((line) => ({
       createdMs: minor(line.createdMs),
-      id: text(line.id),
+      id: stringOrEmpty(line.id),
       orderMinor: minor(line.orderMinor),
       amountMinor: minor(line.amountMinor),
     }));
     const amountMinor = entries.reduce((sum, line) => sum + line.amountMinor, 0);
     const paidMinor = Math.min(minor(raw.paidMinor), amountMinor);
     return {
-      id: text(raw.id),
-      number: text(raw.number),
-      period: text(raw.period),
-      status: text(raw.status),
+      id: stringOrEmpty(raw.id),
+      number: stringOrEmpty(raw.number),
+      period: stringOrEmpty(raw.period),
+      status: stringOrEmpty(raw.status),
       amountMinor,
       issuedAtMs: minor(raw.issuedAtMs),
       paidMinor,
@@ -139,17 +131,17 @@ function figures(store: Store, report: DocData) {
 
 function reportAnswer(store: Store, id: string, report: DocData): DocData {
   const { entries, cashInvoices, ...money } = figures(store, report);
-  const restaurantId = text(report.restaurantId);
+  const restaurantId = stringOrEmpty(report.restaurantId);
   return {
     id,
     restaurantId,
     restaurantName: restaurantName(store, restaurantId),
     year: report.year,
     quarter: report.quarter,
-    status: text(report.status),
+    status: stringOrEmpty(report.status),
     availableAtMs: minor(report.availableAtMs),
-    mode: text(report.mode),
-    currency: text(report.currency),
+    mode: stringOrEmpty(report.mode),
+    currency: stringOrEmpty(report.currency),
     totalMinor: money.totalMinor,
     collectedMinor: money.collectedMinor,
     dueMinor: money.dueMinor,
@@ -178,7 +170,7 @@ function billingRecipient(store: Store, restaurantId: string): DocData | undefin
   const profile = docAt(store, "restaurants", restaurantId)?.billingProfile;
   if (!isPlainRecord(profile)) return undefined;
   const keys = ["legalName", "legalAddress", "houseNumber", "postalCode", "city", "country", "taxId", "vatNumber"];
-  return Object.fromEntries(keys.map((key) => [key, text(profile[key])]));
+  return Object.fromEntries(keys.map((key) => [key, stringOrEmpty(profile[key])]));
 }
 
 registerCallable("getQuarterlyAccounting", async (ctx) => {
@@ -195,18 +187,18 @@ registerCallable("getQuarterlyAccountingDocument", async (ctx, data) => {
   const asked = request(data);
   const { id, report } = askedReport(ctx, asked);
   const { entries, cashInvoices, ...money } = figures(ctx.store, report);
-  const restaurantId = text(report.restaurantId);
+  const restaurantId = stringOrEmpty(report.restaurantId);
   const document: DocData = {
     id,
-    number: text(report.number),
-    mode: text(report.mode),
+    number: stringOrEmpty(report.number),
+    mode: stringOrEmpty(report.mode),
     restaurantName: restaurantName(ctx.store, restaurantId),
     year: report.year,
     quarter: report.quarter,
     startMs: minor(report.startMs),
     endMs: minor(report.endMs),
     issuedAtMs: minor(report.issuedAtMs),
-    currency: text(report.currency),
+    currency: stringOrEmpty(report.currency),
     issuer: { ...ISSUER },
     ...money,
     adjustmentRequired: report.adjustmentRequired === true,
@@ -228,8 +220,8 @@ registerCallable("getQuarterlyAccountingDocument", async (ctx, data) => {
 registerCallable("getCommissionStatements", async (ctx, data) => {
   const asked = request(data);
   const viewer = viewerOf(ctx);
-  const mode = text(asked.mode) || "live";
-  const wanted = text(asked.restaurantId);
+  const mode = stringOrEmpty(asked.mode) || "live";
+  const wanted = stringOrEmpty(asked.restaurantId);
   if (wanted && !maySee(viewer, wanted)) throw denied();
   if (asked.statementId !== undefined) {
     const statement = docAt(ctx.store, STATEMENTS, asked.statementId);
@@ -258,12 +250,12 @@ registerCallable("getCommissionStatements", async (ctx, data) => {
             id: doc.id,
             startMs: minor(statement.startMs),
             endMs: minor(statement.endMs),
-            status: text(statement.status),
+            status: stringOrEmpty(statement.status),
             count: entries.length,
             grossMinor,
             refundedMinor,
             netMinor: grossMinor - refundedMinor,
-            currency: text(statement.currency),
+            currency: stringOrEmpty(statement.currency),
           };
         })
     : [];

@@ -4,8 +4,9 @@
 import type { Partner } from "../owner-check";
 import { PAYMENT_PAGE_PATH, createPaymentSession, paymentPageUrl, registerPaymentKind, siteOrigin, type PaymentSession } from "../payment-sessions";
 import { checkDocPath, type Store, type Write } from "../store";
-import { SERVER_TIMESTAMP, isPlainRecord, type DocData } from "../values";
+import { SERVER_TIMESTAMP, denied, isPlainRecord, type DocData } from "../values";
 import { callableError, registerCallable, signedInPartner, type CallableContext } from "./index";
+import { pageUrl } from "../../web/shared/pages";
 
 const MAX_REPLY = 1000;
 const MAX_HIDE = 500;
@@ -14,10 +15,6 @@ const DEFAULT_COMMISSION_RATE = 0.02;
 const CLOSED_INVOICE = new Set(["paid", "void", "cancelled", "canceled"]);
 const AWAITING_CASH = new Set(["accepted", "preparing", "ready", "delivering", "out_for_delivery"]);
 const LEGACY_STATUS: Record<string, string> = { accettato: "accepted", pronto: "ready", "in consegna": "delivering", consegnato: "completed" };
-
-function denied(): Error {
-  return callableError("permission-denied", "Operazione non consentita per questo account.");
-}
 
 function asRecord(data: unknown): DocData {
   return isPlainRecord(data) ? data : {};
@@ -121,7 +118,7 @@ registerCallable("createCashCommissionInvoicePaymentSession", async (ctx, raw) =
   if (!origin || !(ctx.siteOrigins ?? []).includes(origin)) throw callableError("invalid-argument", "origin non valido.");
   // The provider's page returns to the console; inside the phone wrapper the page it replaced is
   // the console as well, so both return to the same place.
-  const back = `${origin}/orders.html?restaurantId=${encodeURIComponent(owner.restaurantId)}`;
+  const back = `${origin}${pageUrl("orders", { restaurantId: owner.restaurantId }, { root: true })}`;
   // The invoice names its newest session, which alone may pay it.
   const session = createPaymentSession(
     ctx.store,

@@ -5,7 +5,7 @@
 import { randomId } from "../auth";
 import { createPaymentSession, registerPaymentKind, type PaymentSession } from "../payment-sessions";
 import { checkDocPath, type Store, type Write } from "../store";
-import { SERVER_TIMESTAMP, isPlainRecord, isTimestamp, timestampFromMillis, timestampToMillis, type DocData } from "../values";
+import { SERVER_TIMESTAMP, invalid, isPlainRecord, isTimestamp, stringOrEmpty, timestampFromMillis, timestampToMillis, type DocData } from "../values";
 import { callableError, registerCallable, signedInPartner, type CallableContext } from "./index";
 
 export const CHECKOUT_PAGE_PATH = "/c/checkout/";
@@ -25,16 +25,8 @@ export const SUBSCRIPTION_PLANS: Readonly<Record<string, { months: number; name:
   one_year: { months: 12, name: "12 mesi", amountCents: 30000 },
 });
 
-function invalid(message: string): Error {
-  return callableError("invalid-argument", message);
-}
-
 function asRecord(data: unknown): DocData {
   return isPlainRecord(data) ? data : {};
-}
-
-function text(value: unknown): string {
-  return typeof value === "string" ? value : "";
 }
 
 /** The origin of an address on the partner site, or a refusal; the first site origin is the stand-in's. */
@@ -79,7 +71,7 @@ registerCallable("createCheckoutSession", async (ctx, raw) => {
   const data = asRecord(raw);
   const owner = signedInPartner(ctx, data);
   if (data.target !== "partner_subscription") throw invalid("target non valido.");
-  const planId = text(data.planId);
+  const planId = stringOrEmpty(data.planId);
   const plan = Object.prototype.hasOwnProperty.call(SUBSCRIPTION_PLANS, planId) ? SUBSCRIPTION_PLANS[planId] : null;
   if (!plan) throw invalid("planId non valido.");
   const paymentFlow = data.paymentFlow === "renewal" ? "renewal" : data.paymentFlow === "new_partner" ? "new_partner" : "";
@@ -125,7 +117,7 @@ export function subscriptionPaidWrites(store: Store, session: PaymentSession, no
   const restaurantId = session.restaurantId;
   const restaurant = store.get(`restaurants/${restaurantId}`).data ?? {};
   const profile = store.get(`users/${session.partnerId}`).data;
-  const requestId = text(restaurant.requestId) || text(profile?.requestId);
+  const requestId = stringOrEmpty(restaurant.requestId) || stringOrEmpty(profile?.requestId);
   const request = requestId ? store.get(`restaurantRequests/${requestId}`).data : undefined;
   const previous = isPlainRecord(restaurant.subscription) ? restaurant.subscription : {};
   const months = typeof session.details.months === "number" ? session.details.months : 1;
@@ -176,8 +168,8 @@ function connectRecord(restaurant: DocData): DocData | null {
 /** The provider's account state as the restaurant should show it. */
 function accountRecord(account: DocData): DocData {
   return {
-    status: text(account.status) || "onboarding_required",
-    accountId: text(account.accountId),
+    status: stringOrEmpty(account.status) || "onboarding_required",
+    accountId: stringOrEmpty(account.accountId),
     chargesEnabled: account.chargesEnabled === true,
     payoutsEnabled: account.payoutsEnabled === true,
   };
@@ -185,7 +177,7 @@ function accountRecord(account: DocData): DocData {
 
 registerCallable("refreshStripeConnectStatus", async (ctx, raw) => {
   const owner = signedInPartner(ctx, asRecord(raw));
-  const accountId = text(connectRecord(owner.restaurant)?.accountId);
+  const accountId = stringOrEmpty(connectRecord(owner.restaurant)?.accountId);
   const account = accountId ? findProviderDoc(ctx.store, CONNECT_ACCOUNTS, accountId) : null;
   if (!account || account.data.restaurantId !== owner.restaurantId) return { stripeConnect: connectRecord(owner.restaurant) };
   const stripeConnect = accountRecord(account.data);
@@ -199,7 +191,7 @@ registerCallable("createStripeConnectOnboardingLink", async (ctx, raw) => {
   const returnUrl = siteAddress(ctx, data.returnUrl, "returnUrl");
   const refreshUrl = siteAddress(ctx, data.refreshUrl, "refreshUrl");
   if (data.origin !== undefined) siteAddress(ctx, data.origin, "origin");
-  let accountId = text(connectRecord(owner.restaurant)?.accountId);
+  let accountId = stringOrEmpty(connectRecord(owner.restaurant)?.accountId);
   const writes: Write[] = [];
   if (!accountId || !findProviderDoc(ctx.store, CONNECT_ACCOUNTS, accountId)) {
     accountId = `acct_test_${randomId(16)}`;
@@ -224,16 +216,16 @@ export type OnboardingChoice = "complete" | "pending" | "expired";
 export function finishOnboarding(store: Store, link: StoredDoc, choice: OnboardingChoice): string | null {
   if (link.data.status !== "open") return null;
   const writes: Write[] = [{ type: "update", path: link.path, fields: { status: choice === "expired" ? "expired" : "used", usedAt: SERVER_TIMESTAMP } }];
-  const accountPath = `${CONNECT_ACCOUNTS}/${text(link.data.accountId)}`;
+  const accountPath = `${CONNECT_ACCOUNTS}/${stringOrEmpty(link.data.accountId)}`;
   if (choice === "complete") writes.push({ type: "update", path: accountPath, fields: { status: "active", chargesEnabled: true, payoutsEnabled: true, detailsSubmitted: true } });
   if (choice === "pending") writes.push({ type: "update", path: accountPath, fields: { status: "pending", chargesEnabled: false, payoutsEnabled: false, detailsSubmitted: true } });
   store.commit(writes);
-  return text(choice === "expired" ? link.data.refreshUrl : link.data.returnUrl);
+  return stringOrEmpty(choice === "expired" ? link.data.refreshUrl : link.data.returnUrl);
 }
 
 registerCallable("createStripeConnectDashboardLoginLink", async (ctx, raw) => {
   const owner = signedInPartner(ctx, asRecord(raw));
-  const accountId = text(connectRecord(owner.restaurant)?.accountId);
+  const accountId = stringOrEmpty(connectRecord(owner.restaurant)?.accountId);
   if (!accountId || !findProviderDoc(ctx.store, CONNECT_ACCOUNTS, accountId)) {
     throw callableError("failed-precondition", "Nessun conto Stripe collegato a questo ristorante.");
   }

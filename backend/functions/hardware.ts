@@ -4,22 +4,15 @@
 import { randomId } from "../auth";
 import { PAYMENT_PAGE_PATH, createPaymentSession, paymentPageUrl, registerPaymentKind, siteOrigin, type PaymentSession } from "../payment-sessions";
 import { checkDocPath, type Precondition, type Store, type Write } from "../store";
-import { SERVER_TIMESTAMP, isPlainRecord, type DocData } from "../values";
-import { PAYABLE_STATUSES } from "../../web/dashboard/hardware-requests";
-import { SHIPPING_FIELDS, isShippingCountry, knownShippingCents, needsCustomsNote, productOf, type Shipping, type ShippingField } from "../../web/dashboard/hardware-shop";
+import { SERVER_TIMESTAMP, denied, invalid, isPlainRecord, type DocData } from "../values";
+import { PAYABLE_STATUSES } from "../../web/shared/hardware-request-states";
+import { SHIPPING_FIELDS, isShippingCountry, knownShippingCents, needsCustomsNote, productOf, type Shipping, type ShippingField } from "../../web/shared/hardware-shop";
 import { callableError, registerCallable, signedInPartner } from "./index";
+import { pageUrl } from "../../web/shared/pages";
 
 export const HARDWARE_REQUESTS = "hardwareRequests";
 const COUNTER_PATH = "hardwareCounters/requests";
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-
-function denied(): Error {
-  return callableError("permission-denied", "Operazione non consentita per questo account.");
-}
-
-function invalid(message: string): Error {
-  return callableError("invalid-argument", message);
-}
 
 /**
  * The shipping record as stored: every field trimmed and within its length, the required ones
@@ -117,7 +110,7 @@ registerCallable("createHardwareCheckoutSession", async (ctx, raw) => {
   if (!(expiresAt > ctx.now())) throw callableError("failed-precondition", "Il preventivo e scaduto.");
   const amountCents = typeof request.totalCents === "number" ? Math.round(request.totalCents) : 0;
   if (amountCents <= 0) throw callableError("failed-precondition", "Il preventivo non e ancora pronto.");
-  const back = `${origin}/hardware.html?restaurantId=${encodeURIComponent(owner.restaurantId)}`;
+  const back = `${origin}${pageUrl("hardware", { restaurantId: owner.restaurantId }, { root: true })}`;
   // The request names its newest session, which alone may pay it; the session keeps the quote it priced.
   const session = createPaymentSession(
     ctx.store,

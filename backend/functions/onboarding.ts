@@ -1,19 +1,15 @@
 // The completion of a partner's onboarding. The partner's screen saves the profile and the example
 // menu itself; only the backend marks the configuration complete, on the restaurant, the profile and
 // the registration request alike, because the partner flow reads all three.
-import { normalizePartnerFlow } from "../../web/core/partner-flow";
+import { normalizePartnerFlow } from "../../web/shared/partner-flow";
 import { partnerOf } from "../owner-check";
 import type { Store } from "../store";
-import { SERVER_TIMESTAMP, isPlainRecord, type DocData } from "../values";
+import { SERVER_TIMESTAMP, isPlainRecord, stringOrEmpty, type DocData } from "../values";
 import { callableError, registerCallable } from "./index";
-
-function text(value: unknown): string {
-  return typeof value === "string" ? value : "";
-}
 
 /** The restaurant's request: the one its links name (when it is that restaurant's), else its newest. */
 function requestOf(store: Store, restaurantId: string, uid: string, ...named: unknown[]): { id: string; data: DocData } | null {
-  for (const id of named.map(text).filter(Boolean)) {
+  for (const id of named.map(stringOrEmpty).filter(Boolean)) {
     try {
       const data = store.get(`restaurantRequests/${id}`).data;
       if (data && data.restaurantId === restaurantId && data.userId === uid) return { id, data };

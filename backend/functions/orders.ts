@@ -1,9 +1,10 @@
 // The order callables of the partner console. Every one takes its restaurant from the caller's own
 // profile, never from the request, and answers as the hosted functions do so that the console's
 // retries, read-backs and refusals meet the same behaviour here.
+import { fieldText } from "../../web/shared/records";
 import { partnerOf, requestedRestaurant } from "../owner-check";
 import { checkDocPath, type Store, type Write } from "../store";
-import { DELETE_FIELD, SERVER_TIMESTAMP, isPlainRecord, type DocData } from "../values";
+import { DELETE_FIELD, SERVER_TIMESTAMP, denied, invalid, isPlainRecord, type DocData } from "../values";
 import { callableError, registerCallable, type CallableContext } from "./index";
 import { restaurantRiders } from "./riders";
 
@@ -43,20 +44,8 @@ export const PROBLEM_TYPES = Object.freeze([
 type Owner = { uid: string; restaurantId: string };
 type OwnedOrder = Owner & { path: string; orderId: string; order: DocData };
 
-function denied(): Error {
-  return callableError("permission-denied", "Operazione non consentita per questo account.");
-}
-
 function refused(message: string): Error {
   return callableError("failed-precondition", message);
-}
-
-function invalid(message: string): Error {
-  return callableError("invalid-argument", message);
-}
-
-function text(value: unknown): string {
-  return typeof value === "string" ? value : typeof value === "number" && Number.isFinite(value) ? String(value) : "";
 }
 
 function num(value: unknown): number {
@@ -71,7 +60,7 @@ function normalizeStatus(value: unknown): string {
 }
 
 function paymentMethod(order: DocData): string {
-  return text(order.paymentMethod ?? order.payment_method).trim().toLowerCase();
+  return fieldText(order.paymentMethod ?? order.payment_method).trim().toLowerCase();
 }
 
 function isCashOrder(order: DocData): boolean {
@@ -88,12 +77,12 @@ function isCashDue(order: DocData): boolean {
   if (!isCashOrder(order) || order.cashOperationalPaid === true) return false;
   const status = normalizeStatus(order.status);
   if (CASH_EXCLUDED.has(status) || !CASH_DUE.has(status)) return false;
-  if (text(order.paymentStatus ?? order.payment_status).trim().toLowerCase() === "cash_not_collected") return false;
+  if (fieldText(order.paymentStatus ?? order.payment_status).trim().toLowerCase() === "cash_not_collected") return false;
   return normalizeStatus(order.customerVerificationStatus ?? order.verificationStatus) !== "resolved_customer";
 }
 
 function isTakeaway(order: DocData): boolean {
-  return text(order.orderType).toLowerCase() === "takeaway";
+  return fieldText(order.orderType).toLowerCase() === "takeaway";
 }
 
 function pickupUsed(order: DocData): boolean {
@@ -157,7 +146,7 @@ function grossCents(order: DocData): number {
 }
 
 function clockText(ms: number, order: DocData): string {
-  const zone = text(order.requestedTimeZone).trim() || DEFAULT_TIME_ZONE;
+  const zone = fieldText(order.requestedTimeZone).trim() || DEFAULT_TIME_ZONE;
   const format = (timeZone: string) =>
     new Intl.DateTimeFormat("it-IT", { timeZone, hour: "2-digit", minute: "2-digit", hourCycle: "h23" }).format(new Date(ms));
   try {
@@ -252,7 +241,7 @@ function pickUp(ctx: CallableContext, owned: OwnedOrder): DocData {
   const refusal = pickupRefusal(owned.order);
   if (refusal) throw refused(refusal);
   // A paid card order is handed over only against the customer's code.
-  if (isCardOrder(owned.order) && text(owned.order.pickupCode).trim()) throw refused("Per questo ordine serve il codice ritiro del cliente.");
+  if (isCardOrder(owned.order) && fieldText(owned.order.pickupCode).trim()) throw refused("Per questo ordine serve il codice ritiro del cliente.");
   closePickup(ctx, owned);
   return { ok: true, orderId: owned.orderId, status: "completed" };
 }
@@ -326,7 +315,7 @@ registerCallable("completePickupOrderWithCode", async (ctx, raw) => {
   const owned = ownedOrder(ctx, data);
   const refusal = pickupRefusal(owned.order);
   if (refusal) throw refused(refusal);
-  const expected = text(owned.order.pickupCode).trim();
+  const expected = fieldText(owned.order.pickupCode).trim();
   if (!expected) throw refused("Questo ordine non ha un codice ritiro.");
   const given = limitedText(data.pickupCode, "pickupCode");
   if (given !== expected) throw refused("Codice ritiro non valido.");
@@ -357,7 +346,7 @@ function archiveFields(order: DocData, uid: string): DocData {
     archived: true,
     archivedAt: SERVER_TIMESTAMP,
     archivedBy: uid,
-    archiveReason: text(order.archiveReason) || "removed_by_partner",
+    archiveReason: fieldText(order.archiveReason) || "removed_by_partner",
     updatedAt: SERVER_TIMESTAMP,
   };
 }
@@ -454,7 +443,7 @@ registerCallable("updateRiderWorkflow", async (ctx, raw) => {
   const status = normalizeStatus(order.status);
   if (action === "offer-change") {
     if (status !== "accepted" && status !== "ready") throw refused("Il rider si cambia solo per ordini accettati o pronti.");
-    const currentRider = text(order.riderId);
+    const currentRider = fieldText(order.riderId);
     if (!currentRider || order.riderPhase === "picked_up") throw refused("Il rider non puo essere cambiato ora.");
     const targetId = limitedText(data.targetId, "targetId", { required: true });
     const target = restaurantRiders(ctx.store, owned.restaurantId).find((rider) => rider.riderId === targetId && rider.enabled);

@@ -1,7 +1,7 @@
 // The public address and onboarding callables against a running stand-in: who may call them, the
 // slug index they keep, the completion's one commit, and the restaurant rules a direct write meets.
 import { describe, expect, it } from "vitest";
-import { PAGES } from "../../web/core/pages";
+import { PAGES } from "../../web/shared/pages";
 import { callableSuite } from "../test-client";
 import { RELEASED_SLUG_HOLD_MS, RESERVED_SLUGS } from "./public-address";
 

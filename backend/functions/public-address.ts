@@ -4,10 +4,10 @@
 // written here with the reservation, in the same commit. A slug a restaurant leaves stays held
 // for it a while, so the printed QR cards of the old address never open another restaurant's menu;
 // the site's own page names and a few words of its own are nobody's.
-import { normalizePublicSlug, PUBLIC_SLUG_MIN_LENGTH } from "../../web/restaurant/public-slug";
+import { normalizePublicSlug, PUBLIC_SLUG_MIN_LENGTH } from "../../web/shared/public-slug";
 import { partnerOf } from "../owner-check";
 import type { Store, Write } from "../store";
-import { SERVER_TIMESTAMP, isPlainRecord, type DocData } from "../values";
+import { SERVER_TIMESTAMP, isPlainRecord, stringOrEmpty, type DocData } from "../values";
 import { callableError, registerCallable } from "./index";
 
 export const SLUG_INDEX = "publicSlugs";
@@ -36,10 +36,6 @@ export function publicMenuHost(env: NodeJS.ProcessEnv = process.env): string {
 
 export type Reservation = { slug: string; restaurantId: string; publicPath: string; publicUrl: string };
 
-function text(value: unknown): string {
-  return typeof value === "string" ? value : "";
-}
-
 /** A released slug's entry: the time its hold ends. Absent on the entry of a slug in use. */
 function heldUntil(entry: DocData): number | null {
   return typeof entry.heldUntilMs === "number" ? entry.heldUntilMs : null;
@@ -52,7 +48,7 @@ function heldUntil(entry: DocData): number | null {
 export function slugHolder(store: Pick<Store, "get" | "query" | "now">, slug: string): string {
   const entry = store.get(`${SLUG_INDEX}/${slug}`).data;
   const until = entry ? heldUntil(entry) : null;
-  if (entry && text(entry.restaurantId) && (until === null || until > store.now())) return text(entry.restaurantId);
+  if (entry && stringOrEmpty(entry.restaurantId) && (until === null || until > store.now())) return stringOrEmpty(entry.restaurantId);
   const stored = store.query({ collection: "restaurants", where: [["publicSlug", "==", slug]], limit: 1 })[0];
   return stored ? stored.id : "";
 }
@@ -62,7 +58,7 @@ export function reservationOf(store: Pick<Store, "get">, restaurantId: string, s
   if (typeof slug !== "string" || slug === "" || normalizePublicSlug(slug) !== slug) return null;
   const entry = store.get(`${SLUG_INDEX}/${slug}`).data;
   if (!entry || entry.restaurantId !== restaurantId || heldUntil(entry) !== null) return null;
-  return { slug, restaurantId, publicPath: text(entry.publicPath), publicUrl: text(entry.publicUrl) };
+  return { slug, restaurantId, publicPath: stringOrEmpty(entry.publicPath), publicUrl: stringOrEmpty(entry.publicUrl) };
 }
 
 function requestedSlug(data: unknown): string {
@@ -103,7 +99,7 @@ registerCallable("checkRestaurantPublicSlug", async (ctx, data) => {
   const owner = ownerFor(ctx, data);
   const slug = requestedSlug(data);
   if (freeFor(ctx.store, slug, owner.restaurantId)) return { available: true, slug };
-  const city = isPlainRecord(data) ? text(data.city) : "";
+  const city = isPlainRecord(data) ? stringOrEmpty(data.city) : "";
   return { available: false, slug, suggestions: suggestionsFor(ctx.store, slug, city, owner.restaurantId) };
 });
 
@@ -119,7 +115,7 @@ registerCallable("reserveRestaurantPublicSlug", async (ctx, data) => {
   const heldUntilMs = ctx.now() + RELEASED_SLUG_HOLD_MS;
   const hold = (path: string): Write => ({ type: "update", path, fields: { heldUntilMs, releasedAt: SERVER_TIMESTAMP } });
   const writes: Write[] = [];
-  const previous = text(owner.restaurant.publicSlug);
+  const previous = stringOrEmpty(owner.restaurant.publicSlug);
   const previousEntry = previous && previous !== slug ? ctx.store.get(`${SLUG_INDEX}/${previous}`).data : undefined;
   if (previousEntry?.restaurantId === owner.restaurantId && heldUntil(previousEntry) === null) writes.push(hold(`${SLUG_INDEX}/${previous}`));
   for (const held of ctx.store.query({ collection: SLUG_INDEX, where: [["restaurantId", "==", owner.restaurantId]] })) {

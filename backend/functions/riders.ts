@@ -4,8 +4,8 @@
 import { RIDER_EMAIL_DOMAIN } from "../auth";
 import type { Partner } from "../owner-check";
 import { checkDocPath, type Store } from "../store";
-import { SERVER_TIMESTAMP, isCloudError, isPlainRecord, type DocData } from "../values";
-import { isValidFirstPassword, isValidUsername, normalizeUsername, riderLabel, PASSWORD_MIN, USERNAME_REFUSED } from "../../web/dashboard/rider-rules";
+import { SERVER_TIMESTAMP, denied, isCloudError, isPlainRecord, trimmedString, type DocData } from "../values";
+import { isValidFirstPassword, isValidUsername, normalizeUsername, riderLabel, PASSWORD_MIN, USERNAME_REFUSED } from "../../web/shared/rider-rules";
 import { callableError, registerCallable, signedInPartner, type CallableContext } from "./index";
 
 export const RIDERS = "riders";
@@ -14,17 +14,9 @@ export type Rider = { riderId: string; riderLabel: string; username: string; ena
 
 type Owner = Pick<Partner, "uid" | "restaurantId">;
 
-function denied(): Error {
-  return callableError("permission-denied", "Operazione non consentita per questo account.");
-}
-
 /** The account address of a rider's user name. */
 export function riderEmail(username: string): string {
   return `${username}@${RIDER_EMAIL_DOMAIN}`;
-}
-
-function text(value: unknown): string {
-  return typeof value === "string" ? value.trim() : "";
 }
 
 /**
@@ -37,15 +29,15 @@ export function restaurantRiders(store: Store, restaurantId: string): Rider[] {
     .map((doc) => ({ doc, at: typeof doc.data?.createdAtMs === "number" ? doc.data.createdAtMs : 0 }))
     .sort((a, b) => a.at - b.at)
     .map(({ doc }) => {
-      const username = text(doc.data?.username);
-      return { riderId: text(doc.data?.riderId) || doc.id, riderLabel: text(doc.data?.riderLabel) || username || doc.id, username, enabled: doc.data?.enabled === true };
+      const username = trimmedString(doc.data?.username);
+      return { riderId: trimmedString(doc.data?.riderId) || doc.id, riderLabel: trimmedString(doc.data?.riderLabel) || username || doc.id, username, enabled: doc.data?.enabled === true };
     });
 }
 
 /** The caller's own rider named by `riderId`: "not-found" when there is none, refused when it is another restaurant's. */
 function ownRider(ctx: CallableContext, owner: Owner, raw: unknown): { path: string; riderId: string; data: DocData } {
   const data = isPlainRecord(raw) ? raw : {};
-  const riderId = text(data.riderId);
+  const riderId = trimmedString(data.riderId);
   let path: string;
   try {
     path = checkDocPath(`${RIDERS}/${riderId}`).path;

@@ -3,7 +3,7 @@
 // kind writes what the payment settles) and sends the partner back. It returns only to addresses on the partner site's own origin, which for
 // the stand-in is the origin this page is served from. A session that can no longer be paid is
 // answered with the reason and charges nothing.
-import { escapeHtml } from "../../web/core/escape";
+import { escapeHtml } from "../../web/shared/escape";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { PAYMENT_PAGE_PATH, completePaymentSession, isSessionOfPage, paymentRefusal, readPaymentSession, successAddress, type PaymentSession } from "../payment-sessions";
 import type { Store } from "../store";

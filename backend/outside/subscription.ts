@@ -2,7 +2,7 @@
 // "Paga" and "Annulla", the account onboarding with its three outcomes, and the account's
 // dashboard. They return only to the addresses the callables checked and stored.
 import type { ServerResponse } from "node:http";
-import { escapeHtml } from "../../web/core/escape";
+import { escapeHtml } from "../../web/shared/escape";
 import {
   CHECKOUT_PAGE_PATH,
   CONNECT_ACCOUNTS,

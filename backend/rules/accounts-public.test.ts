@@ -1,7 +1,7 @@
 // The public part of a restaurant must tell a signed-out reader of the request-status screen the
 // same partner flow as the whole document does, whatever the administrators decided.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { normalizePartnerFlow } from "../../web/core/partner-flow";
+import { normalizePartnerFlow } from "../../web/shared/partner-flow";
 import { startTestStandin, type TestStandin } from "../test-client";
 import { publicRestaurant } from "./accounts";
 

@@ -3,7 +3,7 @@
 // apart from the steps of a partner's onboarding and a new registration of an existing account.
 import { checkDocPath } from "../store";
 import { isRecord, ownValue, valuesEqual, type DocData } from "../values";
-import { isFlagSet } from "../../web/core/records";
+import { isFlagSet } from "../../web/shared/records";
 import { restaurantProfileWriteAllowed } from "./restaurant-profile";
 import { fieldsAllowed, registerCollectionRules, type FieldPolicy, type Reader, type RuleCaller } from "./index";
 

@@ -2,7 +2,7 @@
 // e-mail stays as registration wrote it, and the public address (`publicSlug`, `publicPath`,
 // `publicUrl`) is the backend's reservation, so a client may write it only as the slug index holds
 // it for this restaurant. The owner, flag and flow checks are the account rules'.
-import { normalizePublicSlug } from "../../web/restaurant/public-slug";
+import { normalizePublicSlug } from "../../web/shared/public-slug";
 import { valuesEqual, type DocData } from "../values";
 import type { Reader } from "./index";
 

@@ -1,8 +1,8 @@
 // The accounting answers read once, at the edge, into typed records: the quarterly reports and their
 // documents, the commission statements and their movements. A missing or mistyped field reads as
 // the empty text, 0, false or an empty list, so the screens and the layout never meet `unknown`.
-import { formatItalianMinorMoney, formatItalianNumericDate } from "../core/format";
-import { fieldRecord, fieldText, finiteNumber, isFieldRecord, type FieldRecord } from "../core/records";
+import { formatItalianMinorMoney, formatItalianNumericDate } from "../shared/format";
+import { fieldRecord, fieldText, finiteNumber, isFieldRecord, type FieldRecord } from "../shared/records";
 
 export type CashInvoiceSummary = { id: string; number: string; period: string; amountMinor: number; status: string };
 

@@ -1,18 +1,16 @@
 import { describe, expect, it } from "vitest";
 import { Timestamp } from "../core/cloud/index";
+import { initializeBillingController, type BillingAdapters, type BillingEvent } from "./billing-controller";
 import {
   buildCheckoutRequest,
   deriveSubscriptionView,
-  initializeBillingController,
   isFutureSubscription,
   normalizePlanId,
   parseBillingQuery,
   shortDate,
   subscriptionDate,
-  type BillingAdapters,
-  type BillingEvent,
   type Data,
-} from "./billing-controller";
+} from "./billing-rules";
 
 const NOW = Date.UTC(2026, 5, 10, 12, 0);
 const DAY = 86_400_000;

@@ -4,20 +4,22 @@ import { doc, getDoc, getFunctions, httpsCallable, onAuthStateChanged, onSnapsho
 import { app, auth, db } from "../core/firebase-config";
 import { errorDetail } from "../core/error-text";
 import { partnerMobile } from "../core/native-bridge";
-import { loadPartnerFlowState, normalizePartnerFlow, partnerFlowUrl } from "../core/partner-flow";
+import { loadPartnerFlowState } from "../core/partner-flow";
+import { normalizePartnerFlow, partnerFlowUrl } from "../shared/partner-flow";
 import { ensurePartnerSessionPersistence, installPartnerLogout, showPartnerProtectedContent } from "../core/session";
 import { SETTINGS } from "../core/settings";
 import { confirmAction } from "../core/ui/dialog";
 import { setStatusLine } from "../core/ui/status-line";
+import { initializeBillingController } from "./billing-controller";
 import {
   BILLING_TEXTS,
   DEFAULT_PLAN_ID,
   PAY_LABEL,
-  initializeBillingController,
   type BillingLinks,
   type CheckoutRequest,
   type Data,
-} from "./billing-controller";
+} from "./billing-rules";
+import { pageUrl } from "../shared/pages";
 
 const form = document.getElementById("billingForm") as HTMLFormElement | null;
 const payButton = document.getElementById("payButton") as HTMLButtonElement | null;
@@ -125,9 +127,13 @@ form?.addEventListener("submit", (event) => {
 function loginAddress(): string {
   const params = new URLSearchParams(window.location.search);
   const plan = params.get("plan") || controller.state.selectedPlanId;
-  return `/login.html?restaurantId=${encodeURIComponent(controller.state.restaurantId)}&return=payment&scope=pwa&plan=${encodeURIComponent(plan)}`;
+  return pageUrl("login", { restaurantId: controller.state.restaurantId, return: "payment", scope: "pwa", plan }, { root: true, keepEmpty: true });
 }
 
+// Not the guard's start-up (startProtectedPage): this page admits by the controller's own rules,
+// which also send a partner of another flow step elsewhere and keep the checkout's state, and it
+// decides once, on the first sign-in report: a later report must not run a second start-up beside
+// an open checkout. It is revealed whatever the outcome, so a refusal shows on its status line.
 async function start(): Promise<void> {
   await ensurePartnerSessionPersistence(auth).catch(() => undefined);
   installPartnerLogout(auth);

@@ -2,8 +2,8 @@
 // invoices name the partner. Which fields a fiscal country asks for, the form drawn from a profile
 // and read back, what is still missing and the filled fields as lines. Keeps no state and reads or
 // writes no document, storage or callable.
-import { escapeHtml } from "../core/escape";
-import { fieldText } from "../core/records";
+import { escapeHtml } from "../shared/escape";
+import { fieldText } from "../shared/records";
 
 export type BillingProfile = Record<string, unknown> & {
   country?: string;

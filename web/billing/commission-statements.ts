@@ -3,7 +3,7 @@
 // Always on the default connection. Its page moves only when a page has arrived, and a slower
 // earlier page answer is dropped, as in the newer viewer.
 import { getFunctions, httpsCallable, onAuthStateChanged } from "../core/cloud/index";
-import { formatItalianDateTime } from "../core/format";
+import { formatItalianDateTime } from "../shared/format";
 import { setStatusLine } from "../core/ui/status-line";
 import { checkStatements, defaultConnection, type AccountingConnection } from "./accounting-connection";
 import { entryRow, fillRestaurantList, hostElement, statementRow } from "./accounting-markup";

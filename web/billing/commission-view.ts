@@ -3,7 +3,7 @@
 // page by page. Administrators choose among every restaurant and may ask for a new check against
 // the payment provider. The host page provides the elements by id (see `viewerElements`).
 import { getFunctions, httpsCallable, onAuthStateChanged } from "../core/cloud/index";
-import { formatItalianDateTime } from "../core/format";
+import { formatItalianDateTime } from "../shared/format";
 import { setStatusLine } from "../core/ui/status-line";
 import { accountingConnection, checkStatements, type AccountingConnection } from "./accounting-connection";
 import { entryRow, fillRestaurantList, hostElement, statementRow } from "./accounting-markup";

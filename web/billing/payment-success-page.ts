@@ -2,6 +2,7 @@
 // and tells whether the backend has recorded the payment. The partner reloads to look again.
 import { derivePaymentSuccess, initialPaymentSuccessScreen, type PaymentSuccessScreen } from "./payment-success";
 import { fillTexts, readRestaurantOnce } from "./restaurant-read";
+import { pageUrl } from "../shared/pages";
 
 const link = document.getElementById("continueLink") as HTMLAnchorElement | null;
 
@@ -30,5 +31,5 @@ function render(screen: PaymentSuccessScreen): void {
 const restaurantId = new URLSearchParams(window.location.search).get("restaurantId") ?? "";
 render(initialPaymentSuccessScreen());
 // Until the read answers, the link leads to onboarding, where a new partner goes next.
-if (restaurantId) link?.setAttribute("href", `/onboarding.html?restaurantId=${encodeURIComponent(restaurantId)}`);
+if (restaurantId) link?.setAttribute("href", pageUrl("onboarding", { restaurantId }, { root: true }));
 void readRestaurantOnce(restaurantId).then((read) => render(derivePaymentSuccess(read)));

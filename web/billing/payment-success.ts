@@ -1,9 +1,10 @@
 // What the payment-success screen shows after the provider's return: the plan read once from the
 // restaurant, and whether the backend has recorded the payment yet. It never reads again by itself.
 import { errorDetail } from "../core/error-text";
-import { shortDate, subscriptionDate } from "./billing-controller";
+import { shortDate, subscriptionDate } from "./billing-rules";
 import type { RestaurantRead } from "./restaurant-read";
-import { fieldRecord as record, fieldText as text } from "../core/records";
+import { fieldRecord as record, fieldText as text } from "../shared/records";
+import { pageUrl } from "../shared/pages";
 
 export interface PaymentSuccessScreen {
   confirmed: boolean;
@@ -25,7 +26,7 @@ const CONTINUE = "Completa configurazione";
 const dash = (value: string): string => value || "-";
 
 function onboardingAddress(restaurantId: string): string {
-  return `/onboarding.html?restaurantId=${encodeURIComponent(restaurantId)}`;
+  return pageUrl("onboarding", { restaurantId }, { root: true, keepEmpty: true });
 }
 
 export function initialPaymentSuccessScreen(): PaymentSuccessScreen {
@@ -81,7 +82,7 @@ export function derivePaymentSuccess(read: PaymentSuccessRead): PaymentSuccessSc
     status: "Pagamento confermato.",
     details,
     link: configured
-      ? { label: "Vai alla dashboard", href: `dashboard.html?restaurantId=${encodeURIComponent(restaurantId)}` }
+      ? { label: "Vai alla dashboard", href: pageUrl("dashboard", { restaurantId }, { keepEmpty: true }) }
       : { label: CONTINUE, href: onboardingAddress(restaurantId) },
     message: "",
   };

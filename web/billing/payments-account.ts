@@ -1,7 +1,8 @@
 // The restaurant's connected payment account: when it is ready for card orders, how the payments
 // screen describes it, and the addresses the provider's onboarding returns to. The home screen
 // uses `stripeConnectReady` to decide whether to send a card-paying restaurant to payments.
-import { fieldRecord as record, fieldText as text } from "../core/records";
+import { fieldRecord as record, fieldText as text } from "../shared/records";
+import { pageUrl } from "../shared/pages";
 
 export type Data = Record<string, unknown>;
 
@@ -73,16 +74,15 @@ export interface OnboardingAddresses {
  * page on the wrapper's base inside the phone wrapper.
  */
 export function onboardingAddresses(restaurantId: string, origin: string, mobileReturnBase = ""): OnboardingAddresses {
-  const id = encodeURIComponent(restaurantId);
   const mobile = mobileReturnBase.replace(/\/$/, "");
   const base = mobile
-    ? `${mobile}/mobile-return.html?target=payments&restaurantId=${id}&setup=required`
-    : `${origin.replace(/\/$/, "")}/payments.html?restaurantId=${id}&setup=required`;
+    ? `${mobile}${pageUrl("mobile-return", { target: "payments", restaurantId, setup: "required" }, { root: true, keepEmpty: true })}`
+    : `${origin.replace(/\/$/, "")}${pageUrl("payments", { restaurantId, setup: "required" }, { root: true, keepEmpty: true })}`;
   return { origin: mobile || origin.replace(/\/$/, ""), returnUrl: `${base}&connect=return`, refreshUrl: `${base}&connect=refresh` };
 }
 
 export function menuHandOffAddress(restaurantId: string): string {
-  return `menu.html?restaurantId=${encodeURIComponent(restaurantId)}&from=stripe&v=stripeguide3`;
+  return pageUrl("menu", { restaurantId, from: "stripe", v: "stripeguide3" }, { keepEmpty: true });
 }
 
 export interface PaymentsNav {
@@ -94,12 +94,12 @@ export interface PaymentsNav {
 }
 
 export function paymentsNav(restaurantId: string): PaymentsNav {
-  const q = `?restaurantId=${encodeURIComponent(restaurantId)}`;
+  const keep = { keepEmpty: true };
   return {
-    home: `dashboard.html${q}`,
-    orders: `orders.html${q}&v=ordernumber2`,
-    menu: `menu.html${q}`,
-    restaurant: `restaurant.html${q}`,
-    settings: `settings.html${q}`,
+    home: pageUrl("dashboard", { restaurantId }, keep),
+    orders: pageUrl("orders", { restaurantId, v: "ordernumber2" }, keep),
+    menu: pageUrl("menu", { restaurantId }, keep),
+    restaurant: pageUrl("restaurant", { restaurantId }, keep),
+    settings: pageUrl("settings", { restaurantId }, keep),
   };
 }

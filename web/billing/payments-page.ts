@@ -7,10 +7,11 @@ import { initialsFromName } from "../core/initials";
 import { startProtectedPage, type AdmissionRule } from "../core/guard/protected-page";
 import { partnerMobile } from "../core/native-bridge";
 import { setCurrentRestaurant } from "../core/orders";
-import { fieldRecord, fieldText } from "../core/records";
+import { fieldRecord, fieldText } from "../shared/records";
 import { SETTINGS } from "../core/settings";
 import { setStatusLine, type StatusKind } from "../core/ui/status-line";
 import { connectView, menuHandOffAddress, onboardingAddresses, paymentsNav, stripeConnectReady, type PaymentsNav } from "./payments-account";
+import { byId } from "../core/ui/dom";
 
 const HAND_OFF_MS = 500;
 
@@ -33,7 +34,6 @@ const functions = getFunctions(app, "europe-west1");
 // The screen's restaurant: the address's until the account check names the profile's.
 let restaurantId = params.get("restaurantId") ?? "";
 
-const byId = <T extends HTMLElement>(id: string) => document.getElementById(id) as T | null;
 const statusLine = byId<HTMLElement>("paymentsStatus");
 
 function setStatus(message: string, kind: StatusKind): void {

@@ -24,6 +24,7 @@ import {
   yearOptions,
   type Quarter,
 } from "./quarterly-rules";
+import { errorText } from "../core/error-text";
 
 export type Pager = { kind: "hidden" } | { kind: "shown"; previous: boolean; next: boolean };
 
@@ -74,11 +75,6 @@ export type DrawPart = "periods" | "restaurants" | "table" | "detail" | "suggest
 const ALL: ReadonlySet<DrawPart> = new Set(["periods", "restaurants", "table", "detail", "suggestions", "status", "controls"]);
 
 export type QuarterlyScreen = ReturnType<typeof openQuarterlyScreen>;
-
-function failureMessage(error: unknown, fallback: string): string {
-  const message = error instanceof Error ? error.message.trim() : "";
-  return message || fallback;
-}
 
 /**
  * The screen's steps over one state record, starting signed out with the period of `nowMs`.
@@ -147,7 +143,7 @@ export function openQuarterlyScreen(cloud: AccountingCloud, view: AccountingView
     try {
       answer = await cloud.list();
     } catch (error) {
-      if (revision === state.listRevision) setStatus(failureMessage(error, "Caricamento non disponibile."));
+      if (revision === state.listRevision) setStatus(errorText(error, "Caricamento non disponibile."));
       return;
     }
     if (revision !== state.listRevision) return;
@@ -208,7 +204,7 @@ export function openQuarterlyScreen(cloud: AccountingCloud, view: AccountingView
     try {
       document = readQuarterlyDocument(await cloud.document(report));
     } catch (error) {
-      if (state.detail.kind === "open" && state.detail.report.id === report.id) setStatus(failureMessage(error, "Dettaglio non disponibile."));
+      if (state.detail.kind === "open" && state.detail.report.id === report.id) setStatus(errorText(error, "Dettaglio non disponibile."));
       return;
     }
     if (state.detail.kind !== "open" || state.detail.report.id !== report.id || state.detailRevision !== revision) return;
@@ -314,7 +310,7 @@ export function openQuarterlyScreen(cloud: AccountingCloud, view: AccountingView
         await cloud.refresh();
         await load();
       } catch (error) {
-        setStatus(failureMessage(error, "Aggiornamento non disponibile."));
+        setStatus(errorText(error, "Aggiornamento non disponibile."));
       } finally {
         state.busy = false;
         redraw();

@@ -2,7 +2,7 @@
 // address, read once without a sign-in check, as a record of what came back.
 import { doc, getDoc } from "../core/cloud/index";
 import { db } from "../core/firebase-config";
-import type { Data } from "./billing-controller";
+import type { Data } from "./billing-rules";
 
 /** No id in the address, a missing document, a document, or a failure. */
 export type RestaurantRead =

@@ -1,9 +1,10 @@
 // What the subscription screen shows for one read of its restaurant. Its rule is its own: the
 // fields are compared exactly as stored and no top-level fallback is read.
 import { errorDetail } from "../core/error-text";
-import { shortDate, subscriptionDate } from "./billing-controller";
+import { shortDate, subscriptionDate } from "./billing-rules";
 import type { RestaurantRead } from "./restaurant-read";
-import { fieldRecord as record, fieldText as text } from "../core/records";
+import { fieldRecord as record, fieldText as text } from "../shared/records";
+import { pageUrl } from "../shared/pages";
 
 export interface SubscriptionScreen {
   title: string;
@@ -24,11 +25,11 @@ const RENEW = "Rinnova abbonamento";
 const dash = (value: string): string => value || "-";
 
 export function billingAddress(restaurantId: string): string {
-  return `billing.html?restaurantId=${encodeURIComponent(restaurantId)}`;
+  return pageUrl("billing", { restaurantId }, { keepEmpty: true });
 }
 
 export function homeAddress(restaurantId: string): string {
-  return `dashboard.html?restaurantId=${encodeURIComponent(restaurantId)}`;
+  return pageUrl("dashboard", { restaurantId }, { keepEmpty: true });
 }
 
 /** The loading state the page starts with. */
@@ -38,7 +39,7 @@ export function loadingSubscriptionScreen(): SubscriptionScreen {
     lead: "Leggo lo stato del tuo piano Quelbo Food.",
     status: "Caricamento dati abbonamento.",
     details: { ...EMPTY_DETAILS },
-    button: { label: DASHBOARD, href: "dashboard.html" },
+    button: { label: DASHBOARD, href: pageUrl("dashboard") },
     message: "",
   };
 }
@@ -54,7 +55,7 @@ export function deriveSubscriptionScreen(read: SubscriptionRead, now: number = D
       lead: "Apri il pagamento dal pannello Partner.",
       status: "Manca il restaurantId nel link.",
       details: { ...EMPTY_DETAILS },
-      button: { label: DASHBOARD, href: "dashboard.html" },
+      button: { label: DASHBOARD, href: pageUrl("dashboard") },
       message: "",
     };
   }

@@ -1,6 +1,6 @@
 // The subscription badge of the home screen: a small coloured link to billing that tells in a few
 // words whether the plan is expired, a free trial, active or still to be paid, and how long is left.
-import { fieldRecord as record } from "../core/records";
+import { fieldRecord as record } from "../shared/records";
 import { cleanAccessWord, readAccessDate } from "../core/subscription-access";
 
 export type SubscriptionTone = "expired" | "trial" | "active" | "pending";

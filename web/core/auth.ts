@@ -24,9 +24,11 @@ import {
 } from "./cloud/index";
 import { auth, db, firebaseConfig } from "./firebase-config";
 import { clearCurrentRestaurant, setCurrentRestaurant } from "./orders";
-import { PARTNER_FLOW_VERSION, loadPartnerFlowState, partnerFlowUrl } from "./partner-flow";
+import { PARTNER_FLOW_VERSION, partnerFlowUrl } from "../shared/partner-flow";
+import { loadPartnerFlowState } from "./partner-flow";
 import { normalizeSupportedCountry } from "./supported-countries";
-import { anyText as text, fieldRecord as record } from "./records";
+import { anyText as text, fieldRecord as record } from "../shared/records";
+import { pageUrl } from "../shared/pages";
 
 export const PARTNER_SIGNUP_APP = "plenvor-partner-signup";
 
@@ -312,13 +314,13 @@ export async function redirectLoggedUser(user: User): Promise<void> {
 
   const role = text(profile.role);
   if (role === "admin") {
-    location.assign("dashboard.html?v=gestoredashboard5");
+    location.assign(pageUrl("dashboard", { v: "gestoredashboard5" }));
   } else if (role === "partner") {
     if (!restaurantId) throw codedError("account-blocked", "Account partner senza ristorante collegato.");
     await loadPartnerFlowState(db, { uid: user.uid, restaurantId });
     location.assign(partnerFlowUrl("dashboard", restaurantId, { version: "flow3" }));
   } else if (role === "reseller") {
-    location.assign("dashboard.html?v=gestoredashboard5#reseller");
+    location.assign(pageUrl("dashboard", { v: "gestoredashboard5" }, { hash: "reseller" }));
   } else {
     location.assign("customer.html");
   }

@@ -23,6 +23,7 @@ import {
   type PushToken,
 } from "./native-bridge";
 import { SETTINGS } from "./settings";
+import { PAGES, pageUrl } from "../shared/pages";
 
 export const APP_SCHEME = "qlvpartner:";
 export const SHELL_CACHE_PREFIX = "qlv-partner-";
@@ -32,7 +33,7 @@ export const PUSH_RETRY_PAUSE_MS = 1200;
 export const PUSH_ATTEMPTS = 3;
 export const PUSH_TOKEN_MISSING = "Codice notifiche non ricevuto da Android.";
 export const PUSH_NOT_READY = "Registrazione notifiche non ancora disponibile.";
-export const HOME_PAGE = "dashboard.html";
+export const HOME_PAGE = PAGES.dashboard.file;
 export const PARTNER_ORDERS_CHANNEL = {
   id: "partner_orders",
   name: "Ordini Partner",
@@ -87,9 +88,9 @@ function isPartnerHost(hostname: string, partnerHosts: readonly string[]): boole
 export type BackAction = "back" | "home" | "exit";
 
 export function backButtonAction(pathname: string, canGoBack: boolean): BackAction {
-  const page = pathname.endsWith("/") ? "index.html" : pathname.slice(pathname.lastIndexOf("/") + 1);
+  const page = pathname.endsWith("/") ? PAGES.index.file : pathname.slice(pathname.lastIndexOf("/") + 1);
   if (canGoBack && page !== HOME_PAGE) return "back";
-  if (page !== HOME_PAGE && page !== "index.html" && page !== "login.html") return "home";
+  if (page !== HOME_PAGE && page !== PAGES.index.file && page !== PAGES.login.file) return "home";
   return "exit";
 }
 
@@ -98,13 +99,15 @@ export function pushTapTarget(data: unknown): string | null {
   const record = typeof data === "object" && data !== null ? (data as Record<string, unknown>) : {};
   const restaurantId = typeof record.restaurantId === "string" ? record.restaurantId.trim() : "";
   if (record.target !== "partner-orders" && !restaurantId) return null;
+  // Form-encoded, as the phone wrapper has always been sent it ("+" for a blank).
   const query = new URLSearchParams();
   if (restaurantId) query.set("restaurantId", restaurantId);
   query.set("fromPush", "1");
-  return `orders.html?${query.toString()}`;
+  return `${pageUrl("orders")}?${query.toString()}`;
 }
 
-function failureMessage(failure: unknown): string {
+/** A push failure's text: the plugins report it as an `Error`, a record with `message` or `error`, or a bare text. */
+function pushFailureText(failure: unknown): string {
   if (failure instanceof Error) return failure.message;
   if (typeof failure === "object" && failure !== null) {
     const message = (failure as Record<string, unknown>).message ?? (failure as Record<string, unknown>).error;
@@ -177,8 +180,8 @@ export function createPushController(deps: PushDeps): PushController {
         if (attempt < PUSH_ATTEMPTS) await pause(attempt * PUSH_RETRY_PAUSE_MS);
       }
     }
-    setStatus({ enabled: true, registered: false, reason: "server-error", error: failureMessage(lastFailure) });
-    throw lastFailure instanceof Error ? lastFailure : new Error(failureMessage(lastFailure));
+    setStatus({ enabled: true, registered: false, reason: "server-error", error: pushFailureText(lastFailure) });
+    throw lastFailure instanceof Error ? lastFailure : new Error(pushFailureText(lastFailure));
   }
 
   function onToken(event: PushToken): void {
@@ -193,7 +196,7 @@ export function createPushController(deps: PushDeps): PushController {
   }
 
   function onRegistrationError(event: PushRegistrationError): void {
-    setStatus({ enabled: false, registered: false, reason: "registration-error", error: failureMessage(event) });
+    setStatus({ enabled: false, registered: false, reason: "registration-error", error: pushFailureText(event) });
     deps.warn("Registrazione push Partner non riuscita", event);
   }
 

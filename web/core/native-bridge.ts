@@ -107,13 +107,14 @@ export interface QlvPrinterPlugin {
 
 type BridgeWindow = { [NATIVE_BRIDGE_GLOBAL]?: unknown };
 
-function isRecord(value: unknown): value is Record<string, unknown> {
+/** Objects and functions: a bridge plugin may be either. */
+function isObjectLike(value: unknown): value is Record<string, unknown> {
   return (typeof value === "object" || typeof value === "function") && value !== null;
 }
 
 export function nativeBridge(scope: unknown = globalThis): NativeBridge | null {
-  const bridge = isRecord(scope) ? (scope as BridgeWindow)[NATIVE_BRIDGE_GLOBAL] : undefined;
-  return isRecord(bridge) ? (bridge as NativeBridge) : null;
+  const bridge = isObjectLike(scope) ? (scope as BridgeWindow)[NATIVE_BRIDGE_GLOBAL] : undefined;
+  return isObjectLike(bridge) ? (bridge as NativeBridge) : null;
 }
 
 /** True only when a bridge is present and says the page runs natively; a throwing bridge counts as none. */
@@ -139,8 +140,8 @@ export function bridgePlatform(bridge: NativeBridge | null): string {
 /** A plugin registered with the bridge by name, or null when the wrapper does not offer it. */
 export function bridgePlugin<T>(bridge: NativeBridge | null, name: string): T | null {
   if (!bridge) return null;
-  const registered = isRecord(bridge.Plugins) ? bridge.Plugins[name] : undefined;
-  if (isRecord(registered)) return registered as T;
+  const registered = isObjectLike(bridge.Plugins) ? bridge.Plugins[name] : undefined;
+  if (isObjectLike(registered)) return registered as T;
   return null;
 }
 
@@ -150,7 +151,7 @@ export function bridgeLookupPlugin<T>(bridge: NativeBridge | null, name: string)
   if (typeof bridge.getPlugin === "function") {
     try {
       const found = bridge.getPlugin(name);
-      if (isRecord(found)) return found as T;
+      if (isObjectLike(found)) return found as T;
     } catch {
       // an unknown plugin may throw: it is simply not offered
     }
@@ -202,8 +203,8 @@ export const PARTNER_MOBILE_GLOBAL = "QLV_PARTNER_MOBILE";
 
 /** The runtime's window object, or a plain browser's answer when the runtime did not run. */
 export function partnerMobile(scope: unknown = globalThis): PartnerMobile {
-  const found = isRecord(scope) ? (scope as Record<string, unknown>)[PARTNER_MOBILE_GLOBAL] : undefined;
-  if (isRecord(found) && typeof found.isNative === "boolean") return found as unknown as PartnerMobile;
+  const found = isObjectLike(scope) ? (scope as Record<string, unknown>)[PARTNER_MOBILE_GLOBAL] : undefined;
+  if (isObjectLike(found) && typeof found.isNative === "boolean") return found as unknown as PartnerMobile;
   return { isNative: false, platform: "web" };
 }
 

@@ -11,7 +11,7 @@ import {
 import { currencySymbolFor, formatAmount, normalizeCurrency } from "./currency";
 import { db } from "./firebase-config";
 import { STORAGE_KEYS, readStored, removeStored, writeStored } from "./storage";
-import { anyText as text, fieldRecord as asRecord } from "./records";
+import { anyText as text, fieldRecord as asRecord } from "../shared/records";
 
 export const RESTAURANT_STORAGE_KEY = STORAGE_KEYS.currentRestaurant;
 export const DEFAULT_RESTAURANT_ID = "";

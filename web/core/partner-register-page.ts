@@ -5,10 +5,10 @@ import { createPartnerRequest, getFirebaseErrorMessage } from "./auth";
 import { doc, getDoc, onAuthStateChanged, onSnapshot, type Unsubscribe, type User } from "./cloud/index";
 import { auth, db } from "./firebase-config";
 import { clearCurrentRestaurant, getStoredRestaurantId, setCurrentRestaurant } from "./orders";
-import { loadPartnerFlowState, normalizePartnerFlow, partnerFlowMessage, type FlowDocument, type PartnerFlow } from "./partner-flow";
+import { loadPartnerFlowState } from "./partner-flow";
+import { normalizePartnerFlow, partnerFlowMessage, type FlowDocument, type PartnerFlow } from "../shared/partner-flow";
 import {
   afterSendingLink,
-  byId,
   setText,
   textField,
   wireMainLink,
@@ -22,6 +22,8 @@ import {
   wirePlanButtons,
 } from "./partner-request-status";
 import { populateCountrySelect } from "./supported-countries";
+import { byId } from "./ui/dom";
+import { confirmAction } from "./ui/dialog";
 
 type ShownRequestState = "" | "pending" | "approved_trial_pending" | "approved" | "payment_required" | "rejected";
 
@@ -275,7 +277,12 @@ wireMainLink(progressAction, CHECK_TEXT, () => {
 
 for (const link of document.querySelectorAll<HTMLAnchorElement>("a.new-request-link")) {
   link.addEventListener("click", (event) => {
-    if (currentRequestStatus === "pending" && !window.confirm(NEW_REQUEST_QUESTION)) event.preventDefault();
+    if (currentRequestStatus !== "pending") return;
+    // The question is the site's own dialog, which answers later: hold the link until it does.
+    event.preventDefault();
+    void confirmAction({ message: NEW_REQUEST_QUESTION }).then((confirmed) => {
+      if (confirmed) window.location.assign(link.href);
+    });
   });
 }
 

@@ -2,8 +2,8 @@
 // the addresses their links open, the plan buttons and the diagnostic line.
 
 import type { User } from "./cloud/index";
-import { pageUrl } from "./pages";
-import { partnerFlowUrl, type PartnerFlow } from "./partner-flow";
+import { pageUrl } from "../shared/pages";
+import { partnerFlowUrl, type PartnerFlow } from "../shared/partner-flow";
 import { getPartnerPlanOptions, type PartnerPlan } from "./partner-plans";
 import { setStatusLine } from "./ui/status-line";
 
@@ -73,8 +73,6 @@ export function approvedLink(restaurantId: string, configure: boolean, signedIn:
     ? { text: "Accedi e completa configurazione", href: partnerLoginFor(restaurantId, "onboarding") }
     : { text: "Accedi e apri dashboard", href: partnerLoginFor(restaurantId, "dashboard") };
 }
-
-export const byId = <T extends HTMLElement>(id: string): T | null => document.getElementById(id) as T | null;
 
 export function setText(element: HTMLElement | null, value: string): void {
   if (element) element.textContent = value;

@@ -1,6 +1,6 @@
 import { partnerMobile } from "./native-bridge";
 import { SETTINGS, currentHostname, isPartnerTestHost, type Settings } from "./settings";
-import { anyText as asText } from "./records";
+import { anyText as asText } from "../shared/records";
 
 export interface CustomerMenuLinkInput {
   restaurantId?: unknown;

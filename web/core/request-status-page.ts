@@ -3,10 +3,10 @@
 import { doc, getDoc, onAuthStateChanged, onSnapshot, type Unsubscribe, type User } from "./cloud/index";
 import { auth, db } from "./firebase-config";
 import { getStoredRestaurantId, setCurrentRestaurant } from "./orders";
-import { loadPartnerFlowState, normalizePartnerFlow, partnerFlowMessage, type FlowDocument, type PartnerFlow } from "./partner-flow";
+import { loadPartnerFlowState } from "./partner-flow";
+import { normalizePartnerFlow, partnerFlowMessage, type FlowDocument, type PartnerFlow } from "../shared/partner-flow";
 import {
   approvedLink,
-  byId,
   setText,
   textField,
   wireMainLink,
@@ -17,6 +17,7 @@ import {
   setMainLink,
   wirePlanButtons,
 } from "./partner-request-status";
+import { byId } from "./ui/dom";
 
 const CHECK_TEXT = "Aggiorna stato";
 

@@ -2,7 +2,7 @@
 // hands it the shell (every page and every file the build emits for them) and the page scripts of the
 // launch and sign-in screens, which get a built-in offline stand-in instead of a cached copy.
 
-import { ORDERS_TAG, PAGES, RELOAD_TAGS } from "./pages";
+import { ORDERS_TAG, PAGES, RELOAD_TAGS, pageUrl } from "../shared/pages";
 
 declare const __QLV_SHELL__: string[];
 declare const __QLV_SIGN_IN_SCRIPTS__: string[];
@@ -11,7 +11,7 @@ declare const __QLV_SIGN_IN_STYLE__: string;
 
 export const CACHE_PREFIX = "qlv-partner-";
 export const CACHE_NAME = `${CACHE_PREFIX}shell-v68`;
-export const SIGN_IN_PATH = "/login.html";
+export const SIGN_IN_PATH = pageUrl("login", {}, { root: true });
 export const ORDERS_PATH = `/${PAGES.orders.file}`;
 // The tags live in the page table: the worker and the pages' links read the same values.
 export { ORDERS_TAG, RELOAD_TAGS };
@@ -49,7 +49,7 @@ export function offlineSignInPage(styleSheet: string = shellStyleSheet()): strin
 </div>
 <section class="card auth-card launch-card">
 <p class="status-line" data-type="info">Ricarica la pagina per accedere.</p>
-<a class="btn block" href="/login.html?v=loginfix3">Ricarica login</a>
+<a class="btn block" href="${pageUrl("login", { v: "loginfix3" }, { root: true })}">Ricarica login</a>
 </section>
 </main>
 </body>

@@ -1,6 +1,8 @@
 // The browser's local and session storage, each read and write guarded: a private window, a full
 // quota or a storage refused by the browser's settings must never stop a screen, only forget.
-// Every key the partner site keeps is listed here, so two screens never pick the same name.
+// Every key the screens keep is listed here, so two screens never pick the same name. The translator
+// ("qlv.language") and the cloud connection ("qlv-doc-cache:" and more) own theirs, since they load
+// before any screen module and import nothing of the core.
 
 /** The storage keys of the partner site. The printer's key is per restaurant: see `printerStorageKey`. */
 export const STORAGE_KEYS = Object.freeze({
@@ -12,14 +14,10 @@ export const STORAGE_KEYS = Object.freeze({
   loginMessage: "partnerAppLoginMessage",
   /** Local: the last partner e-mail signed in on this device. */
   lastPartnerEmail: "quelboFoodPartnerLastEmail",
-  /** Local: the language the partner chose. */
-  language: "qlv.language",
   /** Local prefix: "qlv-printer:" and the restaurant id (or "default"). */
   printerPrefix: "qlv-printer:",
   /** Local prefix: the paid cash invoices the partner hid, per restaurant. */
   hiddenInvoicesPrefix: "qlv-hidden-paid-cash-invoices:",
-  /** Local prefix: the stand-in connection's copies of the documents read, per app and user. */
-  docCachePrefix: "qlv-doc-cache:",
 });
 
 export type StorageArea = "local" | "session";

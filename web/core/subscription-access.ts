@@ -1,5 +1,5 @@
 import { isTimestamp } from "./cloud/index";
-import { isFieldRecord as isRecord } from "./records";
+import { isFieldRecord as isRecord } from "../shared/records";
 
 export type SubscriptionAccessReason = "blocked" | "trial" | "active" | "expired" | "payment_required";
 

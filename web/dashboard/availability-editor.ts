@@ -1,4 +1,5 @@
 // The opening-hours editor's rules, apart from the page: the restaurant's `availability` record,
+import { fieldText, isFieldRecord as isRecord } from "../shared/records";
 // the panel's fields as the partner typed them, and the two ways between them (showing a stored
 // record, collecting a record to save). The panel is the record's only writer; the availability
 // evaluation and the profile's weekly summary read what is built here.
@@ -88,16 +89,6 @@ export type AvailabilityFields = {
   overrideUntil: string;
   overrideReason: string;
 };
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-function fieldText(value: unknown): string {
-  if (typeof value === "string") return value;
-  if (typeof value === "number" && Number.isFinite(value)) return String(value);
-  return "";
-}
 
 function emptyRanges(): [RangeFields, RangeFields] {
   return [

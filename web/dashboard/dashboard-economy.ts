@@ -6,7 +6,7 @@ import { collection, onSnapshot, query, where, type Firestore, type Unsubscribe 
 import { formatMoney, type CurrencyConfig } from "../core/currency";
 import { money } from "../core/orders";
 import { emptyEconomicSummary, isRefundedOrder, orderPartnerEarning, orderPlatformFee, type EconomicSummary } from "../orders/order-economics";
-import { fieldNumber } from "../core/records";
+import { fieldNumber } from "../shared/records";
 import {
   dateValue,
   isCardOrder,

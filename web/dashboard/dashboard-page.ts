@@ -1,41 +1,37 @@
 // The home screen: the gate after sign-in and the hub of the restaurant. This module wires the
 // page and runs the load in its order; the decisions are in dashboard-rules, the markup in
 // dashboard-view.
-import { doc, getDoc, getDocFromServer, httpsCallable, getFunctions, onAuthStateChanged, type User } from "../core/cloud/index";
+import { doc, getDoc, httpsCallable, getFunctions } from "../core/cloud/index";
 import { app, auth, db } from "../core/firebase-config";
+import { startProtectedPage, type AdmittedPartner, type GuardRun } from "../core/guard/protected-page";
 import { copyTextToClipboard } from "../core/native-clipboard";
 import { getRestaurantIdFromUrl, setCurrentRestaurant } from "../core/orders";
-import { cloudPartnerFlowReads, loadPartnerFlowState, partnerFlowUrl, type PartnerFlowDocument, type PartnerFlowReads } from "../core/partner-flow";
-import { customerMenuUrl } from "../core/public-routes";
+import { cloudPartnerFlowReads, loadPartnerFlowState, type PartnerFlowDocument, type PartnerFlowReads } from "../core/partner-flow";
+import { partnerFlowUrl } from "../shared/partner-flow";
 import { errorText } from "../core/error-text";
 import { registerOfflineWorker } from "../core/service-worker-register";
 import { partnerMobile } from "../core/native-bridge";
 import { SETTINGS } from "../core/settings";
-import {
-  ensurePartnerSessionPersistence,
-  installPartnerLogout,
-  invalidatePartnerSession,
-  redirectToPartnerLogin,
-  showPartnerProtectedContent,
-  waitForPartnerAuthUser,
-} from "../core/session";
+import { installPartnerLogout, invalidatePartnerSession, redirectToPartnerLogin, showPartnerProtectedContent, waitForPartnerAuthUser } from "../core/session";
 import { stripeConnectReady } from "../billing/payments-account";
 import { customerShareDetails, publicSlugCandidate } from "../menu/customer-share-details";
 import { printCustomerQrCard, type CustomerCardDetails } from "../menu/customer-qr-print";
 import { ensureInitialMenuTemplate } from "../menu/initial-menu-template";
 import {
   DASHBOARD_TEXTS,
-  dashboardAdmission,
+  HOME_RULE,
+  HOME_SESSION_ENDS,
   flowStep,
+  homeOpening,
   isRenewalReturn,
   onboardingAddress,
   paymentsSetupAddress,
   requiresStripeSetup,
   restaurantCardTexts,
   settlePublicSlug,
-  type DashboardRole,
 } from "./dashboard-rules";
-import { renderRestaurantCard, setCopyFeedback, setStatus, updateAppLinks, updateBillingLink } from "./dashboard-view";
+import { changeHome, firstHomeState, homeState, startHomeState } from "./dashboard-state";
+import { drawHome } from "./dashboard-view";
 
 type Data = Record<string, unknown>;
 
@@ -54,18 +50,15 @@ const requestedRestaurantId = getRestaurantIdFromUrl();
 const renewalReturn = isRenewalReturn(params);
 const functions = getFunctions(app, "europe-west1");
 
-// Page state: the restaurant shown and what the customer card is built from.
-let restaurantId = requestedRestaurantId;
-let publicSlug = "";
-let cardDetails = { restaurantName: "Ristorante", address: "", phone: "" };
-let customerLink = "";
-
 const ADMIN_PANEL_URL = `${SETTINGS.adminSiteOrigin}/dashboard.html`;
 const ADMIN_LINK_ID = "backToAdminDashboard";
 
-function rebuildLinks(): void {
-  customerLink = restaurantId ? customerMenuUrl({ restaurantId, publicSlug }) : "";
-  updateAppLinks(restaurantId, customerLink);
+function setStatus(text: string, kind: "info" | "success" | "error" = "info"): void {
+  changeHome({ status: { text, kind } });
+}
+
+function setCopyFeedback(copyFeedback: string): void {
+  changeHome({ copyFeedback });
 }
 
 function call(name: string) {
@@ -78,8 +71,8 @@ function call(name: string) {
 }
 
 /** The public slug to link with; never rejects (a failure leaves the id form of the link). */
-export function ensureRestaurantPublicSlug(restaurant: Data, profile: Data, isPartner: boolean): Promise<string> {
-  return settlePublicSlug(restaurant, publicSlugCandidate(restaurant, profile), isPartner, restaurantId, {
+function ensureRestaurantPublicSlug(restaurant: Data, profile: Data, isPartner: boolean): Promise<string> {
+  return settlePublicSlug(restaurant, publicSlugCandidate(restaurant, profile), isPartner, homeState().restaurantId, {
     check: call("checkRestaurantPublicSlug"),
     reserve: call("reserveRestaurantPublicSlug"),
     warn: (message, error) => console.warn(message, error),
@@ -87,7 +80,7 @@ export function ensureRestaurantPublicSlug(restaurant: Data, profile: Data, isPa
 }
 
 /** Push registration inside the phone wrapper; never rejects and shows nothing. */
-export async function initializeNativePartnerPush(): Promise<void> {
+async function initializeNativePartnerPush(): Promise<void> {
   const mobile = partnerMobile();
   if (!mobile.isNative || typeof mobile.initializePush !== "function") return;
   const register = call("registerPartnerPushToken");
@@ -99,17 +92,19 @@ export async function initializeNativePartnerPush(): Promise<void> {
 }
 
 /** Fills the page from the restaurant and the profile, and rebuilds the links with the slug. */
-export function renderRestaurant(restaurant: Data, profile: Data): void {
+function renderRestaurant(restaurant: Data, profile: Data): void {
   const details = customerShareDetails(restaurant, profile);
-  renderRestaurantCard(restaurant, restaurantCardTexts(restaurant, profile, details.restaurantName), restaurantId);
-  publicSlug = typeof restaurant.publicSlug === "string" ? restaurant.publicSlug.trim() : "";
-  cardDetails = details;
-  rebuildLinks();
+  changeHome({
+    card: { restaurant, texts: restaurantCardTexts(restaurant, profile, details.restaurantName) },
+    publicSlug: typeof restaurant.publicSlug === "string" ? restaurant.publicSlug.trim() : "",
+    cardDetails: details,
+  });
+  const { restaurantId, cardDetails, customerLink } = homeState();
   win.QLV_CUSTOMER_QR_DETAILS = { restaurantId, ...cardDetails, url: customerLink };
 }
 
 /** Once per page, the administrators' way back in place of "Esci". */
-export function installAdminDashboardLink(): void {
+function installAdminDashboardLink(): void {
   if (document.getElementById(ADMIN_LINK_ID)) return;
   const header = document.querySelector(".app-dashboard-header");
   if (!header) return;
@@ -121,7 +116,8 @@ export function installAdminDashboardLink(): void {
   header.appendChild(link);
 }
 
-export async function copyCustomerMenuLink(): Promise<void> {
+async function copyCustomerMenuLink(): Promise<void> {
+  const { customerLink } = homeState();
   if (!customerLink) {
     setCopyFeedback("Link non ancora pronto.");
     return;
@@ -135,16 +131,16 @@ export async function copyCustomerMenuLink(): Promise<void> {
   setCopyFeedback(copied ? "Link copiato." : "Copia non riuscita. Puoi selezionare il link e copiarlo manualmente.");
 }
 
-async function printCustomerCard(button: HTMLButtonElement): Promise<void> {
-  button.disabled = true;
-  setCopyFeedback("Preparo la scheda QR.");
+async function printCustomerCard(): Promise<void> {
+  changeHome({ printing: true, copyFeedback: "Preparo la scheda QR." });
   try {
+    const { restaurantId, cardDetails, customerLink } = homeState();
     const road = await printCustomerQrCard({ restaurantId, ...cardDetails, url: customerLink });
     setCopyFeedback(road === "printer" ? "Scheda QR stampata." : "Scheda QR pronta per la stampa.");
   } catch (error) {
     setCopyFeedback(errorText(error, "Stampa QR non riuscita."));
   } finally {
-    button.disabled = !customerLink;
+    changeHome({ printing: false });
   }
 }
 
@@ -176,27 +172,22 @@ async function readRestaurant(id: string, known: Map<string, PartnerFlowDocument
   return snapshot.exists() ? { ...(snapshot.data() as Data) } : null;
 }
 
-// Every sign-in report starts a numbered run of the load; only the latest may redirect or draw.
-let latestRun = 0;
-
-/** The load for a signed-in user, in its order; every step that ends it leaves the page hidden. */
-export async function loadPartnerDashboard(user: User, isCurrent: () => boolean = () => true): Promise<void> {
-  const profileSnap = await getDocFromServer(doc(db, "users", user.uid));
-  if (!isCurrent()) return;
-  const profile = profileSnap.exists() ? (profileSnap.data() as Data) : null;
-  const admission = dashboardAdmission(profile, requestedRestaurantId);
-  if (admission.kind === "session-end") return invalidatePartnerSession(auth);
-  if (admission.kind === "login") return redirectToPartnerLogin(admission.message);
-  if (admission.kind === "admin-panel") return window.location.replace(ADMIN_PANEL_URL);
-  const role: DashboardRole = admission.role;
-  const partnerProfile = profile ?? {};
-  restaurantId = setCurrentRestaurant(admission.restaurantId) || admission.restaurantId;
-  rebuildLinks();
-  const known = new Map<string, PartnerFlowDocument | null>([[`users/${user.uid}`, profile ? { id: user.uid, data: profile } : null]]);
+/**
+ * The load for an admitted user, in its order (the guard has read the profile from the server and
+ * ended the session or sent to sign-in on a refusal); every step that ends it leaves the page hidden.
+ */
+async function loadPartnerDashboard(partner: AdmittedPartner, run: GuardRun): Promise<void> {
+  const opening = homeOpening(partner, requestedRestaurantId);
+  if (opening.kind === "admin-panel") return window.location.replace(ADMIN_PANEL_URL);
+  const { role } = opening;
+  const profile = partner.profile;
+  const restaurantId = setCurrentRestaurant(opening.restaurantId) || opening.restaurantId;
+  changeHome({ restaurantId });
+  const known = new Map<string, PartnerFlowDocument | null>([[`users/${partner.uid}`, { id: partner.uid, data: profile }]]);
 
   if (role === "partner") {
-    const state = await loadPartnerFlowState(db, { uid: user.uid, restaurantId }, rememberingFlowReads(known));
-    if (!isCurrent()) return;
+    const state = await loadPartnerFlowState(db, { uid: partner.uid, restaurantId }, rememberingFlowReads(known));
+    if (!run.isCurrent()) return;
     const step = flowStep(state.flow.nextAction, renewalReturn);
     if (step === "session-end") return invalidatePartnerSession(auth);
     if (step === "rejected") return window.location.assign(partnerFlowUrl("rejected", restaurantId, { version: "dashboardflow1" }));
@@ -204,7 +195,7 @@ export async function loadPartnerDashboard(user: User, isCurrent: () => boolean 
   }
 
   const restaurant = await readRestaurant(restaurantId, known);
-  if (!isCurrent()) return;
+  if (!run.isCurrent()) return;
   if (!restaurant) return invalidatePartnerSession(auth);
 
   if (role === "partner" && requiresStripeSetup(restaurant) && !stripeConnectReady(restaurant.stripeConnect ?? {})) {
@@ -217,9 +208,9 @@ export async function loadPartnerDashboard(user: User, isCurrent: () => boolean 
     console.warn("Menu iniziale non verificato dalla dashboard", error);
   }
 
-  restaurant.publicSlug = await ensureRestaurantPublicSlug(restaurant, partnerProfile, role === "partner");
-  if (!isCurrent()) return;
-  renderRestaurant(restaurant, partnerProfile);
+  restaurant.publicSlug = await ensureRestaurantPublicSlug(restaurant, profile, role === "partner");
+  if (!run.isCurrent()) return;
+  renderRestaurant(restaurant, profile);
   if (role === "admin") installAdminDashboardLink();
   else installPartnerLogout(auth);
   showPartnerProtectedContent();
@@ -230,49 +221,55 @@ export async function loadPartnerDashboard(user: User, isCurrent: () => boolean 
 function bindControls(): void {
   for (const id of ["billingLink", "subscriptionStatusLink"]) {
     document.getElementById(id)?.addEventListener("click", (event) => {
-      if (restaurantId) return;
+      if (homeState().restaurantId) return;
       event.preventDefault();
       setStatus(DASHBOARD_TEXTS.billingNotReady, "info");
     });
   }
-  updateBillingLink(restaurantId);
-  if (requestedRestaurantId) rebuildLinks();
+  // The address's restaurant, before any check: the links and the customer card's id form at once.
+  changeHome({ restaurantId: requestedRestaurantId });
 
   document.getElementById("copyCustomerMenuLink")?.addEventListener("click", () => void copyCustomerMenuLink());
   win.QLV_CUSTOMER_QR_PRINT_BOUND = true;
-  const print = document.getElementById("printCustomerMenuCard") as HTMLButtonElement | null;
-  print?.addEventListener("click", () => void printCustomerCard(print));
-}
-
-function onUser(user: User | null): void {
-  const run = ++latestRun;
-  const isCurrent = () => run === latestRun;
-  if (!user) {
-    setStatus("Ripristino sessione partner.", "info");
-    void waitForPartnerAuthUser(auth).then(
-      (restored) => {
-        if (restored || !isCurrent()) return;
-        setStatus("Accesso non trovato. Torno al login.", "info");
-        redirectToPartnerLogin();
-      },
-      () => undefined,
-    );
-    return;
-  }
-  void initializeNativePartnerPush();
-  setStatus("Controllo profilo partner.", "info");
-  loadPartnerDashboard(user, isCurrent).catch((error: unknown) => {
-    if (!isCurrent()) return;
-    showPartnerProtectedContent();
-    setStatus(errorText(error, DASHBOARD_TEXTS.loadFailed), "error");
-  });
+  document.getElementById("printCustomerMenuCard")?.addEventListener("click", () => void printCustomerCard());
 }
 
 function start(): void {
+  startHomeState(firstHomeState(""), drawHome);
   bindControls();
   setStatus("Caricamento accesso...", "info");
-  ensurePartnerSessionPersistence(auth).catch((error: unknown) => setStatus(errorText(error, DASHBOARD_TEXTS.sessionFailed), "error"));
-  onAuthStateChanged(auth, onUser);
+  startProtectedPage({
+    rule: HOME_RULE,
+    profileRead: "server",
+    endSessionOn: HOME_SESSION_ENDS,
+    requestedRestaurantId: () => requestedRestaurantId,
+    persistence: "alongside",
+    onPersistenceFailed: (error) => setStatus(errorText(error, DASHBOARD_TEXTS.sessionFailed), "error"),
+    onSignedOut: (run) => {
+      setStatus("Ripristino sessione partner.", "info");
+      void waitForPartnerAuthUser(auth).then(
+        (restored) => {
+          if (restored || !run.isCurrent()) return;
+          setStatus("Accesso non trovato. Torno al login.", "info");
+          redirectToPartnerLogin();
+        },
+        () => undefined,
+      );
+    },
+    onChecking: () => {
+      void initializeNativePartnerPush();
+      setStatus("Controllo profilo partner.", "info");
+    },
+    // The page shows its refusals only as the sign-in page's message.
+    onRefused: (refusal) => redirectToPartnerLogin(refusal.message),
+    load: loadPartnerDashboard,
+    onLoadFailed: (error) => {
+      showPartnerProtectedContent();
+      setStatus(errorText(error, DASHBOARD_TEXTS.loadFailed), "error");
+    },
+    // An administrator gets the way back to the panel in place of "Esci": the load reveals.
+    reveal: false,
+  });
   registerOfflineWorker({ checkForUpdate: true });
 }
 

@@ -1,8 +1,10 @@
 import { describe, expect, it, vi } from "vitest";
-import { ORDERS_TAG } from "../core/pages";
+import { ORDERS_TAG } from "../shared/pages";
 import {
   DASHBOARD_TEXTS,
-  dashboardAdmission,
+  HOME_RULE,
+  HOME_SESSION_ENDS,
+  homeOpening,
   dashboardLinks,
   flowStep,
   initialsFromName,
@@ -13,6 +15,15 @@ import {
   stripeBannerActive,
   type SlugCalls,
 } from "./dashboard-rules";
+import { admissionOf } from "../core/guard/admission";
+
+// The home's gate as the guard runs it: the rule, then the refusals that end the session.
+function homeGate(profile: Record<string, unknown> | null, requested: string) {
+  const admission = admissionOf(profile, requested, HOME_RULE);
+  if (admission.admitted) return homeOpening(admission, requested);
+  if (HOME_SESSION_ENDS.includes(admission.refusal.reason)) return { kind: "session-end" };
+  return { kind: "login", message: admission.refusal.message };
+}
 
 describe("who opens the home screen", () => {
   const partner = { role: "partner", restaurantId: "R1", approved: true };
@@ -28,7 +39,7 @@ describe("who opens the home screen", () => {
     ["an administrator without a restaurant", { role: "admin" }, "", { kind: "admin-panel" }],
     ["an administrator, blocked flags ignored", { role: "admin", blocked: true }, "R9", { kind: "open", role: "admin", restaurantId: "R9" }],
   ])("%s", (_name, profile, requested, expected) => {
-    expect(dashboardAdmission(profile, requested)).toEqual(expected);
+    expect(homeGate(profile, requested)).toEqual(expected);
   });
 });
 

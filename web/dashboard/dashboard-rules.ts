@@ -2,9 +2,10 @@
 // the addresses of the hub, the public address's candidate and the texts drawn from the documents.
 // The page module reads the documents and acts; everything here is a plain function of records.
 
-import { ORDERS_TAG, pageUrl } from "../core/pages";
-import { fieldText as text, isFieldRecord as isRecord, isFlagSet as truthy, type FieldRecord as Data } from "../core/records";
+import { ORDERS_TAG, pageUrl } from "../shared/pages";
+import { fieldText as text, isFieldRecord as isRecord, isFlagSet as truthy, type FieldRecord as Data } from "../shared/records";
 import { initialsFromName } from "../core/initials";
+import type { AdmissionRule, RefusalReason } from "../core/guard/admission";
 
 export { initialsFromName };
 
@@ -48,31 +49,28 @@ export function stripeBannerActive(stripeConnect: unknown): boolean {
 export type DashboardRole = "partner" | "admin";
 
 /**
- * Who opens the home screen and for which restaurant, from the server's profile and the address:
- * - `{ kind: "session-end" }`: no profile, a blocked or removed partner, or a partner without a restaurant;
- * - `{ kind: "login", message }`: a role that is neither, or a partner naming another restaurant;
- * - `{ kind: "admin-panel" }`: an administrator without a restaurant in the address;
- * - `{ kind: "open", role, restaurantId }` otherwise.
- * Never throws.
+ * Who the home screen lets in, read from the server's profile: a partner (approved or not: the
+ * partner flow decides where an unapproved one goes) that is neither blocked nor removed, of its
+ * own restaurant, or an administrator.
  */
-export type DashboardAdmission =
-  | { kind: "session-end" }
-  | { kind: "login"; message: string }
-  | { kind: "admin-panel" }
-  | { kind: "open"; role: DashboardRole; restaurantId: string };
+export const HOME_RULE: AdmissionRule = Object.freeze({
+  checks: Object.freeze(["profile", "role", "flags", "restaurant", "match"] as const),
+  administrators: true,
+  sentences: Object.freeze({ "wrong-role": DASHBOARD_TEXTS.wrongRole, "restaurant-mismatch": DASHBOARD_TEXTS.otherPartner }),
+});
 
-export function dashboardAdmission(profile: Data | null, requestedRestaurantId: string): DashboardAdmission {
-  if (!profile) return { kind: "session-end" };
-  const role = profile.role;
-  if (role !== "partner" && role !== "admin") return { kind: "login", message: DASHBOARD_TEXTS.wrongRole };
-  if (role === "admin") {
-    return requestedRestaurantId ? { kind: "open", role, restaurantId: requestedRestaurantId } : { kind: "admin-panel" };
-  }
-  if (truthy(profile.blocked) || truthy(profile.removed)) return { kind: "session-end" };
-  const own = text(profile.restaurantId).trim();
-  if (!own) return { kind: "session-end" };
-  if (requestedRestaurantId && requestedRestaurantId !== own) return { kind: "login", message: DASHBOARD_TEXTS.otherPartner };
-  return { kind: "open", role, restaurantId: own };
+/** The home's refusals that end the session instead of asking for another sign-in. */
+export const HOME_SESSION_ENDS: readonly RefusalReason[] = Object.freeze(["profile-missing", "flagged", "restaurant-missing"]);
+
+/**
+ * The restaurant an admitted user opens: a partner its own; an administrator the one the address
+ * names, or the administrators' panel when it names none. Never throws.
+ */
+export type HomeOpening = { kind: "admin-panel" } | { kind: "open"; role: DashboardRole; restaurantId: string };
+
+export function homeOpening(admitted: { administrator: boolean; restaurantId: string }, requestedRestaurantId: string): HomeOpening {
+  if (!admitted.administrator) return { kind: "open", role: "partner", restaurantId: admitted.restaurantId };
+  return requestedRestaurantId ? { kind: "open", role: "admin", restaurantId: requestedRestaurantId } : { kind: "admin-panel" };
 }
 
 /**

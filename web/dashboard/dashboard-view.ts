@@ -11,12 +11,10 @@ import {
   stripeBannerActive,
   type RestaurantCardTexts,
 } from "./dashboard-rules";
+import { byId } from "../core/ui/dom";
+import type { HomeState } from "./dashboard-state";
 
 type Data = Record<string, unknown>;
-
-function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
-  return document.getElementById(id) as T | null;
-}
 
 function setText(id: string, value: string): void {
   const element = byId(id);
@@ -28,12 +26,12 @@ function setHref(id: string, href: string): void {
 }
 
 /** The status line's text and kind ("info" when not given). */
-export function setStatus(message: string, kind: StatusKind = "info"): void {
+function setStatus(message: string, kind: StatusKind = "info"): void {
   setStatusLine(byId("dashboardStatus"), message, kind);
 }
 
 /** The billing card and the subscription chip: usable only once the restaurant is known. */
-export function updateBillingLink(restaurantId: string): void {
+function updateBillingLink(restaurantId: string): void {
   const address = billingAddress(restaurantId);
   const card = byId<HTMLAnchorElement>("billingLink");
   if (card) {
@@ -51,10 +49,9 @@ export function updateBillingLink(restaurantId: string): void {
 
 /**
  * Every address of the hub for the restaurant, with the customer link (`customerLink`, already
- * built by the caller for the id and the slug) and its QR image. Without an id only the billing
- * links change.
+ * built for the id and the slug) and its QR image. Without an id only the billing links change.
  */
-export function updateAppLinks(restaurantId: string, customerLink: string): void {
+function updateAppLinks(restaurantId: string, customerLink: string): void {
   updateBillingLink(restaurantId);
   if (!restaurantId) return;
   const links = dashboardLinks(restaurantId);
@@ -75,12 +72,10 @@ export function updateAppLinks(restaurantId: string, customerLink: string): void
     image.hidden = false;
   }
   setHref("openCustomerMenuQr", qr);
-  const print = byId<HTMLButtonElement>("printCustomerMenuCard");
-  if (print) print.disabled = false;
 }
 
 /** The connected-account banner, by the looser reading of its two flags. */
-export function renderStripeConnectBanner(stripeConnect: unknown): void {
+function renderStripeConnectBanner(stripeConnect: unknown): void {
   const banner = byId("stripeConnectHomeBanner");
   const active = stripeBannerActive(stripeConnect);
   setText("stripeConnectHomeTitle", active ? DASHBOARD_TEXTS.stripeActiveTitle : DASHBOARD_TEXTS.stripeSetupTitle);
@@ -89,7 +84,7 @@ export function renderStripeConnectBanner(stripeConnect: unknown): void {
 }
 
 /** Header, restaurant card, badge and banner from the restaurant's texts. */
-export function renderRestaurantCard(restaurant: Data, texts: RestaurantCardTexts, restaurantId: string): void {
+function renderRestaurantCard(restaurant: Data, texts: RestaurantCardTexts, restaurantId: string): void {
   setText("partnerGreeting", texts.greeting);
   setText("partnerSubtitle", DASHBOARD_TEXTS.subtitle);
   setText("restaurantName", texts.restaurantName);
@@ -116,6 +111,17 @@ export function renderRestaurantCard(restaurant: Data, texts: RestaurantCardText
   if (fallback) fallback.hidden = showLogo;
 }
 
-export function setCopyFeedback(message: string): void {
-  setText("copyCustomerMenuFeedback", message);
+/**
+ * Draws what a change of the home's state touched: the links, the restaurant card, the status
+ * line, the card's feedback and its print button (usable once there is a link, not while printing).
+ */
+export function drawHome(state: HomeState, changed: ReadonlySet<keyof HomeState>): void {
+  if (changed.has("restaurantId") || changed.has("customerLink")) updateAppLinks(state.restaurantId, state.customerLink);
+  if (changed.has("card") && state.card) renderRestaurantCard(state.card.restaurant, state.card.texts, state.restaurantId);
+  if (changed.has("status")) setStatus(state.status.text, state.status.kind);
+  if (changed.has("copyFeedback")) setText("copyCustomerMenuFeedback", state.copyFeedback);
+  if (changed.has("customerLink") || changed.has("printing")) {
+    const print = byId<HTMLButtonElement>("printCustomerMenuCard");
+    if (print && (state.customerLink || state.printing)) print.disabled = state.printing;
+  }
 }

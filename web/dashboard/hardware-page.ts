@@ -18,15 +18,16 @@ import { errorCode, errorText } from "../core/error-text";
 import { app, auth, db } from "../core/firebase-config";
 import { startProtectedPage, type AdmissionRule, type AdmittedPartner } from "../core/guard/protected-page";
 import { setCurrentRestaurant } from "../core/orders";
-import { fieldText } from "../core/records";
+import { fieldText } from "../shared/records";
 import { ensurePartnerSessionPersistence, redirectToPartnerLogin } from "../core/session";
 import { registerOfflineWorker } from "../core/service-worker-register";
 import { setStatusLine, type StatusKind } from "../core/ui/status-line";
 import { linkBottomNavigation } from "../core/bottom-navigation";
 import { newestFirst, readHardwareRequest, requestCard } from "./hardware-requests";
-import { cartSummary, productOf, type Shipping, type ProductId } from "./hardware-shop";
+import { cartSummary, productOf, type Shipping, type ProductId } from "../shared/hardware-shop";
 import { changeHardwareState, hardwareState, onHardwareStateChange, type HardwarePart, type HardwareState } from "./hardware-state";
 import { avatarInitials, cartSummaryHtml, countryOptionsHtml, messageHtml, requestListHtml } from "./hardware-view";
+import { byId } from "../core/ui/dom";
 
 /** How long the confirmation stays on the open panel after a request is sent. */
 export const PANEL_HIDE_DELAY_MS = 1500;
@@ -61,10 +62,6 @@ const SHIPPING_INPUTS: Record<keyof Shipping, string> = {
   country: "shippingCountry",
   notes: "shippingNotes",
 };
-
-function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
-  return document.getElementById(id) as T | null;
-}
 
 function setStatus(text: string, kind: StatusKind): void {
   setStatusLine(byId("hardwareStatus"), text, kind);

@@ -1,26 +1,9 @@
 // A device request as the partner follows it: the stored document read once into a record, and
 // what its card shows at a given moment (label, chip, amounts, payment button).
-import { formatItalianDateTime, formatItalianMinorMoney } from "../core/format";
-import { fieldNumber, fieldRecord, fieldText } from "../core/records";
+import { formatItalianDateTime, formatItalianMinorMoney } from "../shared/format";
+import { fieldNumber, fieldRecord, fieldText } from "../shared/records";
 import { dateValue } from "../orders/order-model";
-
-export type ChipTone = "neutral" | "positive" | "negative";
-
-export const REQUEST_STATUSES: Readonly<Record<string, { label: string; tone: ChipTone }>> = Object.freeze({
-  pending_review: { label: "In attesa di verifica", tone: "neutral" },
-  quote_ready: { label: "Disponibile - completa il pagamento", tone: "neutral" },
-  payment_pending: { label: "Pagamento in corso", tone: "neutral" },
-  paid: { label: "Pagato - da preparare", tone: "positive" },
-  preparing: { label: "In preparazione", tone: "positive" },
-  shipped: { label: "Spedito", tone: "positive" },
-  delivered: { label: "Consegnato", tone: "positive" },
-  rejected: { label: "Non disponibile", tone: "negative" },
-  cancelled: { label: "Annullato", tone: "negative" },
-  expired: { label: "Preventivo scaduto", tone: "negative" },
-});
-
-/** The statuses in which a quote can still be paid, until it expires. */
-export const PAYABLE_STATUSES: ReadonlySet<string> = new Set(["quote_ready", "payment_pending"]);
+import { PAYABLE_STATUSES, REQUEST_STATUSES, type ChipTone } from "../shared/hardware-request-states";
 
 export type HardwareRequest = {
   id: string;

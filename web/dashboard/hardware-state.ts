@@ -1,8 +1,8 @@
 // The one owner of the devices screen's state. Every change goes through `changeHardwareState`,
 // which then asks the page to redraw what changed.
-import type { FieldRecord } from "../core/records";
+import type { FieldRecord } from "../shared/records";
 import type { HardwareRequest } from "./hardware-requests";
-import type { ProductId } from "./hardware-shop";
+import type { ProductId } from "../shared/hardware-shop";
 
 export type RequestList = { kind: "loading" } | { kind: "failed"; message: string } | { kind: "ready"; requests: readonly HardwareRequest[] };
 export type RequestPanel = { kind: "hidden" } | { kind: "open"; productId: ProductId };

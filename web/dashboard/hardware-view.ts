@@ -1,8 +1,8 @@
 // Markup of the devices screen from its state: the country choices, the cart summary and the
 // request cards. Every text that comes from a document goes through the escaping helper.
-import { escapeHtml } from "../core/escape";
+import { escapeHtml } from "../shared/escape";
 import type { RequestCard } from "./hardware-requests";
-import { SHIPPING_COUNTRIES, type CartSummary } from "./hardware-shop";
+import { SHIPPING_COUNTRIES, type CartSummary } from "../shared/hardware-shop";
 import { initialsFromName } from "../core/initials";
 
 /** The options of the country select, in the offered order, each valued with its code. */

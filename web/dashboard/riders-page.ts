@@ -7,14 +7,16 @@ import { getFunctions, httpsCallable } from "../core/cloud/index";
 import { errorText } from "../core/error-text";
 import { app } from "../core/firebase-config";
 import { startProtectedPage, type AdmittedPartner, type GuardRun } from "../core/guard/protected-page";
-import { pageUrl } from "../core/pages";
-import { fieldRecord, fieldText } from "../core/records";
+import { pageUrl } from "../shared/pages";
+import { fieldRecord, fieldText } from "../shared/records";
 import { SETTINGS } from "../core/settings";
 import { confirmAction } from "../core/ui/dialog";
 import { linkBottomNavigation } from "../core/bottom-navigation";
-import { USERNAME_FORM_PATTERN, USERNAME_REFUSED, isValidUsername, normalizeUsername, riderAppQrUrl, riderAppUrl } from "./rider-rules";
+import { USERNAME_FORM_PATTERN, USERNAME_REFUSED, isValidUsername, normalizeUsername } from "../shared/rider-rules";
+import { riderAppQrUrl, riderAppUrl } from "./rider-app";
 import { changeRidersState, onRidersStateChange, ridersState, type RidersState } from "./riders-state";
 import { readRiders, ridersListHtml, ridersMessageHtml } from "./riders-view";
+import { byId } from "../core/ui/dom";
 
 export const REMOVE_QUESTION = "Rimuovere questo Rider? Non potrà più accedere all'app.";
 
@@ -23,10 +25,6 @@ const listRestaurantRiders = httpsCallable(functions, "listRestaurantRiders");
 const createRestaurantRider = httpsCallable<Record<string, unknown>, { riderLabel?: unknown }>(functions, "createRestaurantRider");
 const setRestaurantRiderEnabled = httpsCallable(functions, "setRestaurantRiderEnabled");
 const removeRestaurantRider = httpsCallable(functions, "removeRestaurantRider");
-
-function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
-  return document.getElementById(id) as T | null;
-}
 
 // This screen's status line has no kinds: only its text changes.
 function setStatus(text: string): void {

@@ -1,6 +1,6 @@
 // Markup of the riders screen: one card per rider, every text from the answer trimmed and escaped.
-import { escapeHtml } from "../core/escape";
-import { fieldRecord, fieldText } from "../core/records";
+import { escapeHtml } from "../shared/escape";
+import { fieldRecord, fieldText } from "../shared/records";
 
 export type RiderEntry = { riderId: string; riderLabel: string; username: string; enabled: boolean };
 

@@ -1,7 +1,7 @@
 // The settings screen's access rule and account card, apart from the page: which profile may open
 // the screen, and the names, initials and links it shows.
 import type { AdmissionRule } from "../core/guard/admission";
-import { ORDERS_TAG, pageUrl, type PageId } from "../core/pages";
+import { ORDERS_TAG, pageUrl, type PageId } from "../shared/pages";
 import { initialsFromName } from "../core/initials";
 
 export const SETTINGS_TEXTS = Object.freeze({

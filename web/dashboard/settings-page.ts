@@ -11,7 +11,7 @@ import { startProtectedPage, type AdmittedPartner, type GuardRun } from "../core
 import { partnerMobile } from "../core/native-bridge";
 import { getRestaurantIdFromUrl, setCurrentRestaurant } from "../core/orders";
 import { printerStorageKey, readSavedPrinter, writeSavedPrinter } from "../core/printing/saved-printer";
-import { fieldRecord } from "../core/records";
+import { fieldRecord } from "../shared/records";
 import { registerOfflineWorker } from "../core/service-worker-register";
 import { readStoredJson } from "../core/storage";
 import { AVAILABILITY_MESSAGES, collectAvailability, fieldsFromAvailability, tidyTimeField } from "./availability-editor";
@@ -28,14 +28,11 @@ import {
   updateDayState,
   writeAvailabilityFields,
 } from "./settings-view";
+import { byId } from "../core/ui/dom";
 
 const functions = getFunctions(app, "europe-west1");
 const registerPushToken = httpsCallable<{ token: string; platform: string }, unknown>(functions, "registerPartnerPushToken");
 const testPushNotification = httpsCallable<{ token: string }, unknown>(functions, "testPartnerPushNotification");
-
-function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
-  return document.getElementById(id) as T | null;
-}
 
 // ---------------------------------------------------------------- panels
 

@@ -1,5 +1,7 @@
-// The one owner of the settings screen's state. Every change goes through `changeSettings`, which
-// then redraws; the panels' flows report their steps through the narrower updaters below.
+// The one owner of the settings screen's state, on the screens' state door. Every change goes
+// through `changeSettings`, which records it and redraws; the panels' flows report their steps
+// through the narrower updaters below.
+import { createScreenState, type ScreenStore } from "../core/ui/screen-state";
 import type { StatusKind } from "../core/ui/status-line";
 import { NOTIFICATIONS_AT_START, type NotificationPanel } from "./order-notifications";
 import type { PrinterPanel } from "./printer-setup";
@@ -30,26 +32,28 @@ export type SettingsState = {
 
 export type SettingsChange = Partial<SettingsState>;
 
-let state: SettingsState | null = null;
-let redraw: (state: SettingsState) => void = () => undefined;
+let store: ScreenStore<SettingsState> | null = null;
+
+function started(): ScreenStore<SettingsState> {
+  if (!store) throw new Error("The settings state is not started.");
+  return store;
+}
 
 /** Takes the first state and the redraw; draws once. Call once per page, before any change. */
 export function startSettingsState(first: SettingsState, draw: (state: SettingsState) => void): void {
-  state = first;
-  redraw = draw;
-  redraw(state);
+  store = createScreenState(first);
+  store.listen(draw);
+  draw(first);
 }
 
 /** The current state; throws before `startSettingsState`. */
 export function settingsState(): SettingsState {
-  if (!state) throw new Error("The settings state is not started.");
-  return state;
+  return started().current();
 }
 
-/** Applies one change and redraws. */
+/** Applies one change and redraws; throws before `startSettingsState`. */
 export function changeSettings(change: SettingsChange): void {
-  state = { ...settingsState(), ...change };
-  redraw(state);
+  started().change(change);
 }
 
 export function changePrinter(change: Partial<PrinterPanel>): void {

@@ -19,10 +19,7 @@ import {
 import type { Badge } from "./printer-setup";
 import { SETTINGS_LINKS, withRestaurant } from "./settings-account";
 import type { HoursLine, SettingsState } from "./settings-state";
-
-function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
-  return document.getElementById(id) as T | null;
-}
+import { byId } from "../core/ui/dom";
 
 function setText(id: string, text: string): void {
   const element = byId(id);

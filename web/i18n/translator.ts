@@ -8,13 +8,13 @@
 // the page is translated once it is there.
 import type { TranslatedLanguage } from "./dictionaries";
 import type { LanguageTable } from "./language-table";
-import { STORAGE_KEYS } from "../core/storage";
 import { SUPPORTED_LANGUAGES, addLanguageTable, hasLanguageTable, normalizeLanguage, supportedCode, translate, type LanguageCode } from "./lookup";
 
 export { SUPPORTED_LANGUAGES } from "./lookup";
 export type { LanguageCode } from "./lookup";
 
-export const STORAGE_KEY = STORAGE_KEYS.language;
+/** Local: the language the partner chose. */
+export const STORAGE_KEY = "qlv.language";
 export const LANGUAGE_CHANGED_EVENT = "qlv:language-changed";
 /** Nodes a language change re-translates in its first animation frame, after the body itself. */
 export const BATCH_SIZE = 220;

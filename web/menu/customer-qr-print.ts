@@ -1,12 +1,12 @@
 // The customer QR card: on the phone's receipt printer inside the wrapper, else on the saved network
 // printer through the desktop print bridge, else as a printable sheet in a new window.
-import { escapeHtml } from "../core/escape";
+import { escapeHtml } from "../shared/escape";
 import { stripPrinterMarkers } from "../core/printing/printer-safe-text";
 import { partnerMobile, qlvPrinterPlugin } from "../core/native-bridge";
 import { bridgePrint } from "../core/printing/print-bridge";
 import { readSavedPrinter, type SavedPrinter } from "../core/printing/saved-printer";
 import { SETTINGS, outsideUrl } from "../core/settings";
-import { trimmedText as asText } from "../core/records";
+import { trimmedText as asText } from "../shared/records";
 
 export interface CustomerCardDetails {
   restaurantId?: unknown;

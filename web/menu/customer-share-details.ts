@@ -1,5 +1,5 @@
 // What the customer card and the share panel show of a restaurant, gathered from the restaurant
-import { fieldText, isFieldRecord as isRecord } from "../core/records";
+import { fieldText, isFieldRecord as isRecord } from "../shared/records";
 // document first and the partner's profile second: older restaurants kept these fields under
 // several names, and some only on the profile.
 

@@ -2,9 +2,9 @@
 // Every change is written at once through one serial queue, so quick changes never overtake one
 // another and each write carries the lists as they stood at its own change.
 import { doc, updateDoc } from "../core/cloud/index";
-import { decimalFromText } from "../core/records";
+import { decimalFromText } from "../shared/records";
 import { priceRefusal } from "./menu-records";
-import { escapeHtml } from "../core/escape";
+import { escapeHtml } from "../shared/escape";
 import { db } from "../core/firebase-config";
 import {
   DEFAULT_INGREDIENT_GROUPS,
@@ -23,7 +23,6 @@ import {
 import {
   CATEGORY_CREATING_MESSAGE,
   STATUS,
-  byId,
   canWriteMenu,
   getSelectedCategory,
   hooks,
@@ -36,6 +35,7 @@ import {
   type CategoryDraft,
   type MenuDoc,
 } from "./menu-screen-state";
+import { byId } from "../core/ui/dom";
 
 export const escapeIngredientHtml = escapeHtml;
 

@@ -1,5 +1,5 @@
 // Ingredient options a customer may add to a category's products, and the named groups they are
-import { decimalFromText, isFieldRecord as isRecord } from "../core/records";
+import { decimalFromText, isFieldRecord as isRecord } from "../shared/records";
 // sorted into. Everything here is pure: the menu screen owns the working lists and their writes.
 
 export interface IngredientOption {

@@ -1,7 +1,7 @@
 // Categories of the menu screen: pills, the product form's category select, the settings form of
 // the selected category with its unsaved settings kept per category, creating, saving, deleting.
 import { addDoc, collection, doc, serverTimestamp, updateDoc, writeBatch } from "../core/cloud/index";
-import { escapeHtml } from "../core/escape";
+import { escapeHtml } from "../shared/escape";
 import { db } from "../core/firebase-config";
 import { DEFAULT_INGREDIENT_GROUPS, defaultIngredientOptions, normalizeIngredientOptions } from "./ingredient-groups";
 import { addPendingCategoryIngredient, loadCategoryIngredients } from "./ingredient-editor";
@@ -9,7 +9,6 @@ import {
   CATEGORY_CREATING_MESSAGE,
   LOCAL_CATEGORY_PREFIX,
   STATUS,
-  byId,
   canWriteMenu,
   failureMessage,
   getSelectedCategory,
@@ -25,6 +24,7 @@ import {
   asText as text,
 } from "./menu-screen-state";
 import { fileToCompressedDataUrl, setImagePreview } from "./photo-compress";
+import { byId } from "../core/ui/dom";
 
 /** Photos chosen in the category photo field and not yet saved, per category. */
 const chosenCategoryFiles = new Map<string, File>();

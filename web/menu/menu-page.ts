@@ -11,7 +11,7 @@ import {
   where,
   type QuerySnapshot,
 } from "../core/cloud/index";
-import { pageOfPath, pageUrl } from "../core/pages";
+import { pageOfPath, pageUrl } from "../shared/pages";
 import { getRestaurantCurrency } from "../core/currency";
 import { app, db } from "../core/firebase-config";
 import { startProtectedPage, type AdmissionRule, type AdmittedPartner, type GuardRun, type Refusal } from "../core/guard/protected-page";
@@ -32,7 +32,6 @@ import {
   CHECKING_ACCESS_MESSAGE,
   STATUS,
   blockMenuWrites,
-  byId,
   enableMenuWrites,
   failureMessage,
   hooks,
@@ -42,6 +41,7 @@ import {
   type MenuDoc,
   asText as text,
 } from "./menu-screen-state";
+import { byId } from "../core/ui/dom";
 
 const MISSING_ID_MESSAGE = "Per configurare il menu devi entrare dal link del tuo ristorante.";
 const OTHER_PARTNER_MESSAGE = "Sei collegato con un altro partner. Esci e accedi con l'account corretto per questo menu.";

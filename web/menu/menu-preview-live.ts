@@ -1,9 +1,10 @@
 // Product cards and the live preview of the customer site, redrawn whole at every keystroke of the
 // product form, so the partner sees the product as customers will before it is saved.
-import { escapeHtml } from "../core/escape";
+import { escapeHtml } from "../shared/escape";
 import { getCategoryConfig } from "./menu-categories";
 import { safeImageUrl } from "./menu-records";
-import { DRAFT_PRODUCT_ID, asText as text, byId, menuMoney, screen } from "./menu-screen-state";
+import { DRAFT_PRODUCT_ID, asText as text, menuMoney, screen } from "./menu-screen-state";
+import { byId } from "../core/ui/dom";
 
 export type ProductLike = Record<string, unknown> & { id: string };
 

@@ -3,7 +3,7 @@
 // shows in the preview at once while the writes go on.
 import { addDoc, collection, deleteDoc, doc, serverTimestamp, updateDoc } from "../core/cloud/index";
 import { db } from "../core/firebase-config";
-import { escapeHtml } from "../core/escape";
+import { escapeHtml } from "../shared/escape";
 import { removeIngredientAt } from "./ingredient-editor";
 import {
   getCategoryConfig,
@@ -17,7 +17,6 @@ import {
   CATEGORY_CREATING_MESSAGE,
   PENDING_PRODUCT_PREFIX,
   STATUS,
-  byId,
   canWriteMenu,
   failureMessage,
   getSelectedCategory,
@@ -32,8 +31,9 @@ import {
 } from "./menu-screen-state";
 import { productCard, renderLivePreview } from "./menu-preview-live";
 import { NEGATIVE_PRICE_MESSAGE, priceRefusal, productNameRefusal } from "./menu-records";
-import { decimalFromText } from "../core/records";
+import { decimalFromText } from "../shared/records";
 import { fileToCompressedDataUrl, setImagePreview } from "./photo-compress";
+import { byId } from "../core/ui/dom";
 
 export { NEGATIVE_PRICE_MESSAGE };
 const STILL_SAVING_MESSAGE = "Attendi: il prodotto e ancora in salvataggio.";

@@ -5,6 +5,7 @@ import { errorCode, errorText } from "../core/error-text";
 import { translatorLanguage } from "../core/translator-lookup";
 import { DEFAULT_INGREDIENT_GROUPS, type IngredientOption } from "./ingredient-groups";
 import type { CategorySettings, ProductRecord } from "./menu-records";
+import { byId } from "../core/ui/dom";
 
 export type MenuDoc = Record<string, unknown> & { id: string };
 
@@ -68,11 +69,7 @@ export const hooks = {
   rememberCurrentCategoryDraft: (): void => undefined,
 };
 
-export { anyText as asText } from "../core/records";
-
-export function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
-  return document.getElementById(id) as T | null;
-}
+export { anyText as asText } from "../shared/records";
 
 export function setStatus(line: StatusLine, text: string): void {
   const element = byId(line);

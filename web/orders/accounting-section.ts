@@ -1,9 +1,9 @@
 // The console's accounting panel (this month's takings by kind), the connected account's payouts
 // and disputes, and the accounting table file.
 import type { CurrencyConfig } from "../core/currency";
-import { escapeHtml } from "../core/escape";
+import { escapeHtml } from "../shared/escape";
 import { ACCOUNTING_CSV_TYPE, accountingCsv, accountingCsvFileName, type EconomicSummary } from "./order-economics";
-import { fieldText } from "../core/records";
+import { fieldText } from "../shared/records";
 import { formatCurrencyMoney, normalizeStatus, type OrderRecord } from "./order-model";
 
 export const OPERATIONS_LIST_LIMIT = 20;

@@ -1,6 +1,6 @@
 // The actions on an order once it has been worked, and on the console's list as a whole: problem
 // reports, complaint replies, manager responses, rider changes and archiving.
-import { fieldNumber, fieldText } from "../core/records";
+import { fieldNumber, fieldText } from "../shared/records";
 import { isCashOrder, type OrderRecord } from "./order-model";
 import { actionTiming, callable, errorCode, errorMessage, isTransientCode, nowIso, retryJitter, withKey, type CallReply } from "./order-calls";
 import type { OrdersPageContext } from "./orders-context";

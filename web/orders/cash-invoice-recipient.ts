@@ -2,7 +2,7 @@
 // restaurant's fallback profile, and the four recipient lines the card and the printable invoice
 // show. Pure rules over records (no page, no storage, no cloud), so the accounting documents read
 // the same recipient as the console.
-import { fieldRecord, fieldText } from "../core/records";
+import { fieldRecord, fieldText } from "../shared/records";
 import { SETTINGS } from "../core/settings";
 
 export type CashInvoice = { id?: string } & Record<string, unknown>;

@@ -8,12 +8,12 @@
 import { httpsCallable } from "../core/cloud/index";
 import { resolvedWebAddress } from "../core/safe-address";
 import { errorText as failureText } from "../core/error-text";
-import { escapeHtml } from "../core/escape";
-import { formatItalianNumericDate } from "../core/format";
+import { escapeHtml } from "../shared/escape";
+import { formatItalianNumericDate } from "../shared/format";
 import { partnerMobile } from "../core/native-bridge";
 import { getRestaurantIdFromUrl } from "../core/orders";
 import { commissionEstimateCents, isCurrentMonthOrder } from "./order-economics";
-import { fieldNumber, fieldRecord, fieldText } from "../core/records";
+import { fieldNumber, fieldRecord, fieldText } from "../shared/records";
 import { dateValue, formatCurrencyMoney, isCashIncassoOrder, isCashOrder, normalizeStatus, shortOrderCode, type OrderRecord } from "./order-model";
 import type { CashInvoicesHooks, OrdersPageContext } from "./orders-context";
 import {

@@ -2,8 +2,8 @@
 // partner's reports: the two lists, their items as markup, and the drawing of their panels.
 import type { CurrencyConfig } from "../core/currency";
 import { isSafeImageAddress } from "../core/safe-address";
-import { escapeHtml } from "../core/escape";
-import { fieldRecord, fieldText } from "../core/records";
+import { escapeHtml } from "../shared/escape";
+import { fieldRecord, fieldText } from "../shared/records";
 import { dateValue, orderCreatedAtMs, orderMoney, shortOrderCode, type OrderRecord } from "./order-model";
 
 export const PANEL_LIMIT = 80;

@@ -1,7 +1,7 @@
 import { currencySymbolFor, formatAmount, getRestaurantCurrency, normalizeCurrency, type CurrencyConfig } from "../core/currency";
 import { SETTINGS } from "../core/settings";
-import { escapeHtml } from "../core/escape";
-import { fieldNumber, fieldRecord, fieldText } from "../core/records";
+import { escapeHtml } from "../shared/escape";
+import { fieldNumber, fieldRecord, fieldText } from "../shared/records";
 import { stripPrinterMarkers } from "../core/printing/printer-safe-text";
 import { addressText, deliveryAddressOf, formatClock, formatOrderCode, formatOrderNumber, formatTime, isCashOperationalDue, isCashOrder, orderDeliveryFee, orderMoney, orderProducts, productCount, receiptScheduleLabel, requestedTimeText, scheduledTimeFromOrder, type OrderRecord } from "./order-model";
 import { orderTotalAmount } from "./order-economics";

@@ -3,7 +3,7 @@
 // replaces the copy with the backend's document.
 import { handleAfterSaleAction } from "./after-sale-actions";
 import { isAfterSaleAction, type ConsoleAction } from "./console-actions";
-import { fieldNumber, fieldRecord, fieldText, finiteNumber } from "../core/records";
+import { fieldNumber, fieldRecord, fieldText, finiteNumber } from "../shared/records";
 import { expectedReadyFromOrder, formatClock, isCardOrder, isCashOperationalDue, normalizeStatus, type OrderRecord } from "./order-model";
 import { commissionEstimateCents } from "./order-economics";
 import type { OrdersPageContext } from "./orders-context";

@@ -4,7 +4,7 @@
 // build on it; it imports neither of them nor the page.
 import { doc, getDocFromServer, httpsCallable } from "../core/cloud/index";
 import { errorCode as sharedErrorCode, errorText } from "../core/error-text";
-import { fieldRecord, fieldText, finiteNumber } from "../core/records";
+import { fieldRecord, fieldText, finiteNumber } from "../shared/records";
 import { normalizeStatus } from "./order-model";
 import type { OrdersPageContext } from "./orders-context";
 

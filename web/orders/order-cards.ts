@@ -1,11 +1,11 @@
 // What the console shows of its orders: the operational list and its filter, the summary figures,
 // and one card per order as markup. Every text taken from an order goes through escapeHtml.
 import type { CurrencyConfig } from "../core/currency";
-import { escapeHtml } from "../core/escape";
+import { escapeHtml } from "../shared/escape";
 import { arrivalAttribution } from "./arrival-attribution";
 import type { ConsoleAction } from "./console-actions";
 import { buildEconomicSummary, orderTotalAmount } from "./order-economics";
-import { fieldNumber, fieldRecord, fieldText, isFieldRecord } from "../core/records";
+import { fieldNumber, fieldRecord, fieldText, isFieldRecord } from "../shared/records";
 import { addressText, dateValue, formatClock, formatOrderCode, formatOrderNumber, formatTime, isActiveOrderStatus, isCashExcludedFromIncasso, isCashOperationalDue, isCashOrder, lineQuantity, moneyValue, normalizeStatus, orderDeliveryFee, orderDistanceText, orderMoney, orderProducts, orderRiderLabel, partnerMinutesLabel, partnerTimeLabel, productCount, requestedScheduleLabel, requestedTimeText, scheduledTimeFromOrder, statusLabel, storedReadyTimeMs, type Coordinates, type OrderRecord } from "./order-model";
 
 export type OrderFilter = "all" | "pending" | "accepted" | "ready" | "completed";

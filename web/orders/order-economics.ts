@@ -1,6 +1,6 @@
 import { formatAmount } from "../core/currency";
 import { money } from "../core/orders";
-import { fieldNumber, fieldRecord, fieldText } from "../core/records";
+import { fieldNumber, fieldRecord, fieldText } from "../shared/records";
 import { dateValue, isCardOrder, isCashIncassoOrder, normalizeStatus, normalizedPaymentMethod, normalizedPaymentStatus, type OrderRecord } from "./order-model";
 
 export type EconomicSummary = {

@@ -1,8 +1,8 @@
 import { isTimestamp } from "../core/cloud/index";
 import { formatMoney, getRestaurantCurrency, type CurrencyConfig } from "../core/currency";
-import { formatItalianClock, formatItalianDateTime, formatItalianMoney, italianDateParts } from "../core/format";
+import { formatItalianClock, formatItalianDateTime, formatItalianMoney, italianDateParts } from "../shared/format";
 import { isStableOrderNumber } from "../core/orders";
-import { fieldNumber, fieldRecord, fieldText, isFieldRecord, type FieldRecord } from "../core/records";
+import { fieldNumber, fieldRecord, fieldText, isFieldRecord, type FieldRecord } from "../shared/records";
 
 /** An order document's fields with `id` set to the document id. */
 export type OrderRecord = { id?: string } & Record<string, unknown>;

@@ -41,7 +41,8 @@ import { showToast as showSharedToast } from "../core/ui/toast";
 import { openAppDialog } from "../core/ui/dialog";
 import { copyTextToClipboard } from "../core/native-clipboard";
 import type { CashInvoicesHooks, OrdersPageContext } from "./orders-context";
-import { ORDERS_TAG, pageUrl, type PageId } from "../core/pages";
+import { ORDERS_TAG, pageUrl, type PageId } from "../shared/pages";
+import { byId } from "../core/ui/dom";
 
 let invoicesHooks: CashInvoicesHooks = {};
 
@@ -88,10 +89,6 @@ let connection: ConnectionState = "connecting";
 const selectedPrepTimes = new Map<string, number>();
 const complaintsPanel: PanelState = { visible: false };
 const responsesPanel: PanelState = { visible: false };
-
-function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
-  return document.getElementById(id) as T | null;
-}
 
 function pageContext(trigger: HTMLElement | null = null): OrdersPageContext {
   const minutes = Number(trigger?.dataset.time ?? 0);

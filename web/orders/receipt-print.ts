@@ -8,7 +8,7 @@ import { nativeReceiptText, receiptPageHtml, type ReceiptContext } from "./kitch
 import { errorText } from "../core/error-text";
 import { bridgeFailureKind, bridgePrint } from "../core/printing/print-bridge";
 import { DEFAULT_PRINTER_PORT, readSavedPrinter } from "../core/printing/saved-printer";
-import { fieldRecord } from "../core/records";
+import { fieldRecord } from "../shared/records";
 import type { OrderRecord } from "./order-model";
 
 

@@ -15,17 +15,18 @@ import {
   type Unsubscribe,
 } from "../core/cloud/index";
 import { formatAmount } from "../core/currency";
-import { escapeHtml } from "../core/escape";
+import { escapeHtml } from "../shared/escape";
 import { app, db } from "../core/firebase-config";
-import { formatItalianDateTime } from "../core/format";
+import { formatItalianDateTime } from "../shared/format";
 import { getRestaurantIdFromUrl, setCurrentRestaurant } from "../core/orders";
 import { registerOfflineWorker } from "../core/service-worker-register";
-import { fieldNumber, fieldRecord, fieldText } from "../core/records";
+import { fieldNumber, fieldRecord, fieldText } from "../shared/records";
 import { type OrderRecord } from "./order-model";
 import { errorText } from "../core/error-text";
 import { startProtectedPage, type AdmissionRule, type AdmittedPartner, type GuardRun } from "../core/guard/protected-page";
-import { ORDERS_TAG, pageUrl, type PageId } from "../core/pages";
+import { ORDERS_TAG, pageUrl, type PageId } from "../shared/pages";
 import { setStatusLine, type StatusKind } from "../core/ui/status-line";
+import { byId } from "../core/ui/dom";
 
 export const HIDE_ALL_LIMIT = 300;
 
@@ -35,10 +36,6 @@ let restaurantId = requestedRestaurantId;
 let restaurantCurrency = "EUR";
 let shownOrders: OrderRecord[] = [];
 let ordersUnsubscribe: Unsubscribe | null = null;
-
-function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
-  return document.getElementById(id) as T | null;
-}
 
 function setStatus(text: string, kind: StatusKind): void {
   setStatusLine(byId("removedOrdersStatus"), text, kind);

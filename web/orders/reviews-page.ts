@@ -3,17 +3,18 @@
  * summary, each answered once through the backend.
  */
 import { collection, getDocs, getFunctions, httpsCallable, limit, query, where } from "../core/cloud/index";
-import { escapeHtml } from "../core/escape";
+import { escapeHtml } from "../shared/escape";
 import { app, auth, db } from "../core/firebase-config";
-import { formatItalianDateTime } from "../core/format";
+import { formatItalianDateTime } from "../shared/format";
 import { getRestaurantIdFromUrl, setCurrentRestaurant } from "../core/orders";
 import { registerOfflineWorker } from "../core/service-worker-register";
-import { fieldNumber, fieldRecord, fieldText } from "../core/records";
+import { fieldNumber, fieldRecord, fieldText } from "../shared/records";
 import { dateValue } from "./order-model";
 import { errorText } from "../core/error-text";
 import { startProtectedPage, type AdmissionRule, type AdmittedPartner, type GuardRun } from "../core/guard/protected-page";
 import { setStatusLine, type StatusKind } from "../core/ui/status-line";
 import { linkBottomNavigation } from "../core/bottom-navigation";
+import { byId } from "../core/ui/dom";
 
 export type Review = { id: string } & Record<string, unknown>;
 
@@ -25,10 +26,6 @@ const replyToCustomerReview = httpsCallable(functions, "replyToCustomerReview");
 const requestedRestaurantId = getRestaurantIdFromUrl();
 let reviews: Review[] = [];
 const sending = new Set<string>();
-
-function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
-  return document.getElementById(id) as T | null;
-}
 
 function setStatus(text: string, kind: StatusKind): void {
   setStatusLine(byId("reviewsStatus"), text, kind);

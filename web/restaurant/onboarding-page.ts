@@ -5,16 +5,16 @@ import { doc, getDoc, getFunctions, httpsCallable } from "../core/cloud/index";
 import { errorText } from "../core/error-text";
 import { app, db } from "../core/firebase-config";
 import { startProtectedPage, type Refusal } from "../core/guard/protected-page";
-import { pageUrl } from "../core/pages";
-import type { FieldRecord } from "../core/records";
+import { pageUrl } from "../shared/pages";
+import type { FieldRecord } from "../shared/records";
 import { getRestaurantIdFromUrl, setCurrentRestaurant, showMissingRestaurantPage } from "../core/orders";
-import { loadPartnerFlowState, partnerFlowMessage, partnerFlowUrl } from "../core/partner-flow";
+import { loadPartnerFlowState } from "../core/partner-flow";
+import { partnerFlowMessage, partnerFlowUrl } from "../shared/partner-flow";
 import { SETTINGS } from "../core/settings";
 import { deleteCoverItem, dropDrafts, galleryAction, pickCovers, savedCoversOf, setCoverMain, syncCoverFields, COVER_TEXTS } from "./cover-gallery";
 import { saveOnboarding } from "./onboarding-save";
 import { onRedraw, saveButtonsEnabled, state, updateOnboarding } from "./onboarding-state";
 import {
-  byId,
   fillOnboardingForm,
   renderCovers,
   renderLogo,
@@ -28,9 +28,11 @@ import {
   showNotice,
   showSignInLink,
 } from "./onboarding-view";
-import { createPublicSlugChecker, normalizePublicSlug, publicHostName } from "./public-slug";
+import { createPublicSlugChecker } from "./public-slug";
+import { normalizePublicSlug, publicHostName } from "../shared/public-slug";
 import { markRestaurantLocationSource, placeFieldsById, setupRestaurantPlaceAutocomplete } from "./restaurant-location-google";
 import { createUseCurrentRestaurantPosition } from "./restaurant-position";
+import { byId } from "../core/ui/dom";
 
 const MISSING_ID_MESSAGE = "Configurazione non collegata. Apri la configurazione dal link personale del partner.";
 const OTHER_PARTNER_MESSAGE = "Sei collegato con un altro partner. Esci e accedi con l'account corretto per questo ristorante.";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { FieldRecord } from "../core/records";
+import type { FieldRecord } from "../shared/records";
 import { NOT_INITIALIZED, createPartnerOnboardingController, type ControllerDeps } from "./onboarding-partner-controller";
 import { createRestaurantFormCore, type ModuleFormValues } from "./restaurant-form-core";
 import { LOCATION_FIELD_NAMES, SERVICE_FIELD_NAMES } from "./restaurant-form-rules";

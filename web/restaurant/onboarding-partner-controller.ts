@@ -1,7 +1,8 @@
 // The access rules and the save step of the modular onboarding variant (loaded by no page). Every
 // outside effect comes through the dependencies, so the controller itself is plain logic.
-import { fieldText, type FieldRecord } from "../core/records";
+import { fieldText, type FieldRecord } from "../shared/records";
 import type { ModuleFormValues, RestaurantFormCore } from "./restaurant-form-core";
+import { pageUrl } from "../shared/pages";
 
 export type RefusalReason =
   | "login_required"
@@ -34,8 +35,8 @@ export const NOT_INITIALIZED = "Controller Partner non inizializzato.";
 
 /** The partner's next screens on this site, each with the URL-encoded id (empty without one). */
 export function localPartnerRoutes(restaurantId: string): PartnerRoutes {
-  const id = restaurantId ? encodeURIComponent(restaurantId) : "";
-  return { dashboard: `/dashboard.html?restaurantId=${id}`, menu: `/menu.html?restaurantId=${id}`, billing: `/billing.html?restaurantId=${id}` };
+  const keep = { root: true, keepEmpty: true };
+  return { dashboard: pageUrl("dashboard", { restaurantId }, keep), menu: pageUrl("menu", { restaurantId }, keep), billing: pageUrl("billing", { restaurantId }, keep) };
 }
 
 function flagSet(value: unknown): boolean {

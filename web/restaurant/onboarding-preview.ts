@@ -7,10 +7,11 @@ import { errorText } from "../core/error-text";
 import { auth, db } from "../core/firebase-config";
 import { getRestaurantIdFromUrl } from "../core/orders";
 import { loadPartnerFlowState } from "../core/partner-flow";
-import type { FieldRecord } from "../core/records";
+import type { FieldRecord } from "../shared/records";
 import { createPartnerOnboardingController } from "./onboarding-partner-controller";
 import { createRestaurantFormCore, readRestaurantLocation } from "./restaurant-form-core";
 import { LOCATION_FIELD_NAMES } from "./restaurant-form-rules";
+import { byId } from "../core/ui/dom";
 
 function firstUser(): Promise<User | null> {
   return new Promise((resolve) => {
@@ -31,8 +32,6 @@ async function readDocument(collection: string, id: string): Promise<FieldRecord
   const snapshot = await getDoc(doc(db, collection, id));
   return snapshot.exists() ? { ...(snapshot.data() ?? {}) } : null;
 }
-
-const byId = <T extends HTMLElement>(id: string) => document.getElementById(id) as T | null;
 
 function setStatus(text: string): void {
   const line = byId("editorStatus");

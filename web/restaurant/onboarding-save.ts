@@ -6,14 +6,15 @@ import { deleteField, doc, serverTimestamp, setDoc } from "../core/cloud/index";
 import { currencySymbolFor, normalizeCurrency } from "../core/currency";
 import { errorCode, errorDetail, errorText } from "../core/error-text";
 import { auth, db } from "../core/firebase-config";
-import { pageUrl } from "../core/pages";
-import { loadPartnerFlowState, partnerFlowMessage } from "../core/partner-flow";
-import { fieldText, type FieldRecord } from "../core/records";
+import { pageUrl } from "../shared/pages";
+import { loadPartnerFlowState } from "../core/partner-flow";
+import { partnerFlowMessage } from "../shared/partner-flow";
+import { fieldText, type FieldRecord } from "../shared/records";
 import { INITIAL_MENU_TEMPLATE_MESSAGE, ensureInitialMenuTemplate } from "../menu/initial-menu-template";
 import { coverListForSave, dropDrafts, syncCoverFields } from "./cover-gallery";
 import { state, updateOnboarding, type SaveStage } from "./onboarding-state";
 import { readOnboardingForm, renderLogo, setPartnerLinks, setSaveStatus, showAfterSaveLinks, showNotice, zeroIfBlank } from "./onboarding-view";
-import { defaultPublicUrl } from "./public-slug";
+import { defaultPublicUrl } from "../shared/public-slug";
 import { validateRestaurantPlaceSelection } from "./restaurant-location-google";
 import {
   MESSAGES,

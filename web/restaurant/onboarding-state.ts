@@ -1,7 +1,7 @@
 // The one owner of the onboarding screen's state. Every change goes through `updateOnboarding`,
 // which then redraws what the change touches; the access check and the save are unions, so every
 // case is named where the screen draws them.
-import type { FieldRecord } from "../core/records";
+import type { FieldRecord } from "../shared/records";
 import { EMPTY_COVERS, type CoverState } from "./cover-gallery";
 
 export const SAVE_STAGES = Object.freeze([

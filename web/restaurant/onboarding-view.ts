@@ -2,12 +2,13 @@
 // drawing the slug status, the covers, the logo, the links and the status lines. Every text from a
 // document or a reply goes in as text or as built nodes.
 import { getRestaurantCurrency } from "../core/currency";
-import { pageUrl } from "../core/pages";
-import type { FieldRecord } from "../core/records";
+import { pageUrl } from "../shared/pages";
+import type { FieldRecord } from "../shared/records";
 import { safeImageUrl } from "../core/safe-address";
 import { showToast } from "../core/ui/toast";
 import { galleryItems, mainCoverUrl, renderCoverGallery, type CoverState } from "./cover-gallery";
-import { normalizePublicSlug, type SlugStatus } from "./public-slug";
+import { normalizePublicSlug } from "../shared/public-slug";
+import { type SlugStatus } from "./public-slug";
 import {
   LOCATION_FIELD_NAMES,
   SERVICE_FIELD_NAMES,
@@ -21,12 +22,9 @@ import {
   type PaymentBoxes,
   type ServiceFields,
 } from "./restaurant-form-rules";
+import { byId } from "../core/ui/dom";
 
 export const NOTICE_MS = 6500;
-
-export function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
-  return document.getElementById(id) as T | null;
-}
 
 function input(id: string): HTMLInputElement | null {
   return byId<HTMLInputElement>(id);

@@ -1,9 +1,10 @@
-// The public menu address (slug): its normal form, and the live check that asks the backend whether
-// a slug may be reserved. Only the latest check may speak: every check that reaches the server takes
+// The public menu address (slug): the live check that asks the backend whether a slug may be
+// reserved. Only the latest check may speak: every check that reaches the server takes
 // a sequence number, and an answer that arrives after a newer check started changes nothing.
 
-export const PUBLIC_SLUG_MAX_LENGTH = 63;
-export const PUBLIC_SLUG_MIN_LENGTH = 3;
+import { isFieldRecord } from "../shared/records";
+import { normalizePublicSlug, PUBLIC_SLUG_MIN_LENGTH } from "../shared/public-slug";
+
 export const SLUG_CHECK_DELAY_MS = 450;
 
 export const SLUG_TEXTS = Object.freeze({
@@ -14,65 +15,27 @@ export const SLUG_TEXTS = Object.freeze({
   failed: "Non riesco a controllare l'indirizzo.",
 });
 
-/**
- * Any text in the slug's form: accents dropped, lower case, every run of other characters one
- * hyphen, no hyphen at either end, at most 63 characters. A missing text gives "". Never throws.
- */
-export function normalizePublicSlug(value: unknown): string {
-  const text = typeof value === "string" ? value : value === undefined || value === null ? "" : String(value);
-  return text
-    .normalize("NFD")
-    .replace(/[\u0300-\u036f]/g, "")
-    .toLowerCase()
-    .replace(/[^a-z0-9]+/g, "-")
-    .replace(/^-+|-+$/g, "")
-    .slice(0, PUBLIC_SLUG_MAX_LENGTH)
-    .replace(/-+$/, "");
-}
-
-/** The host name of the public-host setting (an origin or a bare host), without scheme or path. */
-export function publicHostName(setting: string): string {
-  const text = setting.trim();
-  if (!text) return "";
-  try {
-    return new URL(/^[a-z][a-z0-9+.-]*:\/\//i.test(text) ? text : `https://${text}`).host;
-  } catch {
-    return text.replace(/^[a-z][a-z0-9+.-]*:\/\//i, "").replace(/\/.*$/, "");
-  }
-}
-
-/** The default public address of a slug: https, the public host, "/" and the slug. */
-export function defaultPublicUrl(host: string, slug: string): string {
-  return `https://${host}/${slug}`;
-}
-
 export type SlugCheckRequest = { restaurantId: string; slug: string; city: string };
 
 /** What the slug status line shows: its state, its text and the suggestion buttons. */
 export type SlugStatus = { state: "none" | "available" | "unavailable"; text: string; suggestions: string[] };
 
-type Data = Record<string, unknown>;
-
-function isRecord(value: unknown): value is Data {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 /** The status an answer of `checkRestaurantPublicSlug` gives; `available` counts only when exactly true. */
 export function slugStatusFromAnswer(answer: unknown, host: string): SlugStatus {
-  const data = isRecord(answer) ? answer : {};
+  const data = isFieldRecord(answer) ? answer : {};
   if (data.available === true) {
     const slug = typeof data.slug === "string" ? data.slug : "";
     return { state: "available", text: `${SLUG_TEXTS.availablePrefix}${host}/${slug}`, suggestions: [] };
   }
   const suggestions = Array.isArray(data.suggestions)
-    ? data.suggestions.map((entry) => (isRecord(entry) && typeof entry.slug === "string" ? entry.slug : "")).filter((slug) => slug !== "")
+    ? data.suggestions.map((entry) => (isFieldRecord(entry) && typeof entry.slug === "string" ? entry.slug : "")).filter((slug) => slug !== "")
     : [];
   return { state: "unavailable", text: SLUG_TEXTS.unavailable, suggestions };
 }
 
 /** The status a failed check shows: the failure's message, else the fixed sentence. */
 export function slugStatusFromFailure(error: unknown): SlugStatus {
-  const message = isRecord(error) || error instanceof Error ? String((error as { message?: unknown }).message ?? "") : "";
+  const message = isFieldRecord(error) || error instanceof Error ? String((error as { message?: unknown }).message ?? "") : "";
   return { state: "unavailable", text: message || SLUG_TEXTS.failed, suggestions: [] };
 }
 

@@ -3,6 +3,7 @@
 // its variant. Nothing here touches the page or the database: a refusal is a message, a record is
 // a plain value, and a field to remove is named, not deleted.
 import { normalizeSupportedCountry } from "../core/supported-countries";
+import { isFieldRecord as isRecord } from "../shared/records";
 
 export type FormVariant = "onboarding" | "profile" | "module";
 
@@ -229,10 +230,6 @@ export function topLevelLocationCopies(fields: LocationFields, variant: FormVari
 }
 
 type Data = Record<string, unknown>;
-
-function isRecord(value: unknown): value is Data {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 function present(value: unknown): boolean {
   return value !== undefined && value !== null;

@@ -9,7 +9,7 @@ import { startProtectedPage } from "../core/guard/protected-page";
 import { copyTextToClipboard } from "../core/native-clipboard";
 import { getRestaurantIdFromUrl, setCurrentRestaurant } from "../core/orders";
 import { redirectToPartnerLogin } from "../core/session";
-import type { FieldRecord } from "../core/records";
+import type { FieldRecord } from "../shared/records";
 import { registerOfflineWorker } from "../core/service-worker-register";
 import { getSubscriptionAccess } from "../core/subscription-access";
 import { populateCountryDatalist } from "../core/supported-countries";
@@ -23,7 +23,8 @@ import { LOCATION_FIELD_NAMES, type LocationFields } from "./restaurant-form-rul
 import { markRestaurantLocationSource, placeFieldsById, setupRestaurantPlaceAutocomplete } from "./restaurant-location-google";
 import { createUseCurrentRestaurantPosition } from "./restaurant-position";
 import { PROFILE_TEXTS, saveRestaurantProfile, type ProfileForm } from "./restaurant-save";
-import { byId, renderCovers, renderRestaurant, setStatus, showNotice, updateAppLinks, updateFilePickerLabels } from "./restaurant-view";
+import { renderCovers, renderRestaurant, setStatus, showNotice, updateAppLinks, updateFilePickerLabels } from "./restaurant-view";
+import { byId } from "../core/ui/dom";
 
 (window as unknown as { QLV_PARTNER_PAGE_STARTED?: boolean }).QLV_PARTNER_PAGE_STARTED = true;
 

@@ -5,7 +5,7 @@ import { deleteField, doc, getDoc, serverTimestamp, updateDoc } from "../core/cl
 import { currencySymbolFor, normalizeCurrency } from "../core/currency";
 import { errorCode, errorDetail } from "../core/error-text";
 import { db } from "../core/firebase-config";
-import { fieldText, type FieldRecord } from "../core/records";
+import { fieldText, type FieldRecord } from "../shared/records";
 import { normalizeSupportedCountry } from "../core/supported-countries";
 import { INITIAL_MENU_TEMPLATE_MESSAGE, ensureInitialMenuTemplate } from "../menu/initial-menu-template";
 import { coverListForSave, type CoverState } from "./cover-gallery";

@@ -2,9 +2,9 @@
 // and the form drawn from a restaurant record, the links, the file labels and the status lines.
 // Every stored text goes in as text; addresses pass the address checks.
 import { formatMoney, getRestaurantCurrency } from "../core/currency";
-import { pageUrl } from "../core/pages";
+import { pageUrl } from "../shared/pages";
 import { customerMenuUrl } from "../core/public-routes";
-import type { FieldRecord } from "../core/records";
+import type { FieldRecord } from "../shared/records";
 import { safeImageUrl, safeLinkUrl } from "../core/safe-address";
 import { normalizeSupportedCountry } from "../core/supported-countries";
 import { translated } from "../core/translator-lookup";
@@ -17,13 +17,10 @@ import { renderOpeningHoursSummary } from "./opening-hours-summary";
 import { aliasTopLevel, aliasValue, formattedAddress, initialsOf } from "./restaurant-fields";
 import { cuisineLabel, normalizeCuisineType, paymentBoxesFromStored, readRestaurantLocation, serviceSwitchOn } from "./restaurant-form-rules";
 import { markRestaurantLocationSource } from "./restaurant-location-google";
+import { byId } from "../core/ui/dom";
 
 export const DEFAULT_NAME = "Il tuo ristorante";
 export const NOTICE_MS = 6500;
-
-export function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
-  return document.getElementById(id) as T | null;
-}
 
 function setText(id: string, value: string): void {
   const element = byId(id);

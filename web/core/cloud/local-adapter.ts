@@ -1,7 +1,6 @@
 // The adapter over the local stand-in: HTTP with JSON on the page's own origin, and one WebSocket
 // for the live listeners of every app instance on the page.
 
-import { STORAGE_KEYS } from "../storage";
 import { cloudError, isCloudError } from "./errors";
 import { createLiveConnection, type LiveConnection } from "./local-live";
 import { openSessionStore, sessionKey, type SessionStore, type StoredSession } from "./local-persistence";
@@ -18,6 +17,9 @@ export type LocalAdapterOptions = {
 };
 
 // Refresh this long before the id token runs out, so no request goes with an expired one.
+/** Local prefix: the copies of the documents read, per app and user, that a reload shows at once. */
+export const DOC_CACHE_PREFIX = "qlv-doc-cache:";
+
 const REFRESH_MARGIN_MS = 5 * 60_000;
 
 type Session = {
@@ -46,7 +48,7 @@ export function createLocalAdapter(options: LocalAdapterOptions = {}): CloudAdap
   // The device's copies of the documents it read, per app and signed-in user, kept in local
   // storage so that a page opened while the stand-in cannot be reached still shows them. Signing
   // out forgets them; a copy that does not fit is simply not kept.
-  const cachePrefix = (appName: string) => `${STORAGE_KEYS.docCachePrefix}${appName}:${sessions.get(appName)?.current?.user.uid ?? ""}:`;
+  const cachePrefix = (appName: string) => `${DOC_CACHE_PREFIX}${appName}:${sessions.get(appName)?.current?.user.uid ?? ""}:`;
   function readCachedDoc(appName: string, path: string): RawDoc | null {
     try {
       const text = globalThis.localStorage?.getItem(`${cachePrefix(appName)}${path}`);
@@ -66,7 +68,7 @@ export function createLocalAdapter(options: LocalAdapterOptions = {}): CloudAdap
     try {
       const storage = globalThis.localStorage;
       if (!storage) return;
-      const prefix = `${STORAGE_KEYS.docCachePrefix}${appName}:`;
+      const prefix = `${DOC_CACHE_PREFIX}${appName}:`;
       for (let index = storage.length - 1; index >= 0; index -= 1) {
         const key = storage.key(index);
         if (key?.startsWith(prefix)) storage.removeItem(key);

@@ -16,6 +16,8 @@ describe("admissionOf", () => {
     ["removal written as a number", APPROVED_PARTNER_RULE, { ...partner, removed: 1 }, "", "flagged"],
     ["a flag written as false, 0 or empty", APPROVED_PARTNER_RULE, { ...partner, blocked: false, removed: 0, other: "" }, "", "admitted"],
     ["no restaurant", APPROVED_PARTNER_RULE, { ...partner, restaurantId: "" }, "", "restaurant-missing"],
+    ["a restaurant id of blanks", APPROVED_PARTNER_RULE, { ...partner, restaurantId: "  " }, "", "restaurant-missing"],
+    ["the own restaurant written with blanks around it", APPROVED_PARTNER_RULE, { ...partner, restaurantId: " r1 " }, "r1", "admitted"],
     ["another restaurant asked", APPROVED_PARTNER_RULE, partner, "r2", "restaurant-mismatch"],
     // The checks run in the rule's order: this rule reads the flags before the approval.
     ["the rule's own order", VISITING_RULE, { role: "partner", approved: false, blocked: true, restaurantId: "r1" }, "", "flagged"],

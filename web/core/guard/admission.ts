@@ -1,6 +1,6 @@
 // Who a protected page admits: a pure rule over the signed-in user's profile, so every screen's
 // checks are one table and their sentences live in one place. No page, no cloud.
-import { fieldText, isFlagSet, type FieldRecord } from "../records";
+import { fieldText, isFlagSet, type FieldRecord } from "../../shared/records";
 
 /** One check of the rule; a rule runs its checks in its own order and stops at the first refusal. */
 export type AdmissionCheck =
@@ -67,7 +67,8 @@ export function admissionOf(profile: FieldRecord | null, requestedRestaurantId: 
   });
   const record = profile ?? {};
   const administrator = rule.administrators === true && record.role === "admin";
-  const own = fieldText(record.restaurantId);
+  // A restaurant id of blanks names no restaurant; one written with blanks around names its own.
+  const own = fieldText(record.restaurantId).trim();
   for (const check of rule.checks) {
     if (check === "profile" && !profile) return refuse("profile-missing");
     if (check === "role" && record.role !== "partner" && !administrator) return refuse("wrong-role");

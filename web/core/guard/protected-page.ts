@@ -3,20 +3,21 @@
 // page's own load; reveal the page and add "Esci" once it is admitted. Every sign-in report starts
 // a numbered run, and only the latest run may act, so a late answer for an earlier user never
 // opens or closes the page.
-import { doc, getDoc, onAuthStateChanged, type User } from "../cloud/index";
+import { doc, getDoc, getDocFromServer, onAuthStateChanged, type User } from "../cloud/index";
 import { errorText } from "../error-text";
 import { auth, db } from "../firebase-config";
 import { getRestaurantIdFromUrl } from "../orders";
-import type { FieldRecord } from "../records";
+import type { FieldRecord } from "../../shared/records";
 import {
   ensurePartnerSessionPersistence,
   installPartnerLogout,
+  invalidatePartnerSession,
   redirectToPartnerLogin,
   showPartnerProtectedContent,
   waitForPartnerAuthUser,
 } from "../session";
 import type { StatusKind } from "../ui/status-line";
-import { APPROVED_PARTNER_RULE, admissionOf, type AdmissionRule, type Refusal } from "./admission";
+import { APPROVED_PARTNER_RULE, admissionOf, type AdmissionRule, type Refusal, type RefusalReason } from "./admission";
 
 export {
   APPROVED_PARTNER_RULE,
@@ -57,6 +58,17 @@ export type ProtectedPageOptions = {
   signInMessage?: string;
   /** Who is admitted; the approved partner of the working screens by default. */
   rule?: AdmissionRule;
+  /**
+   * Where the profile is read: "server" skips any copy kept in the browser (a gate that decides
+   * where the partner goes must not decide on an old profile); "cache" (default) is an ordinary read.
+   */
+  profileRead?: "cache" | "server";
+  /**
+   * Refusals that end the session (as invalidating it does: sign-out, then the launch page)
+   * instead of `onRefused` or the sign-in page: for a gate that sends nobody back to sign in with
+   * an account that can never pass.
+   */
+  endSessionOn?: readonly RefusalReason[];
   /**
    * The restaurant the page was asked for, read at each run (the address's `restaurantId` by
    * default): a page that keeps the restaurant of an earlier run passes its own.
@@ -116,8 +128,9 @@ function hideRestoringState(): void {
   document.getElementById(RESTORING_STATE_ID)?.remove();
 }
 
-async function readProfile(uid: string): Promise<FieldRecord | null> {
-  const snapshot = await getDoc(doc(db, "users", uid));
+async function readProfile(uid: string, from: "cache" | "server"): Promise<FieldRecord | null> {
+  const reference = doc(db, "users", uid);
+  const snapshot = await (from === "server" ? getDocFromServer(reference) : getDoc(reference));
   return snapshot.exists() ? ((snapshot.data() ?? {}) as FieldRecord) : null;
 }
 
@@ -159,11 +172,12 @@ export function startProtectedPage(options: ProtectedPageOptions): void {
   };
 
   const admit = async (user: User, run: GuardRun): Promise<void> => {
-    const profile = await readProfile(user.uid);
+    const profile = await readProfile(user.uid, options.profileRead ?? "cache");
     if (!run.isCurrent()) return;
     const admission = admissionOf(profile, requested(), rule);
     if (!admission.admitted) {
-      if (options.onRefused) options.onRefused(admission.refusal, run);
+      if (options.endSessionOn?.includes(admission.refusal.reason)) await invalidatePartnerSession(auth);
+      else if (options.onRefused) options.onRefused(admission.refusal, run);
       else {
         options.setStatus?.(admission.refusal.message, "error");
         redirectToPartnerLogin(admission.refusal.message);

@@ -4,7 +4,7 @@
 // body counts as an empty record), and a request succeeds when the status is a success and the
 // answer's `ok` is not exactly false.
 import { errorText } from "../error-text";
-import { fieldRecord, fieldText, isFieldRecord, type FieldRecord } from "../records";
+import { fieldRecord, fieldText, isFieldRecord, type FieldRecord } from "../../shared/records";
 import { DEFAULT_PRINTER_PORT } from "./saved-printer";
 
 export const PRINT_BRIDGE_URL = "http://127.0.0.1:17891";

@@ -2,7 +2,7 @@
 // name }` in local storage under "qlv-printer:" and the restaurant id ("default" without one).
 // The printer set-up writes it after a successful test page; the kitchen receipts and the QR card
 // read it. Nothing deletes it: a later successful test overwrites it.
-import { fieldText, isFieldRecord, trimmedText } from "../records";
+import { fieldText, isFieldRecord, trimmedText } from "../../shared/records";
 import { STORAGE_KEYS, readStoredJson, writeStored } from "../storage";
 
 export const DEFAULT_PRINTER_PORT = 9100;

@@ -3,8 +3,8 @@
 // The access gate of the modular menu editor: who may edit which restaurant's menu. Only a granted
 // gate starts the core, and only then with writes allowed.
 import { initializeMenuCore, type MenuCore, type MenuCoreOptions } from "./menu-core";
-import { pageUrl } from "../../core/pages";
-import { anyText as asText } from "../../core/records";
+import { pageUrl } from "../../shared/pages";
+import { anyText as asText } from "../../shared/records";
 
 type Data = Record<string, unknown>;
 

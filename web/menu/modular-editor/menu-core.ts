@@ -2,14 +2,14 @@
 // beside the menu screen (menu.html runs menu-page.ts) and tested on its own.
 // The menu editor's rules without page state, and a menu state that reaches the database only
 // through the repository it is given, behind a write guard.
-import { escapeHtml } from "../../core/escape";
+import { escapeHtml } from "../../shared/escape";
 import {
   normalizeIngredientOption as readIngredientOption,
   normalizeIngredientOptions as readIngredientOptions,
   parseIngredientText,
 } from "../ingredient-groups";
 import { productNameRefusal, safeImageUrl, type CategorySettings, type ProductRecord } from "../menu-records";
-import { anyText as asText, decimalFromText, isFieldRecord as isRecord } from "../../core/records";
+import { anyText as asText, decimalFromText, isFieldRecord as isRecord } from "../../shared/records";
 
 export { parseIngredientText };
 

@@ -24,6 +24,7 @@ import { customerMenuUrl } from "../../core/public-routes";
 import { getSubscriptionAccess } from "../../core/subscription-access";
 import { createPartnerMenuController, type MenuUser } from "./menu-controller";
 import type { MenuCore, MenuProduct, MenuRepository, MenuStatusEvent } from "./menu-core";
+import { byId } from "../../core/ui/dom";
 
 type Data = Record<string, unknown>;
 
@@ -78,14 +79,6 @@ function firstAuthReport(): Promise<MenuUser | null> {
     );
     if (settled) unsubscribe();
   });
-}
-
-function byId<T extends HTMLElement>(id: string): T | null {
-  return document.getElementById(id) as T | null;
-}
-
-function failureMessage(error: unknown): string {
-  return errorText(error, "Operazione non riuscita.");
 }
 
 function safeHref(value: string): string {
@@ -167,7 +160,7 @@ export async function startMenuPreview(): Promise<void> {
       categoryForm.reset();
       setStatus("Categoria salvata.", "success");
     } catch (error) {
-      setStatus(failureMessage(error), "error");
+      setStatus(errorText(error, "Operazione non riuscita."), "error");
     }
   });
 
@@ -189,7 +182,7 @@ export async function startMenuPreview(): Promise<void> {
       if (available) available.checked = true;
       setStatus("Prodotto salvato.", "success");
     } catch (error) {
-      setStatus(failureMessage(error), "error");
+      setStatus(errorText(error, "Operazione non riuscita."), "error");
     }
   });
 
@@ -230,7 +223,7 @@ export async function startMenuPreview(): Promise<void> {
     if (customerLink && customerHref) customerLink.href = customerHref;
     core.start();
   } catch (error) {
-    setStatus(failureMessage(error), "error");
+    setStatus(errorText(error, "Operazione non riuscita."), "error");
   }
 }
 

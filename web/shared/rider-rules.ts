@@ -1,12 +1,10 @@
 // The rules of a rider account that the riders screen and the backend share: the user name, the
-// first password, the label the backend gives a rider, and the rider app's download.
-import { outsideUrl } from "../core/settings";
+// first password and the label the backend gives a rider.
 
 export const PASSWORD_MIN = 8;
 /** The form's own pattern: either case, since the name is lower-cased only when sent. */
 export const USERNAME_FORM_PATTERN = "[A-Za-z0-9][A-Za-z0-9._\\-]{2,31}";
 export const USERNAME_REFUSED = "Scrivi almeno 3 lettere o numeri, per esempio pippo.";
-export const RIDER_APP_PATH = "/downloads/QLV-Rider-v22.apk";
 
 const USERNAME = /^[a-z0-9][a-z0-9._-]{2,31}$/;
 
@@ -29,14 +27,4 @@ export function isValidFirstPassword(password: unknown): password is string {
 export function riderLabel(username: string): string {
   const words = username.split(/[._-]+/).filter(Boolean);
   return words.map((word) => word.charAt(0).toUpperCase() + word.slice(1)).join(" ") || username;
-}
-
-/** The rider app's address on the partner site whose origin is given. */
-export function riderAppUrl(origin: string): string {
-  return `${origin.replace(/\/+$/, "")}${RIDER_APP_PATH}`;
-}
-
-/** The QR image of the rider app's address, from the QR image service of the settings. */
-export function riderAppQrUrl(qrServiceHost: string, downloadUrl: string): string {
-  return outsideUrl(qrServiceHost, `/v1/create-qr-code/?size=300x300&margin=12&data=${encodeURIComponent(downloadUrl)}`);
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { USERNAME_FORM_PATTERN, isValidUsername, normalizeUsername, riderAppQrUrl, riderAppUrl, riderLabel } from "./rider-rules";
+import { USERNAME_FORM_PATTERN, isValidUsername, normalizeUsername, riderLabel } from "./rider-rules";
 
 describe("user names", () => {
   it.each([
@@ -35,15 +35,5 @@ describe("riderLabel", () => {
     ["a..b", "A B"],
   ])("%s gives %s", (username, label) => {
     expect(riderLabel(username)).toBe(label);
-  });
-});
-
-describe("the rider app's download", () => {
-  it("is on the partner site, with its QR image from the QR service", () => {
-    const url = riderAppUrl("https://partner.example/");
-    expect(url).toBe("https://partner.example/downloads/QLV-Rider-v22.apk");
-    expect(riderAppQrUrl("qr.example", url)).toBe(
-      "https://qr.example/v1/create-qr-code/?size=300x300&margin=12&data=https%3A%2F%2Fpartner.example%2Fdownloads%2FQLV-Rider-v22.apk",
-    );
   });
 });

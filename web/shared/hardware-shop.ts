@@ -1,6 +1,6 @@
 // The device shop's catalogue, its shipping countries and the cart summary. Shared by the devices
 // screen and the backend that prices each request, so the two can never quote different amounts.
-import { formatItalianMinorMoney } from "../core/format";
+import { formatItalianMinorMoney } from "./format";
 
 export type ProductId = "NB80" | "HS-KH80";
 export type Product = { id: ProductId; name: string; priceCents: number };
