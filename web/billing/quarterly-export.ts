@@ -28,20 +28,44 @@ export type ExportHost = {
 };
 
 const SAVED_URL_LIFETIME_MS = 60_000;
-// Characters that would let an entry name leave its folder or hide in a listing.
-const UNSAFE_ENTRY_CHARS = /[\\/\u0000-\u001f\u007f-\u009f]/g;
+// Letters, digits and "-_." are the names every archive tool and file system keeps as they are;
+// anything else (separators, ":", "<>|?*", controls, direction overrides that disguise the
+// extension) could leave the folder, fail on Windows or mislead in a listing.
+const UNSAFE_ENTRY_CHARS = /[^\p{L}\p{N}\-_.]/gu;
+// Windows opens a device, not a file, for these names whatever their case or extension.
+const RESERVED_DEVICE_NAME = /^(con|prn|aux|nul|com[1-9]|lpt[1-9])(\.|$)/i;
+// File systems cap a name at 255 bytes; this leaves room for the "-n" of a repeated name.
+const MAX_ENTRY_STEM_BYTES = 200;
+const utf8 = new TextEncoder();
+
+function capped(stem: string): string {
+  if (utf8.encode(stem).length <= MAX_ENTRY_STEM_BYTES) return stem;
+  let out = "";
+  let bytes = 0;
+  for (const char of stem) {
+    bytes += utf8.encode(char).length;
+    if (bytes > MAX_ENTRY_STEM_BYTES) break;
+    out += char;
+  }
+  return out;
+}
 
 /**
- * Entry names for the archive, one per given name, in order: "/", "\" and control characters
- * become "_", leading dots go, an empty name becomes "documento", and a name met before (in any
- * letter case) gets "-2", "-3", ... before ".pdf", so no entry overwrites another on extraction.
+ * Entry names for the archive, one per given name, in order. The name is composed (NFC) first, so
+ * one name in two Unicode forms is one name; every character but letters, digits and "-_." becomes
+ * "_", leading dots go, a long name is cut to 200 bytes before ".pdf", an empty one becomes
+ * "documento", and a Windows device name (CON, NUL, COM1, ...) gets a leading "_". A name met
+ * before (in any letter case) gets "-2", "-3", ... before ".pdf", so no entry overwrites another on
+ * extraction.
  */
 export function zipEntryNames(fileNames: readonly string[]): string[] {
   const taken = new Set<string>();
   return fileNames.map((fileName) => {
-    const stem = fileName.replace(/\.pdf$/i, "").replace(UNSAFE_ENTRY_CHARS, "_").replace(/^\.+/, "") || "documento";
-    let name = `${stem}.pdf`;
-    for (let n = 2; taken.has(name.toLowerCase()); n += 1) name = `${stem}-${n}.pdf`;
+    const cleaned = fileName.normalize("NFC").replace(/\.pdf$/i, "").replace(UNSAFE_ENTRY_CHARS, "_").replace(/^\.+/, "");
+    const stem = capped(cleaned) || "documento";
+    const safe = RESERVED_DEVICE_NAME.test(stem) ? `_${stem}` : stem;
+    let name = `${safe}.pdf`;
+    for (let n = 2; taken.has(name.toLowerCase()); n += 1) name = `${safe}-${n}.pdf`;
     taken.add(name.toLowerCase());
     return name;
   });
