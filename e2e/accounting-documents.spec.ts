@@ -144,6 +144,46 @@ test.describe("documents", () => {
     expect(saved).toBe(1);
   });
 
+  // A report edited by hand, or cut off in the store, must not become a file of zeros dated 1970.
+  const QUARTER_END = Date.UTC(2025, 9, 1);
+  const incomplete: [string, Record<string, unknown>, string][] = [
+    ["without a number", { number: " " }, "Fattura PDF"],
+    ["without a period start", { startMs: null }, "Fattura PDF"],
+    ["with a period that ends where it starts", { startMs: QUARTER_END, endMs: QUARTER_END }, "Tutte le fatture (PDF)"],
+    ["with a monthly cash invoice without a number", { cashNumber: "" }, "PDF separati (ZIP)"],
+  ];
+  for (const [name, change, button] of incomplete) {
+    test(`an answer ${name} saves nothing: ${button}`, async ({ page, admin }) => {
+      const { partner, reportId } = await partnerWithQuarter(admin, { synthetic: true, cardMovements: 1, number: "QLV-INTERO", cashInvoices: [{ number: "CASH-1" }] });
+      const path = `quarterlyReports/${reportId}`;
+      const { cashNumber, ...fields } = change;
+      if (cashNumber !== undefined) {
+        const stored = await admin<{ data: { cashInvoices: Record<string, unknown>[] } }>("getDoc", { path });
+        fields.cashInvoices = stored.data.cashInvoices.map((invoice) => ({ ...invoice, number: cashNumber }));
+      }
+      await admin("updateDoc", { path, fields });
+      await openAccounting(page, partner.email, PASSWORD);
+      let saved = 0;
+      page.on("download", () => (saved += 1));
+      const target = button === "Fattura PDF" ? row(page, "Trattoria Prova").getByRole("button", { name: button }) : exportNamed(page, button);
+      await target.click();
+      await expect(status(page)).toHaveText("Documento non disponibile.");
+      await expectDisabled(exportButtons(page), false);
+      expect(saved).toBe(0);
+    });
+  }
+
+  test("a monthly cash invoice gone since the detail opened is reported as not found", async ({ page, admin }) => {
+    const { partner, reportId } = await partnerWithQuarter(admin, { synthetic: true, cardMovements: 1, cashInvoices: [{ number: "CASH-VIA" }] });
+    await openAccounting(page, partner.email, PASSWORD);
+    await row(page, "Trattoria Prova").getByRole("button", { name: "Dettaglio" }).click();
+    const cash = page.locator("#detailSummary").getByRole("button", { name: "PDF cash" });
+    await expect(cash).toBeVisible();
+    await admin("updateDoc", { path: `quarterlyReports/${reportId}`, fields: { cashInvoices: [] } });
+    await cash.click();
+    await expect(status(page)).toHaveText("Fattura cash non trovata.");
+  });
+
   test("texts outside the fonts print as spaces, and a recipient without identifiers reads as test data", async ({ page, admin }) => {
     const { partner } = await partnerWithQuarter(admin, { cardMovements: 1, number: "QLV-EMOJI" });
     await admin("setDoc", {

@@ -89,14 +89,30 @@ export async function quarterlyZip(documents: readonly QuarterlyDocument[]): Pro
   return writer.zipSync(files, { level: 0 });
 }
 
+const UNAVAILABLE = "Documento non disponibile.";
+
+/**
+ * True when the document can stand as a file: it has a number to be named by (its cash invoice's
+ * for a monthly one) and a period that starts after 1970 and ends after it starts. Without them the
+ * layout would still write a PDF, of zeros dated 1/1/1970 under the name ".pdf".
+ */
+export function isCompleteDocument(document: QuarterlyDocument): boolean {
+  const number = isMonthlyCash(document) ? document.cashInvoice?.number : document.number;
+  return Boolean(number?.trim()) && document.startMs > 0 && document.endMs > document.startMs;
+}
+
 /** The document list of a run: each answer, and with `includeCash` a synthetic one's monthly cash documents after it. */
 async function fetchDocuments(reports: readonly QuarterlyReport[], options: ExportOptions, host: ExportHost): Promise<QuarterlyDocument[]> {
   const documents: QuarterlyDocument[] = [];
+  const add = (document: QuarterlyDocument) => {
+    if (!isCompleteDocument(document)) throw new Error(UNAVAILABLE);
+    documents.push(document);
+  };
   for (const report of reports) {
     const document = readQuarterlyDocument(await host.fetchDocument(report, options.cashInvoiceId || undefined));
-    documents.push(document);
+    add(document);
     if (options.includeCash && document.synthetic && !isMonthlyCash(document)) {
-      for (const invoice of document.cashInvoices) documents.push({ ...document, documentKind: "cash_monthly", cashInvoice: invoice });
+      for (const invoice of document.cashInvoices) add({ ...document, documentKind: "cash_monthly", cashInvoice: invoice });
     }
   }
   return documents;
@@ -105,8 +121,9 @@ async function fetchDocuments(reports: readonly QuarterlyReport[], options: Expo
 /**
  * Exports the reports' documents as the options ask, reporting on the screen's status line:
  * "Documenti pronti." on success, the failure's message (else "Documento non disponibile.") on any
- * failure, after which nothing is saved and an opened print window is closed. Does nothing while the
- * screen is busy or without reports; always clears the busy flag at the end. Never rejects.
+ * failure, an incomplete answer among them, after which nothing is saved and an opened print
+ * window is closed. Does nothing while the screen is busy or without reports; always clears the
+ * busy flag at the end. Never rejects.
  */
 export async function downloadDocs(reports: readonly QuarterlyReport[], options: ExportOptions, host: ExportHost): Promise<void> {
   if (host.isBusy() || reports.length === 0) return;
@@ -128,7 +145,7 @@ export async function downloadDocs(reports: readonly QuarterlyReport[], options:
     host.status("Documenti pronti.");
   } catch (error) {
     printWindow?.close();
-    host.status((error instanceof Error && error.message.trim()) || "Documento non disponibile.");
+    host.status((error instanceof Error && error.message.trim()) || UNAVAILABLE);
   } finally {
     host.setBusy(false);
   }
