@@ -60,6 +60,56 @@ test.describe("products and the preview", () => {
     }
   });
 
+  test("typing redraws the typed product's card alone, once a frame, and a hidden one leaves the menu", async ({ page, admin }) => {
+    const partner = await approvedPartner(admin);
+    const categoryId = `a-own-${partner.restaurantId}`;
+    for (const name of ["Acqua", "Birra"]) {
+      await admin("setDoc", { path: `products/${name}-${partner.restaurantId}`, data: { restaurantId: partner.restaurantId, categoryId, name, price: 2, active: true, available: true } });
+    }
+    await openSignedIn(page, partner, admin);
+    const cards = page.locator("#previewMenu .product-card");
+    await expect(cards).toHaveCount(2);
+    await page.locator("#productName").fill("Spritz");
+    await expect(cards).toHaveCount(3);
+    const typed = await page.evaluate(async () => {
+      const menu = document.getElementById("previewMenu")!;
+      const before = [...menu.querySelectorAll(".product-card")];
+      const removals: number[] = [];
+      let frame = 0;
+      const observer = new MutationObserver((records) => {
+        for (const record of records) if (record.removedNodes.length) removals[frame] = (removals[frame] ?? 0) + 1;
+      });
+      observer.observe(document.getElementById("previewCategoryBar")!, { childList: true, subtree: true });
+      observer.observe(menu, { childList: true, subtree: true });
+      const field = (id: string) => document.getElementById(id) as HTMLInputElement;
+      const type = (id: string, value: string) => {
+        field(id).value = value;
+        field(id).dispatchEvent(new Event("input", { bubbles: true }));
+      };
+      const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+      for (const value of ["Spritz ", "Spritz d", "Spritz de", "Spritz del"]) type("productName", value);
+      await nextFrame();
+      frame = 1;
+      type("price", "4.5");
+      type("description", "Aperol e prosecco");
+      await nextFrame();
+      observer.disconnect();
+      const after = [...menu.querySelectorAll(".product-card")];
+      return { removals, kept: before.slice(0, 2).every((card, i) => after[i] === card), draft: after[2]?.textContent ?? "" };
+    });
+    expect(typed.removals).toEqual([1, 1]);
+    expect(typed.kept).toBe(true);
+    expect(typed.draft).toContain("Spritz del");
+    expect(typed.draft).toContain("4.50 CHF");
+    expect(typed.draft).toContain("Aperol e prosecco");
+    await page.locator("#available").uncheck();
+    await expect(cards).toHaveCount(2);
+    await page.locator("#available").check();
+    await page.locator("#productName").fill("Spritz della casa");
+    await expect(cards.nth(2)).toContainText("Spritz della casa");
+    await expect(cards).toHaveCount(3);
+  });
+
   test("photos follow the category's mode and an upload is stored as a small JPEG", async ({ page, admin }) => {
     const partner = await approvedPartner(admin);
     const categoryId = `a-own-${partner.restaurantId}`;

@@ -30,7 +30,7 @@ import {
   type PendingProduct,
   asText as text,
 } from "./menu-screen-state";
-import { productCard, renderLivePreview } from "./menu-preview-live";
+import { productCard, renderDraftPreview, renderLivePreview } from "./menu-preview-live";
 import { NEGATIVE_PRICE_MESSAGE, priceRefusal, productNameRefusal } from "./menu-records";
 import { decimalFromText } from "../core/records";
 import { fileToCompressedDataUrl, setImagePreview } from "./photo-compress";
@@ -420,8 +420,8 @@ export function wireProducts(): void {
     renderLivePreview();
   });
   for (const id of ["productName", "description", "price", "active", "available"]) {
-    byId(id)?.addEventListener("input", renderLivePreview);
-    byId(id)?.addEventListener("change", renderLivePreview);
+    byId(id)?.addEventListener("input", renderDraftPreview);
+    byId(id)?.addEventListener("change", renderDraftPreview);
   }
   document.addEventListener("click", handleMenuClick);
 }
