@@ -7,6 +7,7 @@ import { callsOf, PASSWORD } from "./fakes/orders-console";
 import {
   adminOn,
   downloaded,
+  NOW,
   expectDisabled,
   exportButtons,
   openAccounting,
@@ -113,6 +114,32 @@ test.describe("documents", () => {
     const bytes = await page.evaluate(async (url) => [...new Uint8Array(await (await fetch(url)).arrayBuffer())], printed.url());
     expect(await pdfPages(Uint8Array.from(bytes))).toHaveLength(pages.length);
     await expectDisabled(exportButtons(page), false);
+  });
+
+  test("the document worker writes the very bytes the page writes itself", async ({ page, admin }) => {
+    const { partner } = await partnerWithQuarter(admin, { synthetic: true, cardMovements: 70, number: "QLV-W", cashInvoices: [{ number: "CASH-W1" }, { number: "CASH:W2", status: "due" }] });
+    await seedQuarter(admin, partner.restaurantId, { year: 2025, quarter: 3, mode: "test", cardMovements: 3, number: "QLV-W-TEST" });
+    const files = async () => {
+      await expect(rows(page)).toHaveCount(2);
+      // One instant for both runs: the PDFs and the archive's entries carry it.
+      await page.clock.setFixedTime(NOW);
+      const zip = await downloaded(page, () => exportNamed(page, "PDF separati (ZIP)").click());
+      const merged = await downloaded(page, () => exportNamed(page, "Tutte le fatture (PDF)").click());
+      const single = await downloaded(page, () => row(page, "Trattoria Prova").first().getByRole("button", { name: "Fattura PDF" }).click());
+      return [zip, merged, single];
+    };
+    await openAccounting(page, partner.email, PASSWORD);
+    const byWorker = await files();
+    expect(page.workers().length).toBe(1);
+    await page.addInitScript(() => {
+      delete (window as { Worker?: unknown }).Worker;
+    });
+    await page.reload();
+    const byPage = await files();
+    expect(page.workers()).toHaveLength(0);
+    expect(byWorker.map((file) => file.name)).toEqual(["QLV-fatture-2025-T3.zip", "Fatture-2025-T3.pdf", expect.stringMatching(/^QLV-W(-TEST)?\.pdf$/)]);
+    expect(Object.keys(zipEntries(byWorker[0].bytes)).sort()).toEqual(["CASH-W1.pdf", "CASH_W2.pdf", "QLV-W-TEST.pdf", "QLV-W.pdf"]);
+    for (const [i, file] of byWorker.entries()) expect(file.bytes.equals(byPage[i].bytes), file.name).toBe(true);
   });
 
   test("a refused print window saves the merged PDF instead", async ({ page, admin }) => {

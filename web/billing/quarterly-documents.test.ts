@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { pdfPages } from "../../e2e/fakes/pdf-text";
 import { readQuarterlyDocument, type QuarterlyDocument } from "./accounting-records";
 import { pdfText, quarterlyPdf, wrapRows } from "./quarterly-documents";
-import { pdfFileName, zipEntryNames } from "./quarterly-export";
+import { pdfFileName } from "./quarterly-export";
+import { zipEntryNames } from "./quarterly-writer";
 
 const globals = globalThis as unknown as { window?: { PDFLib?: typeof PDFLib } };
 

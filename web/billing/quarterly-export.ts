@@ -1,16 +1,10 @@
-// The accounting screen's export: fetches the documents one after another, lays them out as one PDF,
-// a ZIP of one PDF per document, or a print window, and saves the result. The ZIP writer is the
-// page-wide `fflate` that the accounting page loads before its own module.
-import type * as Fflate from "fflate";
+// The accounting screen's export: fetches the documents one after another, has them written as one
+// PDF or a ZIP of one PDF per document (by the document worker, off the page's thread), and saves
+// the result or shows it in a print window.
 import { readQuarterlyDocument, type QuarterlyDocument, type QuarterlyReport } from "./accounting-records";
-import { documentFileName, isMonthlyCash, quarterlyPdf } from "./quarterly-documents";
+import { writeDocuments } from "./accounting-writer";
+import { documentFileName, isMonthlyCash } from "./quarterly-documents";
 import type { Quarter } from "./quarterly-rules";
-
-declare global {
-  interface Window {
-    fflate?: typeof Fflate;
-  }
-}
 
 export type ExportOptions = { summaryOnly?: boolean; zip?: boolean; print?: boolean; cashInvoiceId?: string; includeCash?: boolean };
 
@@ -28,65 +22,12 @@ export type ExportHost = {
 };
 
 const SAVED_URL_LIFETIME_MS = 60_000;
-// Letters, digits and "-_." are the names every archive tool and file system keeps as they are;
-// anything else (separators, ":", "<>|?*", controls, direction overrides that disguise the
-// extension) could leave the folder, fail on Windows or mislead in a listing.
-const UNSAFE_ENTRY_CHARS = /[^\p{L}\p{N}\-_.]/gu;
-// Windows opens a device, not a file, for these names whatever their case or extension.
-const RESERVED_DEVICE_NAME = /^(con|prn|aux|nul|com[1-9]|lpt[1-9])(\.|$)/i;
-// File systems cap a name at 255 bytes; this leaves room for the "-n" of a repeated name.
-const MAX_ENTRY_STEM_BYTES = 200;
-const utf8 = new TextEncoder();
-
-function capped(stem: string): string {
-  if (utf8.encode(stem).length <= MAX_ENTRY_STEM_BYTES) return stem;
-  let out = "";
-  let bytes = 0;
-  for (const char of stem) {
-    bytes += utf8.encode(char).length;
-    if (bytes > MAX_ENTRY_STEM_BYTES) break;
-    out += char;
-  }
-  return out;
-}
-
-/**
- * Entry names for the archive, one per given name, in order. The name is composed (NFC) first, so
- * one name in two Unicode forms is one name; every character but letters, digits and "-_." becomes
- * "_", leading dots go, a long name is cut to 200 bytes before ".pdf", an empty one becomes
- * "documento", and a Windows device name (CON, NUL, COM1, ...) gets a leading "_". A name met
- * before (in any letter case) gets "-2", "-3", ... before ".pdf", so no entry overwrites another on
- * extraction.
- */
-export function zipEntryNames(fileNames: readonly string[]): string[] {
-  const taken = new Set<string>();
-  return fileNames.map((fileName) => {
-    const cleaned = fileName.normalize("NFC").replace(/\.pdf$/i, "").replace(UNSAFE_ENTRY_CHARS, "_").replace(/^\.+/, "");
-    const stem = capped(cleaned) || "documento";
-    const safe = RESERVED_DEVICE_NAME.test(stem) ? `_${stem}` : stem;
-    let name = `${safe}.pdf`;
-    for (let n = 2; taken.has(name.toLowerCase()); n += 1) name = `${safe}-${n}.pdf`;
-    taken.add(name.toLowerCase());
-    return name;
-  });
-}
 
 /** The saved PDF's name: one document by its number, a summary or several by the quarter. */
 export function pdfFileName(documents: readonly QuarterlyDocument[], summaryOnly: boolean, period: Quarter): string {
   if (summaryOnly) return `Resoconto-totale-${period.year}-T${period.quarter}.pdf`;
   if (documents.length === 1) return documentFileName(documents[0]);
   return `Fatture-${period.year}-T${period.quarter}.pdf`;
-}
-
-/** The archive's bytes: one PDF per document, laid out one after another. */
-export async function quarterlyZip(documents: readonly QuarterlyDocument[]): Promise<Uint8Array> {
-  const writer = window.fflate;
-  if (!writer) throw new Error("Generatore ZIP non disponibile.");
-  const names = zipEntryNames(documents.map(documentFileName));
-  const files: Fflate.Zippable = {};
-  for (const [i, document] of documents.entries()) files[names[i]] = await quarterlyPdf([document]);
-  // PDF pages are compressed by their writer already: storing spares the time of a second pass.
-  return writer.zipSync(files, { level: 0 });
 }
 
 const UNAVAILABLE = "Documento non disponibile.";
@@ -134,11 +75,13 @@ export async function downloadDocs(reports: readonly QuarterlyReport[], options:
   try {
     const documents = await fetchDocuments(reports, options, host);
     const period = host.period();
+    const madeAtMs = Date.now();
     if (options.zip) {
-      host.save(await quarterlyZip(documents), "application/zip", `QLV-fatture-${period.year}-T${period.quarter}.zip`);
+      const bytes = await writeDocuments({ kind: "zip", documents, madeAtMs, timezoneOffsetMin: new Date(madeAtMs).getTimezoneOffset() });
+      host.save(bytes, "application/zip", `QLV-fatture-${period.year}-T${period.quarter}.zip`);
     } else {
       const summaryOnly = options.summaryOnly === true;
-      const bytes = await quarterlyPdf(documents, summaryOnly);
+      const bytes = await writeDocuments({ kind: "pdf", documents, summaryOnly, madeAtMs });
       if (printWindow) showInWindow(printWindow, bytes);
       else host.save(bytes, "application/pdf", pdfFileName(documents, summaryOnly, period));
     }
