@@ -1,6 +1,6 @@
 // The menu screen's categories and their ingredient options in Chromium against the stand-in.
 import { expect, test, type AdminCall } from "./fixtures";
-import { approvedPartner, openSignedIn, menuDocs, saveProduct, type StoredDoc } from "./fakes/menu";
+import { approvedPartner, confirmInApp, openSignedIn, menuDocs, saveProduct, type StoredDoc } from "./fakes/menu";
 
 test.describe("categories", () => {
   test("creating Pizze stores the default ingredient options and groups", async ({ page, admin }) => {
@@ -88,17 +88,15 @@ test.describe("categories", () => {
     await openSignedIn(page, partner, admin);
     await expect(page.locator("#productList .product-item")).toHaveCount(2);
     const questions: string[] = [];
-    page.on("dialog", (dialog) => {
-      questions.push(dialog.message());
-      void dialog.accept();
-    });
 
     await admin("fault", { op: "db.commit", count: 1, code: "unavailable", message: "Rete assente." });
     await page.getByRole("button", { name: "Elimina categoria" }).click();
+    questions.push(await confirmInApp(page));
     await expect(page.locator("#categorySettingsStatus")).toHaveText("Errore eliminazione categoria: Rete assente.");
     expect(await menuDocs(admin, "products", partner.restaurantId)).toHaveLength(2);
 
     await page.getByRole("button", { name: "Elimina categoria" }).click();
+    questions.push(await confirmInApp(page));
     await expect(page.locator("#categorySettingsStatus")).toHaveText("Categoria eliminata.");
     expect(questions).toEqual(["Eliminare questa categoria e tutti i suoi prodotti?", "Eliminare questa categoria e tutti i suoi prodotti?"]);
     expect(await menuDocs(admin, "categories", partner.restaurantId)).toHaveLength(0);
@@ -159,12 +157,9 @@ test.describe("ingredient options", () => {
       fields: { ingredientOptions: [{ name: "Cipolla", price: 1, group: "Verdure" }, { name: "Limone", price: 0.5, group: "Salse" }] },
     });
     await openSignedIn(page, partner, admin);
-    page.on("dialog", (dialog) => {
-      expect(dialog.message()).toBe('Rimuovere la categoria "Verdure"? Gli ingredienti resteranno in Altri ingredienti.');
-      void dialog.accept();
-    });
     await page.locator("#ingredientGroupSelect").selectOption("Verdure");
     await page.getByRole("button", { name: "Rimuovi categoria ingredienti" }).click();
+    expect(await confirmInApp(page)).toBe('Rimuovere la categoria "Verdure"? Gli ingredienti resteranno in Altri ingredienti.');
     const others = page.locator(".ingredient-bucket").filter({ has: page.getByRole("heading", { name: "Altri ingredienti" }) });
     await expect(others.locator(".ingredient-chip-name")).toHaveText(["Cipolla +1.00 CHF"]);
     const choices = await page.getByRole("combobox", { name: "Categoria di Limone" }).locator("option").allTextContents();

@@ -1,6 +1,6 @@
 // The menu screen's products, the preview and prices typed the Italian way, in Chromium against the stand-in.
 import { expect, test } from "./fixtures";
-import { approvedPartner, openSignedIn, menuDocs, createCategory, saveProduct, pngOfSize, imageSize, type StoredDoc } from "./fakes/menu";
+import { approvedPartner, confirmInApp, openSignedIn, menuDocs, createCategory, saveProduct, pngOfSize, imageSize, type StoredDoc } from "./fakes/menu";
 
 test.describe("products and the preview", () => {
   test("the name and price rules refuse what is not a product", async ({ page, admin }) => {
@@ -170,8 +170,8 @@ test.describe("products and the preview", () => {
     await list.locator(".product-item").filter({ hasText: "Cola copia" }).getByRole("button", { name: "Duplica" }).click();
     await expect(page.locator("#productStatus")).toHaveText("Errore duplicazione prodotto: Rete assente.");
 
-    page.on("dialog", (dialog) => void dialog.accept());
     await list.locator(".product-item").filter({ hasText: "Cola copia" }).getByRole("button", { name: "Elimina" }).click();
+    await confirmInApp(page);
     await expect(page.locator("#productStatus")).toHaveText("Prodotto eliminato.");
     await expect(list.locator(".product-item")).toHaveCount(1);
     expect(await menuDocs(admin, "products", partner.restaurantId)).toHaveLength(1);

@@ -96,3 +96,13 @@ export function imageSize(page: Page, url: string): Promise<{ width: number; hei
     url,
   );
 }
+
+/** Answers the screen's confirm dialog with "Conferma" and gives back the question it asked. */
+export async function confirmInApp(page: Page): Promise<string> {
+  const dialog = page.locator(".app-dialog [role=dialog]");
+  await expect(dialog).toBeVisible();
+  const question = (await dialog.locator(".app-dialog-message").textContent()) ?? "";
+  await dialog.getByRole("button", { name: "Conferma" }).click();
+  await expect(dialog).toHaveCount(0);
+  return question;
+}

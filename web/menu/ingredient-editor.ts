@@ -5,6 +5,7 @@ import { doc, updateDoc } from "../core/cloud/index";
 import { decimalFromText } from "../core/records";
 import { priceRefusal } from "./menu-records";
 import { escapeHtml } from "../core/escape";
+import { confirmAction } from "../core/ui/dialog";
 import { db } from "../core/firebase-config";
 import {
   DEFAULT_INGREDIENT_GROUPS,
@@ -171,10 +172,10 @@ function addTypedIngredient(): void {
   if (addPendingCategoryIngredient()) void persistIngredientSettings();
 }
 
-function resetIngredientExamples(): void {
+async function resetIngredientExamples(): Promise<void> {
   if (!getSelectedCategory()) return;
   if (!canWriteMenu(STATUS.settings)) return;
-  if (!window.confirm(RESET_QUESTION)) return;
+  if (!(await confirmAction({ message: RESET_QUESTION }))) return;
   screen.draftIngredientGroups = [...DEFAULT_INGREDIENT_GROUPS];
   screen.draftCategoryIngredientOptions = defaultIngredientOptions();
   markSettingsChanged();
@@ -201,10 +202,10 @@ function addIngredientGroup(): void {
   void persistIngredientSettings();
 }
 
-function deleteIngredientGroup(): void {
+async function deleteIngredientGroup(): Promise<void> {
   const name = byId<HTMLSelectElement>("ingredientGroupSelect")?.value ?? "";
   if (!name) return;
-  if (!window.confirm(`Rimuovere la categoria "${name}"? Gli ingredienti resteranno in Altri ingredienti.`)) return;
+  if (!(await confirmAction({ message: `Rimuovere la categoria "${name}"? Gli ingredienti resteranno in Altri ingredienti.` }))) return;
   const next = removeIngredientGroup(screen.draftIngredientGroups, screen.draftCategoryIngredientOptions, name);
   screen.draftIngredientGroups = next.groups;
   screen.draftCategoryIngredientOptions = next.options;
@@ -244,8 +245,8 @@ export function wireIngredientEditor(): void {
   });
   byId("addCategoryIngredientBtn")?.addEventListener("click", addTypedIngredient);
   byId("addIngredientGroup")?.addEventListener("click", addIngredientGroup);
-  byId("removeIngredientGroup")?.addEventListener("click", deleteIngredientGroup);
-  byId("resetIngredientExamples")?.addEventListener("click", resetIngredientExamples);
+  byId("removeIngredientGroup")?.addEventListener("click", () => void deleteIngredientGroup());
+  byId("resetIngredientExamples")?.addEventListener("click", () => void resetIngredientExamples());
   byId("categoryIngredientList")?.addEventListener("change", (event) => {
     const target = event.target;
     if (!(target instanceof HTMLSelectElement) || !target.hasAttribute("data-ingredient-group")) return;

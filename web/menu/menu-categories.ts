@@ -2,6 +2,7 @@
 // the selected category with its unsaved settings kept per category, creating, saving, deleting.
 import { addDoc, collection, doc, serverTimestamp, updateDoc, writeBatch } from "../core/cloud/index";
 import { escapeHtml } from "../core/escape";
+import { confirmAction } from "../core/ui/dialog";
 import { db } from "../core/firebase-config";
 import { DEFAULT_INGREDIENT_GROUPS, defaultIngredientOptions, normalizeIngredientOptions } from "./ingredient-groups";
 import { addPendingCategoryIngredient, loadCategoryIngredients } from "./ingredient-editor";
@@ -364,7 +365,7 @@ async function deleteSelectedCategory(): Promise<void> {
     setStatus(STATUS.settings, CATEGORY_CREATING_MESSAGE);
     return;
   }
-  if (!window.confirm("Eliminare questa categoria e tutti i suoi prodotti?")) return;
+  if (!(await confirmAction({ message: "Eliminare questa categoria e tutti i suoi prodotti?" }))) return;
   setStatus(STATUS.settings, "Eliminazione categoria.");
   // One batch: a category never survives with only part of its products, nor products without it.
   const batch = writeBatch(db);

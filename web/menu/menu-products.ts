@@ -4,6 +4,7 @@
 import { addDoc, collection, deleteDoc, doc, serverTimestamp, updateDoc } from "../core/cloud/index";
 import { db } from "../core/firebase-config";
 import { escapeHtml } from "../core/escape";
+import { confirmAction } from "../core/ui/dialog";
 import { removeIngredientAt } from "./ingredient-editor";
 import {
   getCategoryConfig,
@@ -352,7 +353,7 @@ async function deleteProductFromCard(productId: string, cardCategoryId: string):
     setStatus(STATUS.product, STILL_SAVING_MESSAGE);
     return;
   }
-  if (!window.confirm("Eliminare solo questo prodotto?")) return;
+  if (!(await confirmAction({ message: "Eliminare solo questo prodotto?" }))) return;
   setStatus(STATUS.product, "Eliminazione prodotto.");
   try {
     await deleteDoc(doc(db, "products", product.id));
@@ -370,7 +371,7 @@ async function deleteSelectedProduct(): Promise<void> {
     setStatus(STATUS.product, "Seleziona un prodotto da eliminare.");
     return;
   }
-  if (!window.confirm("Eliminare questo prodotto?")) return;
+  if (!(await confirmAction({ message: "Eliminare questo prodotto?" }))) return;
   setStatus(STATUS.product, "Eliminazione prodotto.");
   try {
     await deleteDoc(doc(db, "products", productId));
