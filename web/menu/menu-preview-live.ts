@@ -5,7 +5,7 @@
 import { escapeHtml } from "../core/escape";
 import { getCategoryConfig } from "./menu-categories";
 import { safeImageUrl } from "./menu-records";
-import { DRAFT_PRODUCT_ID, asText as text, byId, menuMoney, screen } from "./menu-screen-state";
+import { DRAFT_PRODUCT_ID, asText as text, byId, changeScreen, menuMoney, screen, type MenuScreen } from "./menu-screen-state";
 
 export type ProductLike = Record<string, unknown> & { id: string };
 
@@ -101,6 +101,15 @@ export function renderDraftPreview(): void {
   askFrame();
 }
 
+// What the preview shows of the screen's state: a change of these redraws it, whoever made it.
+const MENU_FIELDS: readonly (keyof MenuScreen)[] = ["categories", "products", "pendingPreviewProducts", "previewCategoryId", "restaurantCurrencyConfig"];
+
+/** The preview's listener of the screen's state. */
+export function previewFollows(_state: MenuScreen, changed: ReadonlySet<keyof MenuScreen>): void {
+  if (MENU_FIELDS.some((field) => changed.has(field))) renderLivePreview();
+  else if (changed.has("draftProductImageUrl")) renderDraftPreview();
+}
+
 function askFrame(): void {
   if (!frame) frame = requestAnimationFrame(drawPreview);
 }
@@ -156,7 +165,7 @@ function drawWholePreview(): void {
   const draft = getDraftProduct();
   if (draft) considered.push(draft);
   if (screen.previewCategoryId !== "all" && !screen.categories.some((category) => category.id === screen.previewCategoryId)) {
-    screen.previewCategoryId = "all";
+    changeScreen({ previewCategoryId: "all" });
   }
   const bar = byId("previewCategoryBar");
   if (bar) {
