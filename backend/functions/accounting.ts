@@ -22,8 +22,8 @@ export const ISSUER = Object.freeze({
 type Viewer = { uid: string; isAdmin: boolean; restaurantIds: Set<string> };
 type Entry = { id: string; createdMs: number; amountMinor: number; refundedMinor: number; netMinor: number };
 
-function missing(what: string): Error {
-  return callableError("not-found", `${what} non trovato.`);
+function missing(sentence: string): Error {
+  return callableError("not-found", sentence);
 }
 
 function minor(value: unknown): number {
@@ -162,7 +162,7 @@ function askedReport(ctx: CallableContext, data: DocData): { id: string; report:
   const viewer = viewerOf(ctx);
   if (!maySee(viewer, data.restaurantId)) throw denied();
   const report = docAt(ctx.store, REPORTS, data.reportId);
-  if (!report || report.restaurantId !== data.restaurantId || report.mode !== data.mode) throw missing("Resoconto");
+  if (!report || report.restaurantId !== data.restaurantId || report.mode !== data.mode) throw missing("Resoconto non trovato.");
   return { id: data.reportId as string, report };
 }
 
@@ -210,7 +210,7 @@ registerCallable("getQuarterlyAccountingDocument", async (ctx, data) => {
   if (recipient) document.recipient = recipient;
   if (asked.cashInvoiceId !== undefined) {
     const invoice = cashInvoices.find((entry) => entry.id === asked.cashInvoiceId);
-    if (!invoice) throw missing("Fattura cash");
+    if (!invoice) throw missing("Fattura cash non trovata.");
     document.documentKind = "cash_monthly";
     document.cashInvoice = invoice;
   }
@@ -225,7 +225,7 @@ registerCallable("getCommissionStatements", async (ctx, data) => {
   if (wanted && !maySee(viewer, wanted)) throw denied();
   if (asked.statementId !== undefined) {
     const statement = docAt(ctx.store, STATEMENTS, asked.statementId);
-    if (!statement || statement.restaurantId !== wanted || statement.mode !== mode) throw missing("Periodo");
+    if (!statement || statement.restaurantId !== wanted || statement.mode !== mode) throw missing("Periodo non trovato.");
     const page = asked.page ?? 0;
     if (typeof page !== "number" || !Number.isInteger(page) || page < 0 || page > MAX_PAGE) {
       throw callableError("invalid-argument", "page non valida.");

@@ -3,9 +3,10 @@
  * a session planted on the default connection (the partner sign-in page signs administrators out),
  * and what the PDFs and archives hold, read back from their bytes.
  */
-import type { Page } from "@playwright/test";
+import type { Locator, Page } from "@playwright/test";
 import { unzipSync } from "fflate";
-import { uniqueEmail, type AdminCall } from "../fixtures";
+import { expect, uniqueEmail, type AdminCall } from "../fixtures";
+import { createPartner, PASSWORD, type Partner } from "./orders-console";
 
 export { pdfPages } from "./pdf-text";
 
@@ -61,4 +62,42 @@ export async function downloaded(page: Page, action: () => Promise<void>): Promi
 
 export function zipEntries(bytes: Uint8Array): Record<string, Uint8Array> {
   return unzipSync(bytes);
+}
+
+// The screen itself, on a fixed clock in the third quarter of 2025.
+export const NOW = Date.UTC(2025, 7, 10, 9, 30); // 10/8/2025, third quarter
+export const EMPTY_ROW = "Nessun movimento per il trimestre selezionato.";
+
+export async function openAccounting(page: Page, email: string | null, password?: string): Promise<void> {
+  await page.clock.install({ time: NOW });
+  if (email) await plantSession(page, email, password);
+  await page.goto("/fatture-incassi.html");
+}
+
+export const rows = (page: Page) => page.locator("#accountingRows tr");
+export const status = (page: Page) => page.locator("#accountingStatus");
+export const totals = (page: Page) => page.locator("#accountingTotals p");
+export const exportButtons = (page: Page) => ["Tutte le fatture (PDF)", "PDF separati (ZIP)", "Stampa"].map((name) => page.getByRole("button", { name, exact: true }));
+export const row = (page: Page, name: string | RegExp) => rows(page).filter({ has: page.locator("td.accounting-name", { hasText: name }) });
+
+export async function rowTexts(page: Page): Promise<string[][]> {
+  return rows(page).evaluateAll((trs) => trs.map((tr) => [...(tr as HTMLTableRowElement).cells].slice(0, 5).map((td) => (td.textContent ?? "").replace(/\u00a0/g, " "))));
+}
+
+export async function expectDisabled(locators: Locator[], disabled = true): Promise<void> {
+  for (const locator of locators) await (disabled ? expect(locator).toBeDisabled() : expect(locator).toBeEnabled());
+}
+
+export async function partnerWithQuarter(admin: AdminCall, input: Record<string, unknown> = {}): Promise<{ partner: Partner; reportId: string; statementIds: string[]; cashInvoiceIds: string[] }> {
+  const partner = await createPartner(admin);
+  const seeded = await seedQuarter(admin, partner.restaurantId, { year: 2025, quarter: 3, ...input });
+  return { partner, ...seeded };
+}
+
+export async function adminOn(page: Page, admin: AdminCall, year: number, quarter: number): Promise<void> {
+  const gestore = await createAdministrator(admin);
+  await openAccounting(page, gestore.email);
+  await expect(status(page)).toBeHidden();
+  await page.locator("#yearFilter").selectOption(String(year));
+  await page.locator("#quarterFilter").selectOption(String(quarter));
 }

@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { pdfPages } from "../../e2e/fakes/pdf-text";
 import { readQuarterlyDocument, type QuarterlyDocument } from "./accounting-records";
 import { pdfText, quarterlyPdf, wrapRows } from "./quarterly-documents";
-import { pdfFileName, zipEntryNames } from "./quarterly-export";
+import { pdfFileName } from "./quarterly-export";
+import { zipEntryNames } from "./quarterly-writer";
 
 const globals = globalThis as unknown as { window?: { PDFLib?: typeof PDFLib } };
 
@@ -72,6 +73,35 @@ describe("file and entry names", () => {
       "a-2-2.pdf",
       "a-3.pdf",
     ]);
+  });
+
+  const long = "x".repeat(300);
+  it.each([
+    { given: "C:x.pdf", entry: "C_x.pdf" },
+    { given: "a:b.pdf", entry: "a_b.pdf" },
+    { given: "x<y>|?*.pdf", entry: "x_y____.pdf" },
+    { given: 'q"\t %.pdf', entry: "q____.pdf" },
+    { given: "CON.pdf", entry: "_CON.pdf" },
+    { given: "nul.pdf", entry: "_nul.pdf" },
+    { given: "Com1.pdf", entry: "_Com1.pdf" },
+    { given: "lpt9.tar.pdf", entry: "_lpt9.tar.pdf" },
+    { given: "aux", entry: "_aux.pdf" },
+    { given: "CONSOLE.pdf", entry: "CONSOLE.pdf" },
+    { given: "COM10.pdf", entry: "COM10.pdf" },
+    { given: "fattura\u202Efdp.exe.pdf", entry: "fattura_fdp.exe.pdf" },
+    { given: "Caffè-№7_Ω.pdf", entry: "Caffè-_7_Ω.pdf" },
+    { given: `${long}.pdf`, entry: `${"x".repeat(200)}.pdf` },
+    { given: `${"é".repeat(150)}.pdf`, entry: `${"é".repeat(100)}.pdf` },
+  ])("$given is kept as $entry", ({ given, entry }) => {
+    expect(zipEntryNames([given])).toEqual([entry]);
+  });
+
+  it("takes one name in two Unicode forms as one name, and a long repeated name stays distinct", () => {
+    const composed = "Caff\u00e9.pdf";
+    const decomposed = "Caffe\u0301.pdf";
+    expect(zipEntryNames([composed, decomposed, "CAFFÉ.pdf"])).toEqual(["Caff\u00e9.pdf", "Caff\u00e9-2.pdf", "CAFF\u00c9-3.pdf"]);
+    const [first, second] = zipEntryNames([`${long}1.pdf`, `${long}2.pdf`]);
+    expect([first.length, second]).toEqual([204, `${"x".repeat(200)}-2.pdf`]);
   });
 });
 

@@ -1,15 +1,19 @@
 // The quarterly documents laid out as PDF on the device: each restaurant's card document with its
 // cash summary, the monthly cash documents, and the administrators' summary of a quarter. The PDF
-// writer is the page-wide `PDFLib` that the accounting page loads before its own module; only its
-// types are imported here, so none of it is bundled into the screen's script.
+// writer is the scope-wide `PDFLib` that the accounting page and its document worker load before
+// this code; only its types are imported here, so none of it is bundled into a script of ours.
+import type * as Fflate from "fflate";
 import type * as PdfLib from "pdf-lib";
 import { accountingDate, accountingMoney, accountingPeriod, type QuarterlyDocument } from "./accounting-records";
 import { currencyTotals } from "./quarterly-rules";
 
-declare global {
-  interface Window {
-    PDFLib?: typeof PdfLib;
-  }
+/** The writers as the page's or the worker's scripts left them. */
+export type WriterScope = { PDFLib?: typeof PdfLib; fflate?: typeof Fflate };
+
+/** The page's window, or the worker's own scope where there is no window. */
+export function writerScope(): WriterScope {
+  const scope = globalThis as WriterScope & { window?: WriterScope };
+  return scope.window ?? scope;
 }
 
 const PAGE_WIDTH = 595.28;
@@ -155,16 +159,21 @@ function cardLines(document: QuarterlyDocument): Line[] {
 }
 
 /**
- * Lays out the documents, in the given order, as one PDF and resolves its bytes. With
+ * Lays out the documents, in the given order, as one PDF and resolves its bytes, stamped as made at
+ * `madeAtMs` (now unless given: a worker is handed the page's instant, so its files are the page's). With
  * `summaryOnly` the card documents become one summary with totals per currency (in the order the
  * currencies first occur); monthly cash documents always take pages of their own and never count
  * in a total. Rejects with a message when the PDF writer is missing or fails; keeps nothing
  * between calls.
  */
-export async function quarterlyPdf(documents: readonly QuarterlyDocument[], summaryOnly = false): Promise<Uint8Array> {
-  const writer = window.PDFLib;
+export async function quarterlyPdf(documents: readonly QuarterlyDocument[], summaryOnly = false, madeAtMs?: number): Promise<Uint8Array> {
+  const writer = writerScope().PDFLib;
   if (!writer) throw new Error("Generatore PDF non disponibile.");
   const pdf = await writer.PDFDocument.create();
+  if (madeAtMs !== undefined) {
+    pdf.setCreationDate(new Date(madeAtMs));
+    pdf.setModificationDate(new Date(madeAtMs));
+  }
   const regular = await pdf.embedFont(writer.StandardFonts.Helvetica);
   const bold = await pdf.embedFont(writer.StandardFonts.HelveticaBold);
   const textColour = writer.rgb(...TEXT_COLOUR);

@@ -1,16 +1,10 @@
-// The accounting screen's export: fetches the documents one after another, lays them out as one PDF,
-// a ZIP of one PDF per document, or a print window, and saves the result. The ZIP writer is the
-// page-wide `fflate` that the accounting page loads before its own module.
-import type * as Fflate from "fflate";
+// The accounting screen's export: fetches the documents one after another, has them written as one
+// PDF or a ZIP of one PDF per document (by the document worker, off the page's thread), and saves
+// the result or shows it in a print window.
 import { readQuarterlyDocument, type QuarterlyDocument, type QuarterlyReport } from "./accounting-records";
-import { documentFileName, isMonthlyCash, quarterlyPdf } from "./quarterly-documents";
+import { writeDocuments } from "./accounting-writer";
+import { documentFileName, isMonthlyCash } from "./quarterly-documents";
 import type { Quarter } from "./quarterly-rules";
-
-declare global {
-  interface Window {
-    fflate?: typeof Fflate;
-  }
-}
 
 export type ExportOptions = { summaryOnly?: boolean; zip?: boolean; print?: boolean; cashInvoiceId?: string; includeCash?: boolean };
 
@@ -28,24 +22,6 @@ export type ExportHost = {
 };
 
 const SAVED_URL_LIFETIME_MS = 60_000;
-// Characters that would let an entry name leave its folder or hide in a listing.
-const UNSAFE_ENTRY_CHARS = /[\\/\u0000-\u001f\u007f-\u009f]/g;
-
-/**
- * Entry names for the archive, one per given name, in order: "/", "\" and control characters
- * become "_", leading dots go, an empty name becomes "documento", and a name met before (in any
- * letter case) gets "-2", "-3", ... before ".pdf", so no entry overwrites another on extraction.
- */
-export function zipEntryNames(fileNames: readonly string[]): string[] {
-  const taken = new Set<string>();
-  return fileNames.map((fileName) => {
-    const stem = fileName.replace(/\.pdf$/i, "").replace(UNSAFE_ENTRY_CHARS, "_").replace(/^\.+/, "") || "documento";
-    let name = `${stem}.pdf`;
-    for (let n = 2; taken.has(name.toLowerCase()); n += 1) name = `${stem}-${n}.pdf`;
-    taken.add(name.toLowerCase());
-    return name;
-  });
-}
 
 /** The saved PDF's name: one document by its number, a summary or several by the quarter. */
 export function pdfFileName(documents: readonly QuarterlyDocument[], summaryOnly: boolean, period: Quarter): string {
@@ -54,25 +30,30 @@ export function pdfFileName(documents: readonly QuarterlyDocument[], summaryOnly
   return `Fatture-${period.year}-T${period.quarter}.pdf`;
 }
 
-/** The archive's bytes: one PDF per document, laid out one after another. */
-export async function quarterlyZip(documents: readonly QuarterlyDocument[]): Promise<Uint8Array> {
-  const writer = window.fflate;
-  if (!writer) throw new Error("Generatore ZIP non disponibile.");
-  const names = zipEntryNames(documents.map(documentFileName));
-  const files: Fflate.Zippable = {};
-  for (const [i, document] of documents.entries()) files[names[i]] = await quarterlyPdf([document]);
-  // PDF pages are compressed by their writer already: storing spares the time of a second pass.
-  return writer.zipSync(files, { level: 0 });
+const UNAVAILABLE = "Documento non disponibile.";
+
+/**
+ * True when the document can stand as a file: it has a number to be named by (its cash invoice's
+ * for a monthly one) and a period that starts after 1970 and ends after it starts. Without them the
+ * layout would still write a PDF, of zeros dated 1/1/1970 under the name ".pdf".
+ */
+export function isCompleteDocument(document: QuarterlyDocument): boolean {
+  const number = isMonthlyCash(document) ? document.cashInvoice?.number : document.number;
+  return Boolean(number?.trim()) && document.startMs > 0 && document.endMs > document.startMs;
 }
 
 /** The document list of a run: each answer, and with `includeCash` a synthetic one's monthly cash documents after it. */
 async function fetchDocuments(reports: readonly QuarterlyReport[], options: ExportOptions, host: ExportHost): Promise<QuarterlyDocument[]> {
   const documents: QuarterlyDocument[] = [];
+  const add = (document: QuarterlyDocument) => {
+    if (!isCompleteDocument(document)) throw new Error(UNAVAILABLE);
+    documents.push(document);
+  };
   for (const report of reports) {
     const document = readQuarterlyDocument(await host.fetchDocument(report, options.cashInvoiceId || undefined));
-    documents.push(document);
+    add(document);
     if (options.includeCash && document.synthetic && !isMonthlyCash(document)) {
-      for (const invoice of document.cashInvoices) documents.push({ ...document, documentKind: "cash_monthly", cashInvoice: invoice });
+      for (const invoice of document.cashInvoices) add({ ...document, documentKind: "cash_monthly", cashInvoice: invoice });
     }
   }
   return documents;
@@ -81,8 +62,9 @@ async function fetchDocuments(reports: readonly QuarterlyReport[], options: Expo
 /**
  * Exports the reports' documents as the options ask, reporting on the screen's status line:
  * "Documenti pronti." on success, the failure's message (else "Documento non disponibile.") on any
- * failure, after which nothing is saved and an opened print window is closed. Does nothing while the
- * screen is busy or without reports; always clears the busy flag at the end. Never rejects.
+ * failure, an incomplete answer among them, after which nothing is saved and an opened print
+ * window is closed. Does nothing while the screen is busy or without reports; always clears the
+ * busy flag at the end. Never rejects.
  */
 export async function downloadDocs(reports: readonly QuarterlyReport[], options: ExportOptions, host: ExportHost): Promise<void> {
   if (host.isBusy() || reports.length === 0) return;
@@ -93,18 +75,20 @@ export async function downloadDocs(reports: readonly QuarterlyReport[], options:
   try {
     const documents = await fetchDocuments(reports, options, host);
     const period = host.period();
+    const madeAtMs = Date.now();
     if (options.zip) {
-      host.save(await quarterlyZip(documents), "application/zip", `QLV-fatture-${period.year}-T${period.quarter}.zip`);
+      const bytes = await writeDocuments({ kind: "zip", documents, madeAtMs, timezoneOffsetMin: new Date(madeAtMs).getTimezoneOffset() });
+      host.save(bytes, "application/zip", `QLV-fatture-${period.year}-T${period.quarter}.zip`);
     } else {
       const summaryOnly = options.summaryOnly === true;
-      const bytes = await quarterlyPdf(documents, summaryOnly);
+      const bytes = await writeDocuments({ kind: "pdf", documents, summaryOnly, madeAtMs });
       if (printWindow) showInWindow(printWindow, bytes);
       else host.save(bytes, "application/pdf", pdfFileName(documents, summaryOnly, period));
     }
     host.status("Documenti pronti.");
   } catch (error) {
     printWindow?.close();
-    host.status((error instanceof Error && error.message.trim()) || "Documento non disponibile.");
+    host.status((error instanceof Error && error.message.trim()) || UNAVAILABLE);
   } finally {
     host.setBusy(false);
   }

@@ -5,6 +5,7 @@ import { doc, updateDoc } from "../core/cloud/index";
 import { decimalFromText } from "../shared/records";
 import { priceRefusal } from "./menu-records";
 import { escapeHtml } from "../shared/escape";
+import { confirmAction } from "../core/ui/dialog";
 import { db } from "../core/firebase-config";
 import {
   DEFAULT_INGREDIENT_GROUPS,
@@ -21,6 +22,7 @@ import {
   type IngredientOption,
 } from "./ingredient-groups";
 import {
+  changeScreen,
   CATEGORY_CREATING_MESSAGE,
   STATUS,
   canWriteMenu,
@@ -43,15 +45,17 @@ const RESET_QUESTION =
   "Sostituire tutti gli ingredienti di questa categoria prodotti, compresi quelli inseriti da te, con un esempio per Verdure, Formaggi, Salumi, Pesce e Salse?";
 
 function markSettingsChanged(): void {
-  screen.categorySettingsDirty = true;
+  changeScreen({ categorySettingsDirty: true });
 }
 
 /** Fills the working lists from the category's unsaved settings, else from its document. */
 export function loadCategoryIngredients(category: MenuDoc | null, draft: CategoryDraft | undefined): void {
-  screen.draftCategoryIngredientOptions =
-    draft && Array.isArray(draft.ingredientOptions) ? [...draft.ingredientOptions] : normalizeIngredientOptions(category?.ingredientOptions);
+  changeScreen({
+    draftCategoryIngredientOptions:
+      draft && Array.isArray(draft.ingredientOptions) ? [...draft.ingredientOptions] : normalizeIngredientOptions(category?.ingredientOptions),
+  });
   const groups = draft && Array.isArray(draft.ingredientGroups) ? draft.ingredientGroups : category?.ingredientGroups;
-  screen.draftIngredientGroups = normalizeIngredientGroups(groups, screen.draftCategoryIngredientOptions);
+  changeScreen({ draftIngredientGroups: normalizeIngredientGroups(groups, screen.draftCategoryIngredientOptions) });
   renderIngredientGroupSelect();
   renderCategoryIngredientOptions();
 }
@@ -128,7 +132,7 @@ export function addPendingCategoryIngredient(): boolean {
   }
   const parsed = parseIngredientText(text, fallback);
   const group = byId<HTMLSelectElement>("ingredientGroupSelect")?.value ?? "";
-  screen.draftCategoryIngredientOptions = appendIngredientOptions(screen.draftCategoryIngredientOptions, parsed, group);
+  changeScreen({ draftCategoryIngredientOptions: appendIngredientOptions(screen.draftCategoryIngredientOptions, parsed, group) });
   if (input) input.value = "";
   if (priceInput) priceInput.value = "";
   markSettingsChanged();
@@ -163,7 +167,7 @@ export function persistIngredientSettings(): Promise<boolean> {
       return false;
     }
   });
-  screen.ingredientSaveQueue = step;
+  changeScreen({ ingredientSaveQueue: step });
   return step;
 }
 
@@ -171,12 +175,11 @@ function addTypedIngredient(): void {
   if (addPendingCategoryIngredient()) void persistIngredientSettings();
 }
 
-function resetIngredientExamples(): void {
+async function resetIngredientExamples(): Promise<void> {
   if (!getSelectedCategory()) return;
   if (!canWriteMenu(STATUS.settings)) return;
-  if (!window.confirm(RESET_QUESTION)) return;
-  screen.draftIngredientGroups = [...DEFAULT_INGREDIENT_GROUPS];
-  screen.draftCategoryIngredientOptions = defaultIngredientOptions();
+  if (!(await confirmAction({ message: RESET_QUESTION }))) return;
+  changeScreen({ draftIngredientGroups: [...DEFAULT_INGREDIENT_GROUPS], draftCategoryIngredientOptions: defaultIngredientOptions() });
   markSettingsChanged();
   renderIngredientGroupSelect();
   renderCategoryIngredientOptions();
@@ -191,7 +194,7 @@ function addIngredientGroup(): void {
     setStatus(STATUS.settings, "Inserisci una categoria ingredienti nuova.");
     return;
   }
-  screen.draftIngredientGroups = [...screen.draftIngredientGroups, name];
+  changeScreen({ draftIngredientGroups: [...screen.draftIngredientGroups, name] });
   markSettingsChanged();
   renderIngredientGroupSelect();
   renderCategoryIngredientOptions();
@@ -201,13 +204,12 @@ function addIngredientGroup(): void {
   void persistIngredientSettings();
 }
 
-function deleteIngredientGroup(): void {
+async function deleteIngredientGroup(): Promise<void> {
   const name = byId<HTMLSelectElement>("ingredientGroupSelect")?.value ?? "";
   if (!name) return;
-  if (!window.confirm(`Rimuovere la categoria "${name}"? Gli ingredienti resteranno in Altri ingredienti.`)) return;
+  if (!(await confirmAction({ message: `Rimuovere la categoria "${name}"? Gli ingredienti resteranno in Altri ingredienti.` }))) return;
   const next = removeIngredientGroup(screen.draftIngredientGroups, screen.draftCategoryIngredientOptions, name);
-  screen.draftIngredientGroups = next.groups;
-  screen.draftCategoryIngredientOptions = next.options;
+  changeScreen({ draftIngredientGroups: next.groups, draftCategoryIngredientOptions: next.options });
   markSettingsChanged();
   renderIngredientGroupSelect();
   renderCategoryIngredientOptions();
@@ -218,7 +220,7 @@ function deleteIngredientGroup(): void {
 /** The remove control of a chip, reached through the page's click delegation. */
 export function removeIngredientAt(index: number): void {
   if (!Number.isInteger(index) || index < 0 || index >= screen.draftCategoryIngredientOptions.length) return;
-  screen.draftCategoryIngredientOptions = screen.draftCategoryIngredientOptions.filter((_, position) => position !== index);
+  changeScreen({ draftCategoryIngredientOptions: screen.draftCategoryIngredientOptions.filter((_, position) => position !== index) });
   markSettingsChanged();
   renderCategoryIngredientOptions();
   hooks.renderLivePreview();
@@ -244,8 +246,8 @@ export function wireIngredientEditor(): void {
   });
   byId("addCategoryIngredientBtn")?.addEventListener("click", addTypedIngredient);
   byId("addIngredientGroup")?.addEventListener("click", addIngredientGroup);
-  byId("removeIngredientGroup")?.addEventListener("click", deleteIngredientGroup);
-  byId("resetIngredientExamples")?.addEventListener("click", resetIngredientExamples);
+  byId("removeIngredientGroup")?.addEventListener("click", () => void deleteIngredientGroup());
+  byId("resetIngredientExamples")?.addEventListener("click", () => void resetIngredientExamples());
   byId("categoryIngredientList")?.addEventListener("change", (event) => {
     const target = event.target;
     if (!(target instanceof HTMLSelectElement) || !target.hasAttribute("data-ingredient-group")) return;

@@ -2,10 +2,12 @@
 // the selected category with its unsaved settings kept per category, creating, saving, deleting.
 import { addDoc, collection, doc, serverTimestamp, updateDoc, writeBatch } from "../core/cloud/index";
 import { escapeHtml } from "../shared/escape";
+import { confirmAction } from "../core/ui/dialog";
 import { db } from "../core/firebase-config";
 import { DEFAULT_INGREDIENT_GROUPS, defaultIngredientOptions, normalizeIngredientOptions } from "./ingredient-groups";
 import { addPendingCategoryIngredient, loadCategoryIngredients } from "./ingredient-editor";
 import {
+  changeScreen,
   CATEGORY_CREATING_MESSAGE,
   LOCAL_CATEGORY_PREFIX,
   STATUS,
@@ -97,6 +99,12 @@ export function getCategoryConfig(categoryId: unknown): CategoryConfig {
   };
 }
 
+function forgetCategoryDraft(categoryId: string): void {
+  const drafts = new Map(screen.categoryDrafts);
+  drafts.delete(categoryId);
+  changeScreen({ categoryDrafts: drafts });
+}
+
 export function rememberCurrentCategoryDraft(): void {
   const category = getSelectedCategory();
   if (!category) return;
@@ -111,11 +119,11 @@ export function rememberCurrentCategoryDraft(): void {
     ingredientOptions: [...screen.draftCategoryIngredientOptions],
     ingredientGroups: [...screen.draftIngredientGroups],
   };
-  screen.categoryDrafts.set(category.id, draft);
+  changeScreen({ categoryDrafts: new Map(screen.categoryDrafts).set(category.id, draft) });
 }
 
 export function renderCategories(): void {
-  if (!screen.selectedCategoryId && screen.categories.length) screen.selectedCategoryId = screen.categories[0].id;
+  if (!screen.selectedCategoryId && screen.categories.length) changeScreen({ selectedCategoryId: screen.categories[0].id });
   const list = byId("categoryList");
   if (list) {
     if (!screen.categories.length) {
@@ -177,7 +185,7 @@ export function renderCategorySettings(): void {
   const draftImage = draft?.imageUrl ?? "";
   const file = chosenCategoryFiles.get(category.id) ?? null;
   if (file && isLocalPreview(draftImage)) {
-    screen.draftCategoryImageUrl = draftImage;
+    changeScreen({ draftCategoryImageUrl: draftImage });
     setChosenFile(file);
   } else if (!screen.draftCategoryImageUrl) {
     setChosenFile(null);
@@ -200,15 +208,13 @@ export function selectCategory(categoryId: string): void {
   if (screen.categorySettingsDirty || (screen.selectedCategoryId && screen.categoryDrafts.has(screen.selectedCategoryId)) || chosenFile()) {
     rememberCurrentCategoryDraft();
   }
-  screen.selectedCategoryId = categoryId;
-  screen.categorySettingsDirty = false;
-  screen.draftCategoryImageUrl = "";
+  changeScreen({ selectedCategoryId: categoryId, categorySettingsDirty: false, draftCategoryImageUrl: "" });
   setChosenFile(null);
   hooks.redraw();
 }
 
 function committedChange(): void {
-  screen.categorySettingsDirty = true;
+  changeScreen({ categorySettingsDirty: true });
   syncPhotoFields();
   hooks.renderProducts();
 }
@@ -236,31 +242,28 @@ async function submitCategoryForm(event: Event): Promise<void> {
     ingredientOptions: defaultIngredientOptions(),
     ingredientGroups: [...DEFAULT_INGREDIENT_GROUPS],
   };
-  screen.creatingCategoryId = temporaryId;
+  changeScreen({ creatingCategoryId: temporaryId });
   if (button) button.disabled = true;
   if (screen.categorySettingsDirty) rememberCurrentCategoryDraft();
-  screen.categories = [...screen.categories, { id: temporaryId, ...fields, localOnly: true }];
-  screen.selectedCategoryId = temporaryId;
-  screen.categorySettingsDirty = false;
-  screen.draftCategoryImageUrl = "";
+  changeScreen({ categories: [...screen.categories, { id: temporaryId, ...fields, localOnly: true }], selectedCategoryId: temporaryId, categorySettingsDirty: false, draftCategoryImageUrl: "" });
   hooks.redraw();
   try {
     const created = await addDoc(collection(db, "categories"), { ...fields, sourceLanguage: sourceLanguage(), createdAt: serverTimestamp() });
-    screen.categories = screen.categories.filter((entry) => entry.id !== temporaryId);
+    changeScreen({ categories: screen.categories.filter((entry) => entry.id !== temporaryId) });
     // The live query may not hold the new document yet: show it by its real id until it does.
-    if (!screen.categories.some((entry) => entry.id === created.id)) screen.categories.push({ id: created.id, ...fields });
+    if (!screen.categories.some((entry) => entry.id === created.id)) changeScreen({ categories: [...screen.categories, { id: created.id, ...fields }] });
     byId<HTMLFormElement>("categoryForm")?.reset();
     if (screen.selectedCategoryId === created.id) hooks.redraw();
     else selectCategory(created.id);
     setStatus(STATUS.category, "Categoria salvata.");
   } catch (error) {
-    screen.categories = screen.categories.filter((entry) => entry.id !== temporaryId);
-    screen.selectedCategoryId = screen.categories[0]?.id ?? "";
+    const left = screen.categories.filter((entry) => entry.id !== temporaryId);
+    changeScreen({ categories: left, selectedCategoryId: left[0]?.id ?? "" });
     hooks.redraw();
     setStatus(STATUS.category, `Errore categoria: ${failureMessage(error, "controlla Firebase.", true)}`);
     console.error("Errore salvataggio categoria", error);
   } finally {
-    screen.creatingCategoryId = "";
+    changeScreen({ creatingCategoryId: "" });
     if (button) button.disabled = false;
   }
 }
@@ -316,16 +319,15 @@ export async function saveSelectedCategorySettings(): Promise<SavedCategorySetti
   if (single) fields.imageUrl = imageUrl;
   await updateDoc(doc(db, "categories", category.id), fields);
 
-  screen.categoryDrafts.delete(category.id);
+  forgetCategoryDraft(category.id);
   chosenCategoryFiles.delete(category.id);
   const { sourceLanguage: _stamp, updatedAt: _at, ...shown } = fields;
-  screen.categories = screen.categories.map((entry) => (entry.id === category.id ? { ...entry, ...shown } : entry));
+  changeScreen({ categories: screen.categories.map((entry) => (entry.id === category.id ? { ...entry, ...shown } : entry)) });
   setChosenFile(null);
   const written = single ? imageUrl : text(category.imageUrl);
   const hiddenInput = byId<HTMLInputElement>("categoryImageUrl");
   if (hiddenInput) hiddenInput.value = written;
-  screen.draftCategoryImageUrl = "";
-  screen.categorySettingsDirty = false;
+  changeScreen({ draftCategoryImageUrl: "", categorySettingsDirty: false });
   setImagePreview(byId<HTMLImageElement>("categoryImagePreview"), written);
   renderCategories();
   hooks.renderProducts();
@@ -364,7 +366,7 @@ async function deleteSelectedCategory(): Promise<void> {
     setStatus(STATUS.settings, CATEGORY_CREATING_MESSAGE);
     return;
   }
-  if (!window.confirm("Eliminare questa categoria e tutti i suoi prodotti?")) return;
+  if (!(await confirmAction({ message: "Eliminare questa categoria e tutti i suoi prodotti?" }))) return;
   setStatus(STATUS.settings, "Eliminazione categoria.");
   // One batch: a category never survives with only part of its products, nor products without it.
   const batch = writeBatch(db);
@@ -374,11 +376,10 @@ async function deleteSelectedCategory(): Promise<void> {
   batch.delete(doc(db, "categories", category.id));
   try {
     await batch.commit();
-    screen.categoryDrafts.delete(category.id);
+    forgetCategoryDraft(category.id);
     chosenCategoryFiles.delete(category.id);
     if (screen.selectedCategoryId === category.id) {
-      screen.selectedCategoryId = "";
-      screen.categorySettingsDirty = false;
+      changeScreen({ selectedCategoryId: "", categorySettingsDirty: false });
     }
     setStatus(STATUS.settings, "Categoria eliminata.");
   } catch (error) {
@@ -394,7 +395,7 @@ export function wireCategories(): void {
   const name = byId<HTMLInputElement>("categoryEditName");
   // Marked while typing too, so a live delivery that refills the form keeps what is being typed.
   name?.addEventListener("input", () => {
-    screen.categorySettingsDirty = true;
+    changeScreen({ categorySettingsDirty: true });
   });
   name?.addEventListener("change", committedChange);
   for (const id of ["categoryMenuType", "categoryPhotoMode", "allowIngredientChanges"]) {
@@ -404,8 +405,7 @@ export function wireCategories(): void {
     const file = chosenFile();
     if (!file) return;
     if (screen.draftCategoryImageUrl) URL.revokeObjectURL(screen.draftCategoryImageUrl);
-    screen.draftCategoryImageUrl = URL.createObjectURL(file);
-    screen.categorySettingsDirty = true;
+    changeScreen({ draftCategoryImageUrl: URL.createObjectURL(file), categorySettingsDirty: true });
     setImagePreview(byId<HTMLImageElement>("categoryImagePreview"), screen.draftCategoryImageUrl);
     hooks.renderProducts();
   });

@@ -26,9 +26,10 @@ import {
   renderCategorySettings,
   wireCategories,
 } from "./menu-categories";
-import { renderLivePreview } from "./menu-preview-live";
+import { previewFollows, renderLivePreview } from "./menu-preview-live";
 import { renderProducts, wireProducts } from "./menu-products";
 import {
+  changeScreen,
   CHECKING_ACCESS_MESSAGE,
   STATUS,
   blockMenuWrites,
@@ -36,6 +37,7 @@ import {
   failureMessage,
   hooks,
   isTemporaryCategoryId,
+  listenToScreen,
   screen,
   setStatus,
   type MenuDoc,
@@ -71,8 +73,8 @@ export function updateMenuLinks(): void {
 
 /** The restaurant's currency and public address on the screen; francs when it could not be read (null). */
 function showRestaurantRecord(data: Data | null): void {
-  screen.restaurantCurrencyConfig = getRestaurantCurrency(data);
-  if (data) screen.restaurantPublicSlug = text(data.publicSlug).trim();
+  changeScreen({ restaurantCurrencyConfig: getRestaurantCurrency(data) });
+  if (data) changeScreen({ restaurantPublicSlug: text(data.publicSlug).trim() });
   updateMenuLinks();
   if (!screen.replaced && (screen.categories.length || screen.products.length)) {
     renderCategoryIngredientOptions();
@@ -82,7 +84,7 @@ function showRestaurantRecord(data: Data | null): void {
 
 async function ensureTemplateAfterAuth(): Promise<void> {
   if (screen.initialTemplateChecked) return;
-  screen.initialTemplateChecked = true;
+  changeScreen({ initialTemplateChecked: true });
   try {
     const result = await ensureInitialMenuTemplate(db, screen.restaurantId);
     if (result.created) setStatus(STATUS.category, INITIAL_MENU_TEMPLATE_MESSAGE);
@@ -93,10 +95,10 @@ async function ensureTemplateAfterAuth(): Promise<void> {
 
 function requestMenuTranslations(): void {
   if (screen.menuTranslationRequested || !translateRestaurantMenuNow) return;
-  screen.menuTranslationRequested = true;
+  changeScreen({ menuTranslationRequested: true });
   translateRestaurantMenuNow({ restaurantId: screen.restaurantId }).catch((error: unknown) => {
     console.warn("Traduzioni menu non disponibili", error);
-    screen.menuTranslationRequested = false;
+    changeScreen({ menuTranslationRequested: false });
   });
 }
 
@@ -116,7 +118,7 @@ function onMenuRefused(refusal: Refusal): void {
   if (screen.replaced) return;
   blockMenuWrites(refusal.message);
   if (refusal.reason !== "restaurant-mismatch") return;
-  screen.replaced = true;
+  changeScreen({ replaced: true });
   showMissingRestaurantPage(refusal.message);
 }
 
@@ -179,11 +181,9 @@ function listenToMenu(): void {
       if (screen.replaced) return;
       keepUnsavedSettings();
       const temporary = screen.categories.filter((entry) => isTemporaryCategoryId(entry.id));
-      screen.categories = [...documents(snapshot), ...temporary];
+      changeScreen({ categories: [...documents(snapshot), ...temporary] });
       if (!screen.categories.some((entry) => entry.id === screen.selectedCategoryId)) {
-        screen.selectedCategoryId = screen.categories[0]?.id ?? "";
-        screen.categorySettingsDirty = false;
-        screen.draftCategoryImageUrl = "";
+        changeScreen({ selectedCategoryId: screen.categories[0]?.id ?? "", categorySettingsDirty: false, draftCategoryImageUrl: "" });
       }
       redraw();
     },
@@ -197,10 +197,9 @@ function listenToMenu(): void {
     (snapshot) => {
       if (screen.replaced) return;
       keepUnsavedSettings();
-      screen.products = documents(snapshot);
-      screen.productsDelivered = true;
+      changeScreen({ products: documents(snapshot), productsDelivered: true });
       const delivered = new Set(screen.products.map((product) => product.id));
-      screen.pendingPreviewProducts = screen.pendingPreviewProducts.filter((product) => !delivered.has(product.id));
+      changeScreen({ pendingPreviewProducts: screen.pendingPreviewProducts.filter((product) => !delivered.has(product.id)) });
       redraw();
     },
     (error) => {
@@ -213,18 +212,19 @@ function listenToMenu(): void {
 function start(): void {
   const restaurantId = getRestaurantIdFromUrl();
   if (!restaurantId) {
-    screen.replaced = true;
+    changeScreen({ replaced: true });
     showMissingRestaurantPage(MISSING_ID_MESSAGE);
     console.error("restaurantId mancante in menu.html");
     return;
   }
   setCurrentRestaurant(restaurantId);
-  screen.restaurantId = restaurantId;
+  changeScreen({ restaurantId });
   translateRestaurantMenuNow = httpsCallable(getFunctions(app, "europe-west1"), "translateRestaurantMenuNow");
   hooks.redraw = redraw;
   hooks.renderProducts = renderProducts;
   hooks.renderLivePreview = renderLivePreview;
   hooks.rememberCurrentCategoryDraft = rememberCurrentCategoryDraft;
+  listenToScreen(previewFollows);
   updateMenuLinks();
   guardMenuWrites();
   wireCategories();

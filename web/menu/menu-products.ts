@@ -4,6 +4,7 @@
 import { addDoc, collection, deleteDoc, doc, serverTimestamp, updateDoc } from "../core/cloud/index";
 import { db } from "../core/firebase-config";
 import { escapeHtml } from "../shared/escape";
+import { confirmAction } from "../core/ui/dialog";
 import { removeIngredientAt } from "./ingredient-editor";
 import {
   getCategoryConfig,
@@ -14,6 +15,7 @@ import {
   selectCategory,
 } from "./menu-categories";
 import {
+  changeScreen,
   CATEGORY_CREATING_MESSAGE,
   PENDING_PRODUCT_PREFIX,
   STATUS,
@@ -29,7 +31,7 @@ import {
   type PendingProduct,
   asText as text,
 } from "./menu-screen-state";
-import { productCard, renderLivePreview } from "./menu-preview-live";
+import { productCard, renderDraftPreview, renderLivePreview } from "./menu-preview-live";
 import { NEGATIVE_PRICE_MESSAGE, priceRefusal, productNameRefusal } from "./menu-records";
 import { decimalFromText } from "../shared/records";
 import { fileToCompressedDataUrl, setImagePreview } from "./photo-compress";
@@ -101,7 +103,7 @@ function setProductFile(file: File | null): void {
 
 // Not revoked: a pending product may still show the chosen photo by this address.
 function forgetProductPreview(): void {
-  screen.draftProductImageUrl = "";
+  changeScreen({ draftProductImageUrl: "" });
 }
 
 export function fillProductForm(product: MenuDoc | null | undefined): void {
@@ -114,8 +116,7 @@ export function fillProductForm(product: MenuDoc | null | undefined): void {
   if (screen.categorySettingsDirty) rememberCurrentCategoryDraft();
   const categoryId = text(product.categoryId);
   if (categoryId && categoryId !== screen.selectedCategoryId) {
-    screen.selectedCategoryId = categoryId;
-    screen.draftCategoryImageUrl = "";
+    changeScreen({ selectedCategoryId: categoryId, draftCategoryImageUrl: "" });
   }
   setField("productId", product.id);
   renderCategories();
@@ -134,7 +135,7 @@ export function fillProductForm(product: MenuDoc | null | undefined): void {
   if (available) available.checked = product.available !== false;
   const deleteButton = byId("deleteSelectedProduct");
   if (deleteButton) deleteButton.hidden = false;
-  screen.categorySettingsDirty = false;
+  changeScreen({ categorySettingsDirty: false });
   renderCategorySettings();
   renderLivePreview();
   byId("productForm")?.scrollIntoView({ behavior: "smooth", block: "start" });
@@ -230,11 +231,16 @@ function refillProductForm(typed: TypedProduct): void {
   if (available) available.checked = typed.available;
   setProductFile(typed.file);
   forgetProductPreview();
-  if (typed.file) screen.draftProductImageUrl = URL.createObjectURL(typed.file);
+  if (typed.file) changeScreen({ draftProductImageUrl: URL.createObjectURL(typed.file) });
   setImagePreview(byId<HTMLImageElement>("imagePreview"), screen.draftProductImageUrl || typed.imageUrl);
   const deleteButton = byId("deleteSelectedProduct");
   if (deleteButton) deleteButton.hidden = !typed.id;
   renderLivePreview();
+}
+
+/** Changes the product shown while it is saved; nothing when the live query already took its place. */
+function updatePending(id: string, fields: Partial<PendingProduct>): void {
+  changeScreen({ pendingPreviewProducts: screen.pendingPreviewProducts.map((entry) => (entry.id === id ? { ...entry, ...fields } : entry)) });
 }
 
 async function submitProductForm(event: Event): Promise<void> {
@@ -281,7 +287,7 @@ async function submitProductForm(event: Event): Promise<void> {
       menuType: config.menuType,
       updatedAt: isoNow(),
     };
-    screen.pendingPreviewProducts.push(pending);
+    changeScreen({ pendingPreviewProducts: [...screen.pendingPreviewProducts, pending] });
     clearProductFormHard();
     formCleared = true;
     setStatus(STATUS.product, "Caricamento e salvataggio in corso.");
@@ -292,8 +298,7 @@ async function submitProductForm(event: Event): Promise<void> {
     } else {
       const created = await addDoc(collection(db, "products"), { ...record, createdAt: serverTimestamp() });
       productId = created.id;
-      pending.id = created.id;
-      pending.imageUrl = record.imageUrl;
+      updatePending(pendingId, { id: created.id, imageUrl: record.imageUrl });
     }
     if (config.menuType === "photo" && config.photoMode === "per_product" && typed.file) {
       setStatus(STATUS.product, "Prodotto salvato. Carico la foto.");
@@ -301,7 +306,7 @@ async function submitProductForm(event: Event): Promise<void> {
         const photo = await uploadFile(typed.file);
         if (photo) {
           await updateDoc(doc(db, "products", productId), { imageUrl: photo, updatedAt: isoNow() });
-          pending.imageUrl = photo;
+          updatePending(productId, { imageUrl: photo });
         }
       } catch (error) {
         setStatus(STATUS.product, `Prodotto salvato, ma foto non salvata: ${getSaveErrorMessage(error)}`);
@@ -311,7 +316,7 @@ async function submitProductForm(event: Event): Promise<void> {
     setStatus(STATUS.product, "Prodotto salvato.");
     renderProducts();
   } catch (error) {
-    screen.pendingPreviewProducts = screen.pendingPreviewProducts.filter((entry) => entry.id !== pendingId);
+    changeScreen({ pendingPreviewProducts: screen.pendingPreviewProducts.filter((entry) => entry.id !== pendingId) });
     if (formCleared) refillProductForm(typed);
     renderProducts();
     setStatus(STATUS.product, `Errore prodotto: ${getSaveErrorMessage(error)}`);
@@ -352,7 +357,7 @@ async function deleteProductFromCard(productId: string, cardCategoryId: string):
     setStatus(STATUS.product, STILL_SAVING_MESSAGE);
     return;
   }
-  if (!window.confirm("Eliminare solo questo prodotto?")) return;
+  if (!(await confirmAction({ message: "Eliminare solo questo prodotto?" }))) return;
   setStatus(STATUS.product, "Eliminazione prodotto.");
   try {
     await deleteDoc(doc(db, "products", product.id));
@@ -370,7 +375,7 @@ async function deleteSelectedProduct(): Promise<void> {
     setStatus(STATUS.product, "Seleziona un prodotto da eliminare.");
     return;
   }
-  if (!window.confirm("Eliminare questo prodotto?")) return;
+  if (!(await confirmAction({ message: "Eliminare questo prodotto?" }))) return;
   setStatus(STATUS.product, "Eliminazione prodotto.");
   try {
     await deleteDoc(doc(db, "products", productId));
@@ -387,7 +392,7 @@ export function handleMenuClick(event: MouseEvent): void {
   if (!target) return;
   const filter = target.closest<HTMLElement>("[data-preview-filter]");
   if (filter) {
-    screen.previewCategoryId = filter.dataset.previewFilter ?? "all";
+    changeScreen({ previewCategoryId: filter.dataset.previewFilter ?? "all" });
     renderLivePreview();
     return;
   }
@@ -415,13 +420,13 @@ export function wireProducts(): void {
   input("imageFile")?.addEventListener("change", () => {
     const file = chosenProductFile();
     forgetProductPreview();
-    if (file) screen.draftProductImageUrl = URL.createObjectURL(file);
+    if (file) changeScreen({ draftProductImageUrl: URL.createObjectURL(file) });
     setImagePreview(byId<HTMLImageElement>("imagePreview"), screen.draftProductImageUrl || (input("imageUrl")?.value ?? ""));
     renderLivePreview();
   });
   for (const id of ["productName", "description", "price", "active", "available"]) {
-    byId(id)?.addEventListener("input", renderLivePreview);
-    byId(id)?.addEventListener("change", renderLivePreview);
+    byId(id)?.addEventListener("input", renderDraftPreview);
+    byId(id)?.addEventListener("change", renderDraftPreview);
   }
   document.addEventListener("click", handleMenuClick);
 }

@@ -1,6 +1,7 @@
 // The menu screen's state for the page's life, and the services every part of the screen shares:
 // the write gate, the three status lines, money in the restaurant's currency, the language stamp.
 import { getRestaurantCurrency, formatMoney, type CurrencyConfig } from "../core/currency";
+import { createScreenState } from "../core/ui/screen-state";
 import { errorCode, errorText } from "../core/error-text";
 import { translatorLanguage } from "../core/translator-lookup";
 import { DEFAULT_INGREDIENT_GROUPS, type IngredientOption } from "./ingredient-groups";
@@ -34,32 +35,76 @@ export const STATUS = Object.freeze({
 } as const);
 export type StatusLine = (typeof STATUS)[keyof typeof STATUS];
 
-export const screen = {
+/** The menu screen's state; only `changeScreen` changes it, so every change reaches the listeners. */
+export type MenuScreen = {
+  restaurantId: string;
+  categories: readonly MenuDoc[];
+  products: readonly MenuDoc[];
+  productsDelivered: boolean;
+  restaurantCurrencyConfig: CurrencyConfig;
+  restaurantPublicSlug: string;
+  menuWriteReady: boolean;
+  menuAccessMessage: string;
+  initialTemplateChecked: boolean;
+  menuTranslationRequested: boolean;
+  /** The screen was replaced by the missing-restaurant notice: nothing draws any more. */
+  replaced: boolean;
+  selectedCategoryId: string;
+  categoryDrafts: ReadonlyMap<string, CategoryDraft>;
+  categorySettingsDirty: boolean;
+  draftCategoryImageUrl: string;
+  draftCategoryIngredientOptions: readonly IngredientOption[];
+  draftIngredientGroups: readonly string[];
+  /** Id of the temporary entry of the creation running now, empty when none runs. */
+  creatingCategoryId: string;
+  previewCategoryId: string;
+  draftProductImageUrl: string;
+  pendingPreviewProducts: readonly PendingProduct[];
+  ingredientSaveQueue: Promise<boolean>;
+};
+
+const store = createScreenState<MenuScreen>({
   restaurantId: "",
-  categories: [] as MenuDoc[],
-  products: [] as MenuDoc[],
+  categories: [],
+  products: [],
   productsDelivered: false,
-  restaurantCurrencyConfig: getRestaurantCurrency(null) as CurrencyConfig,
+  restaurantCurrencyConfig: getRestaurantCurrency(null),
   restaurantPublicSlug: "",
   menuWriteReady: false,
   menuAccessMessage: CHECKING_ACCESS_MESSAGE,
   initialTemplateChecked: false,
   menuTranslationRequested: false,
-  /** The screen was replaced by the missing-restaurant notice: nothing draws any more. */
   replaced: false,
   selectedCategoryId: "",
-  categoryDrafts: new Map<string, CategoryDraft>(),
+  categoryDrafts: new Map(),
   categorySettingsDirty: false,
   draftCategoryImageUrl: "",
-  draftCategoryIngredientOptions: [] as IngredientOption[],
-  draftIngredientGroups: [...DEFAULT_INGREDIENT_GROUPS] as string[],
-  /** Id of the temporary entry of the creation running now, empty when none runs. */
+  draftCategoryIngredientOptions: [],
+  draftIngredientGroups: [...DEFAULT_INGREDIENT_GROUPS],
   creatingCategoryId: "",
   previewCategoryId: "all",
   draftProductImageUrl: "",
-  pendingPreviewProducts: [] as PendingProduct[],
-  ingredientSaveQueue: Promise.resolve(true) as Promise<boolean>,
-};
+  pendingPreviewProducts: [],
+  ingredientSaveQueue: Promise.resolve(true),
+});
+
+/**
+ * The current state, read field by field: the parts of the screen read it in some two hundred
+ * places, and a view keeps each read short while no part can write past `changeScreen`.
+ */
+export const screen: Readonly<MenuScreen> = Object.freeze(
+  Object.defineProperties(
+    {},
+    Object.fromEntries(Object.keys(store.current()).map((key) => [key, { enumerable: true, get: () => store.current()[key as keyof MenuScreen] }])),
+  ),
+) as Readonly<MenuScreen>;
+
+/** Records a change of the screen's state and tells the listeners (the preview follows it). */
+export function changeScreen(change: Partial<MenuScreen>): void {
+  store.change(change);
+}
+
+export const listenToScreen = store.listen;
 
 /** Redraws owned by the parts of the screen; the page fills them when it wires the parts together. */
 export const hooks = {
@@ -77,16 +122,14 @@ export function setStatus(line: StatusLine, text: string): void {
 }
 
 export function blockMenuWrites(message: string): void {
-  screen.menuWriteReady = false;
-  screen.menuAccessMessage = message;
+  changeScreen({ menuWriteReady: false, menuAccessMessage: message });
   setStatus(STATUS.category, message);
   setStatus(STATUS.product, message);
 }
 
 export function enableMenuWrites(message: string = ACCESS_VERIFIED_MESSAGE): void {
   const refusal = screen.menuAccessMessage;
-  screen.menuWriteReady = true;
-  screen.menuAccessMessage = "";
+  changeScreen({ menuWriteReady: true, menuAccessMessage: "" });
   setStatus(STATUS.category, message);
   // The product line would otherwise keep saying that access is being checked.
   const productLine = byId(STATUS.product);
