@@ -16,6 +16,8 @@ export type AuditReport = {
   targets: string[];
   overflow: string[];
   covered: string[];
+  /** Controls whose spoken name leaves out the words they show. */
+  names: string[];
 };
 
 /** The elements a finger must hit. Links inside running text are left out, as the guidelines allow. */
@@ -24,7 +26,7 @@ export const CONTROL_SELECTOR =
 
 export function auditPage(options: AuditOptions & { controls: string }): AuditReport {
   type Rgba = [number, number, number, number];
-  const report: AuditReport = { contrast: [], targets: [], overflow: [], covered: [] };
+  const report: AuditReport = { contrast: [], targets: [], overflow: [], covered: [], names: [] };
   const view = { width: document.documentElement.clientWidth, height: window.innerHeight };
 
   const parse = (value: string): Rgba | null => {
@@ -134,6 +136,14 @@ export function auditPage(options: AuditOptions & { controls: string }): AuditRe
     const all = (block?.textContent ?? "").replace(/\s+/g, "");
     return all.length > (element.textContent ?? "").replace(/\s+/g, "").length;
   };
+
+  // A control that shows words is named with them too (a choice shows its options, a symbol no words).
+  for (const element of controls) {
+    if (element.matches("select")) continue;
+    const spoken = element.getAttribute("aria-label");
+    const visible = (element.textContent ?? "").replace(/[^\p{L}\p{N}]+/gu, " ").trim();
+    if (spoken !== null && visible && !spoken.replace(/[^\p{L}\p{N}]+/gu, " ").toLowerCase().includes(visible.toLowerCase())) report.names.push(`${name(element)} is named "${spoken}"`);
+  }
 
   if (options.touch) {
     for (const element of controls) {
