@@ -178,7 +178,9 @@ async function visitorOf(page: Page, admin: AdminCall, who: Who): Promise<string
     await admin("seedOrdersDay", { restaurantId });
     await admin("seedBillingFixtures", { restaurantId });
     await admin("seedAccountingQuarter", { restaurantId, year: new Date().getUTCFullYear(), quarter: Math.floor(new Date().getUTCMonth() / 3) + 1, cardMovements: 6, cashInvoices: [{ status: "due" }] });
-    await admin("setDoc", { path: `categories/pizze-${restaurantId}`, data: { restaurantId, name: "Pizze", menuType: "base" } });
+    // Ingredients of its own, so the menu shows its ingredient chips with their remove buttons.
+    const ingredientOptions = [{ name: "Bufala", price: 2, group: "Formaggi" }, { name: "Cipolla", price: 0, group: "" }];
+    await admin("setDoc", { path: `categories/pizze-${restaurantId}`, data: { restaurantId, name: "Pizze", menuType: "base", ingredientGroups: ["Formaggi"], ingredientOptions } });
     for (const [id, price, available] of [["margherita", 7.5, true], ["diavola", 9, false]] as const) {
       await admin("setDoc", { path: `products/${id}-${restaurantId}`, data: { restaurantId, categoryId: `pizze-${restaurantId}`, name: id, price, available, visible: true, ingredients: ["pomodoro", "mozzarella"] } });
     }

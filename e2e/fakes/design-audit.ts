@@ -137,12 +137,13 @@ export function auditPage(options: AuditOptions & { controls: string }): AuditRe
     return all.length > (element.textContent ?? "").replace(/\s+/g, "").length;
   };
 
-  // A control that shows words is named with them too (a choice shows its options, a symbol no words).
+  // A control that shows words is named with them too (a choice shows its options; a symbol, even
+  // one written as a letter like the "x" of a remove button, is no words).
   for (const element of controls) {
     if (element.matches("select")) continue;
     const spoken = element.getAttribute("aria-label");
     const visible = (element.textContent ?? "").replace(/[^\p{L}\p{N}]+/gu, " ").trim();
-    if (spoken !== null && visible && !spoken.replace(/[^\p{L}\p{N}]+/gu, " ").toLowerCase().includes(visible.toLowerCase())) report.names.push(`${name(element)} is named "${spoken}"`);
+    if (spoken !== null && visible.length > 1 && !spoken.replace(/[^\p{L}\p{N}]+/gu, " ").toLowerCase().includes(visible.toLowerCase())) report.names.push(`${name(element)} is named "${spoken}"`);
   }
 
   if (options.touch) {
