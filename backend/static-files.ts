@@ -70,7 +70,7 @@ p{margin:0 0 16px;color:#5b6b7d}
 code{word-break:break-all;color:#0d1b2a}
 ul{list-style:none;margin:0;padding:0;display:grid;gap:8px}
 a{display:block;min-height:48px;line-height:48px;text-align:center;border-radius:8px;border:1px solid #d9e1ea;color:#0d1b2a;font-weight:600;text-decoration:none}
-li:first-child a{background:#e8772e;border-color:#e8772e;color:#fff}
+li:first-child a{background:#b4530f;border-color:#b4530f;color:#fff}
 </style>
 </head>
 <body>

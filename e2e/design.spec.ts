@@ -1,8 +1,11 @@
 // The design system's promises, measured on the screens as they render: text on every button and
 // chip at 4.5:1, the keyboard focus ring at 3:1, and on touch screens every control 44 px high.
 import type { Page } from "@playwright/test";
-import { createPartner, signIn, type Partner } from "./fakes/orders-console";
-import { expect, test, type AdminCall } from "./fixtures";
+import { ORDERS_TAG } from "../web/shared/pages";
+import { plantSession } from "./fakes/accounting";
+import { auditPage, CONTROL_SELECTOR } from "./fakes/design-audit";
+import { createPartner, PASSWORD, signIn, type Partner } from "./fakes/orders-console";
+import { expect, test, uniqueEmail, type AdminCall } from "./fixtures";
 
 test.use({ serviceWorkers: "block" });
 
@@ -128,3 +131,97 @@ test.describe("on a phone in the longer languages nothing is cut at the edge", (
     });
   }
 });
+
+// Every screen a partner or a visitor reaches, measured whole in Italian and in English at the
+// phone, tablet and desktop widths.
+type Who = "visitor" | "pending" | "onboarding" | "configured";
+type Screen = { name: string; who: Who; address: (restaurantId: string) => string };
+
+const withId = (file: string, extra = "") => (restaurantId: string) => `/${file}?restaurantId=${encodeURIComponent(restaurantId)}${extra}`;
+const SCREENS: Screen[] = [
+  { name: "launch", who: "visitor", address: () => "/index.html" },
+  { name: "sign-in", who: "visitor", address: () => "/login.html" },
+  { name: "registration", who: "visitor", address: () => "/diventa-partner.html?new=1" },
+  { name: "request-status", who: "pending", address: withId("richiesta-inviata.html") },
+  { name: "page-not-available", who: "visitor", address: () => "/pagina-assente.html" },
+  { name: "home", who: "configured", address: withId("dashboard.html") },
+  { name: "orders", who: "configured", address: withId("orders.html", `&v=${ORDERS_TAG}`) },
+  { name: "removed-orders", who: "configured", address: withId("removed-orders.html") },
+  { name: "reviews", who: "configured", address: withId("reviews.html") },
+  { name: "menu", who: "configured", address: withId("menu.html") },
+  { name: "onboarding", who: "onboarding", address: withId("onboarding.html") },
+  { name: "profile", who: "configured", address: withId("restaurant.html") },
+  { name: "billing", who: "configured", address: withId("billing.html") },
+  { name: "payment-success", who: "configured", address: withId("payment-success.html") },
+  { name: "subscription", who: "configured", address: withId("subscription.html") },
+  { name: "payments", who: "configured", address: withId("payments.html") },
+  { name: "accounting", who: "configured", address: () => "/fatture-incassi.html" },
+  { name: "settings", who: "configured", address: withId("settings.html") },
+  { name: "devices", who: "configured", address: withId("hardware.html") },
+  { name: "riders", who: "configured", address: withId("riders.html") },
+];
+const WIDTHS = [
+  { width: 390, height: 844, touch: true },
+  { width: 820, height: 1180, touch: true },
+  { width: 1366, height: 900, touch: false },
+];
+
+/** A partner in the state the screen needs, signed in on this page unless a visitor is asked for. */
+async function visitorOf(page: Page, admin: AdminCall, who: Who): Promise<string> {
+  if (who === "visitor") return "";
+  const email = uniqueEmail("design");
+  const decisions = { pending: [], onboarding: ["grantTrial"], configured: ["grantTrial", "completeOnboarding"] }[who];
+  const { restaurantId } = await admin<{ restaurantId: string }>("createPartner", { email, password: PASSWORD, name: "Trattoria Prova", decisions });
+  if (who === "pending") return restaurantId;
+  if (who === "configured") {
+    await admin("updateDoc", { path: `restaurants/${restaurantId}`, fields: { ownerName: "Mario Rossi", cuisineType: "pizzeria" } });
+    await admin("seedOrdersDay", { restaurantId });
+    await admin("seedBillingFixtures", { restaurantId });
+    await admin("seedAccountingQuarter", { restaurantId, year: new Date().getUTCFullYear(), quarter: Math.floor(new Date().getUTCMonth() / 3) + 1, cardMovements: 6, cashInvoices: [{ status: "due" }] });
+    // Ingredients of its own, so the menu shows its ingredient chips with their remove buttons.
+    const ingredientOptions = [{ name: "Bufala", price: 2, group: "Formaggi" }, { name: "Cipolla", price: 0, group: "" }];
+    await admin("setDoc", { path: `categories/pizze-${restaurantId}`, data: { restaurantId, name: "Pizze", menuType: "base", ingredientGroups: ["Formaggi"], ingredientOptions } });
+    for (const [id, price, available] of [["margherita", 7.5, true], ["diavola", 9, false]] as const) {
+      await admin("setDoc", { path: `products/${id}-${restaurantId}`, data: { restaurantId, categoryId: `pizze-${restaurantId}`, name: id, price, available, visible: true, ingredients: ["pomodoro", "mozzarella"] } });
+    }
+  }
+  await plantSession(page, email, PASSWORD);
+  return restaurantId;
+}
+
+async function settle(page: Page, language: string): Promise<void> {
+  await expect(page.locator("html")).toHaveAttribute("lang", language);
+  await expect(page.locator("body")).not.toHaveClass(/partner-auth-loading/);
+  await expect(page.locator(".restoring-state:visible")).toHaveCount(0);
+  await page.waitForLoadState("networkidle");
+}
+
+/** Kept outside the repository for a look with a viewer when asked: the page's top and its end. */
+async function shoot(page: Page, path: string): Promise<void> {
+  await page.screenshot({ path: `${path}-top.png` });
+  await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+  await page.screenshot({ path: `${path}-end.png` });
+  await page.evaluate(() => window.scrollTo(0, 0));
+}
+
+for (const size of WIDTHS) {
+  test.describe(`every screen at ${size.width}×${size.height}`, () => {
+    test.use({ viewport: { width: size.width, height: size.height }, hasTouch: size.touch });
+    for (const screen of SCREENS) {
+      test(screen.name, async ({ page, admin }) => {
+        const restaurantId = await visitorOf(page, admin, screen.who);
+        const faults: string[] = [];
+        for (const language of ["it", "en"]) {
+          await page.addInitScript((value) => localStorage.setItem("qlv.language", value), language);
+          await page.goto(screen.address(restaurantId));
+          // The accounting screen and the stand-in's notice have no translator: they stay Italian.
+          await settle(page, ["accounting", "page-not-available"].includes(screen.name) ? "it" : language);
+          if (process.env.QLV_SHOTS) await shoot(page, `${process.env.QLV_SHOTS}/${screen.name}-${size.width}-${language}`);
+          const report = await page.evaluate(auditPage, { touch: size.touch, controls: CONTROL_SELECTOR });
+          for (const [kind, found] of Object.entries(report)) faults.push(...found.map((entry: string) => `${language} ${kind}: ${entry}`));
+        }
+        expect(faults).toEqual([]);
+      });
+    }
+  });
+}

@@ -80,6 +80,7 @@ export function renderSubscriptionWidget(options: RenderSubscriptionWidgetOption
   element.style.color = tone.color;
   element.style.textDecoration = "none";
   element.style.cursor = options.billingUrl ? "pointer" : "default";
-  element.setAttribute("aria-label", `${state.title}: ${state.label}`);
+  // Named by its visible words, so the name follows them into every language; the title gives the hint.
+  element.removeAttribute("aria-label");
   return state;
 }

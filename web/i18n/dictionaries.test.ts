@@ -24,7 +24,7 @@ function keysOf(dictionary: Dictionary, language: TranslatedLanguage): string[] 
 const TABLES: Array<[string, string[][], Dictionary, TranslatedLanguage[], number]> = [
   ["TRANSLATIONS", baseTable.rows, TRANSLATIONS, EN_DE_FR, 161],
   ["EXTENDED_TRANSLATIONS", extendedTable.rows, EXTENDED_TRANSLATIONS, EN_DE_FR, 235],
-  ["PARTNER_UI_TRANSLATIONS", partnerUiTable.rows, PARTNER_UI_TRANSLATIONS, EN_DE_FR, 191],
+  ["PARTNER_UI_TRANSLATIONS", partnerUiTable.rows, PARTNER_UI_TRANSLATIONS, EN_DE_FR, 194],
   ["PARTNER_UI_TRANSLATIONS es", partnerUiTable.es, PARTNER_UI_TRANSLATIONS, ["es"], 42],
 ];
 
