@@ -16,7 +16,7 @@ const MAX_SUGGESTIONS = 3;
 export const RELEASED_SLUG_HOLD_MS = 30 * 24 * 60 * 60 * 1000;
 
 /**
- * Slugs no restaurant may reserve: the site's own pages (the page names of `web/core/pages.ts`, a
+ * Slugs no restaurant may reserve: the site's own pages (the page names of `web/shared/pages.ts`, a
  * test keeps the two lists together), its folders, and words a visitor would take for the site's own.
  */
 export const RESERVED_SLUGS: ReadonlySet<string> = new Set([
