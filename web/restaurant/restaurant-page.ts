@@ -116,7 +116,7 @@ async function saveRestaurant(event: Event): Promise<void> {
   byId("restaurantCoverGallery")?.querySelectorAll("button").forEach((button) => (button.disabled = true));
   setStatus(PROFILE_TEXTS.saving, "info");
   try {
-    const result = await saveRestaurantProfile({ restaurantId: page.restaurantId, uid: page.uid, restaurant: page.restaurant, form: readForm(), covers: page.covers, logoFile: page.logoFile });
+    const result = await saveRestaurantProfile({ restaurantId: page.restaurantId, uid: page.uid, restaurant: page.restaurant, form: readForm(), covers: page.covers, logoFile: page.logoFile, onWritten: (message) => setStatus(message, "info") });
     if (result.kind === "refused") {
       setStatus(result.message, "error");
       if (result.notice) showNotice(result.message);
