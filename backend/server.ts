@@ -20,6 +20,7 @@ import "./outside/all";
 import { findOutsideRoute } from "./outside/index";
 import "./rules/all";
 import { authorizeWrites, callerFor, checkRead, runClientQuery, storeReader, visibleDoc } from "./rules/index";
+import { openFileStore } from "./file-store";
 import { checkDocPath, checkQuery, checkWrites, openStore, type Precondition, type Store } from "./store";
 import { cloudError, isCloudError, isPlainRecord } from "./values";
 import { ORDERS_TAG, PAGE_NOTICE_LINKS, PAGES, pageUrl } from "../web/core/pages";
@@ -488,9 +489,11 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   const fresh = store.isEmpty() && auth.accountCount() === 0;
   const demo = fresh && opts.seed !== false ? await seedDemo({ store, auth, harness, now, log }) : findDemo({ store, auth });
 
+  const files = openFileStore({ dataDir, store, auth });
   const server = createServer((req, res) => {
     const url = new URL(req.url ?? "/", "http://stand-in");
     const { pathname } = url;
+    if (files.handle(req, res, pathname)) return;
     if (pathname.startsWith("/__cloud/") || pathname.startsWith("/__admin/")) {
       void handleApi(backend, req, res, pathname);
       return;
