@@ -124,7 +124,8 @@ export function openFileStore(options: { dataDir: string; store: Pick<Store, "ge
     res.writeHead(200, {
       "content-type": record.contentType,
       "content-length": bytes.length,
-      "cache-control": "public, max-age=31536000, immutable",
+      // An upload may replace the file at its path: browsers ask again rather than keep a stale copy.
+      "cache-control": "no-cache",
       "x-content-type-options": "nosniff",
       "access-control-allow-origin": "*",
     });
