@@ -18,6 +18,7 @@ import { openLive, type LiveLimits } from "./live";
 import "./outside/all";
 import { findOutsideRoute } from "./outside/index";
 import "./rules/all";
+import { openFileStore } from "./file-store";
 import { openStore } from "./store";
 import { missingPageReply, notFoundReply, serveStatic, wantsPage } from "./static-files";
 import { ORDERS_TAG, pageUrl } from "../web/shared/pages";
@@ -91,9 +92,11 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   const fresh = store.isEmpty() && auth.accountCount() === 0;
   const demo = fresh && opts.seed !== false ? await seedDemo({ store, auth, harness, now, log }) : findDemo({ store, auth });
 
+  const files = openFileStore({ dataDir, store, auth });
   const server = createServer((req, res) => {
     const url = new URL(req.url ?? "/", "http://stand-in");
     const { pathname } = url;
+    if (files.handle(req, res, pathname)) return;
     if (pathname.startsWith("/__cloud/") || pathname.startsWith("/__admin/")) {
       void handleApi(backend, req, res, pathname);
       return;

@@ -250,8 +250,7 @@ test.describe("subscription screen", () => {
 
   test("each state of the read", async ({ page, admin }) => {
     await page.clock.setFixedTime(NOW);
-    // The screen checks no sign-in, but only the owner reads the plan's dates: a visitor's read
-    // of a restaurant carries its flow words alone.
+    // The screen checks no sign-in; these reads are its owner's (signed-out-results has a visitor's).
     const partner = await signedInPartner(page, admin);
     const path = `restaurants/${partner.restaurantId}`;
     const show = async (restaurantId: string | null) => {

@@ -87,7 +87,7 @@ test.describe("desktop print bridge", () => {
     ["a refusal with its error", { ok: false, error: "Carta esaurita" }, "Carta esaurita"],
     ["a refusal without error", { ok: false }, "Stampa non riuscita."],
     ["HTTP 500", "http500", "Stampa non riuscita."],
-    ["nothing listening", "closed", "Failed to fetch"],
+    ["nothing listening", "closed", "Stampante non raggiungibile."],
     ["no answer", "hang", "QLV Stampa non e attivo sul PC. Aprilo e riprova."],
   ];
   for (const [label, answer, sentence] of failures) {

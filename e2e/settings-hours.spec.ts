@@ -147,7 +147,6 @@ test("a restaurant document that does not exist loads with the defaults and fail
   await expect(dayMode(page, "fri", "Sempre aperto")).toBeChecked();
   await save(page).click();
   await expect(status(page)).toHaveAttribute("data-type", "error");
-  await expect(status(page)).not.toHaveText("");
-  await expect(status(page)).not.toHaveText("Salvataggio orari.");
+  await expect(status(page)).toHaveText("Impossibile salvare gli orari.");
   expect(await admin<{ exists: boolean }>("getDoc", { path: `restaurants/${partner.restaurantId}` })).toMatchObject({ exists: false });
 });

@@ -141,14 +141,21 @@ test.describe("through the desktop print bridge", () => {
     });
   }
 
-  test("a bridge that is not running fails at once with the web layer's own words, not the time-out sentence", async ({ page, admin }) => {
-    await bridge.answer("closed");
-    await openPrinter(page, admin);
-    await find(page).click();
-    await expect(badge(page)).toHaveText("Non collegata");
-    await expect(status(page)).not.toHaveText(/Ricerca delle stampanti|QLV Stampa non e attivo/);
-    await expect(status(page)).not.toHaveText("");
-  });
+  // Each failure the browser reports without words of ours tells the owner the next step.
+  const silent: Array<[string, "find" | "test", Parameters<FakePrintBridge["answer"]>[0], string, string]> = [
+    ["a bridge that is not running, at the search", "find", "closed", "Non collegata", "QLV Stampa non e attivo. Installalo o riaprilo."],
+    ["a bridge that is not running, at the test page", "test", "closed", "Errore", "QLV Stampa non e attivo. Installalo o riaprilo."],
+    ["a printer that does not answer the test page in time", "test", "hang", "Errore", "La stampante non ha risposto in tempo. Controlla che sia accesa e collegata alla stessa rete, poi riprova."],
+  ];
+  for (const [name, action, answer, shownBadge, line] of silent) {
+    test(`${name} gives the next step`, async ({ page, admin }) => {
+      await openPrinter(page, admin, (owner) => putPrinterText(page, `qlv-printer:${owner.restaurantId}`, '{"ip":"192.168.1.60","port":9100,"name":"Cassa"}'));
+      await bridge.answer(answer, action === "test" && answer === "hang" ? "test" : undefined);
+      await (action === "find" ? find(page) : testPage(page)).click();
+      await expect(badge(page)).toHaveText(shownBadge, { timeout: 15_000 });
+      await expect(status(page)).toHaveText(line);
+    });
+  }
 
   test("a non-JSON success body counts as a success, and a search failure keeps the earlier list", async ({ page, admin }) => {
     await bridge.answer("nonJson", "status");

@@ -117,7 +117,7 @@ export async function seedDemo(ctx: AdminContext, signIn: DemoSignIn = demoSignI
     deliveryFee: 2.5,
     minimumOrder: 10,
     advanceBookingDays: 7,
-    cuisineType: "Italiana",
+    cuisineType: "ristorante",
     menuType: "base",
     openingHours: "Lun-Dom 12:00-15:00, 19:00-23:00",
     paymentMethods: ["cash_delivery"],

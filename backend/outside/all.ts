@@ -5,3 +5,4 @@ import "./admin-site";
 import "./maps";
 import "./reverse-geocoding";
 import "./subscription";
+import "./customer-site";

@@ -39,3 +39,28 @@ describe("the restaurant's public part", () => {
     expect(normalizePartnerFlow({}, { id: shown.id, ...shown.data }, {})).toEqual(normalizePartnerFlow({}, { id: made.restaurantId, ...whole, requestId: "", ownerId: "" }, {}));
   });
 });
+
+describe("what the public part keeps private", () => {
+  it("shows the subscription's plan, dates and payment words, never the owner's contacts, links or profile", () => {
+    const shown = publicRestaurant({
+      email: "owner@example.test",
+      phone: "02 1",
+      ownerId: "u1",
+      requestId: "q1",
+      name: "Da Mario",
+      address: "Via Roma 1",
+      paymentStatus: "paid",
+      subscriptionPlan: "six_months",
+      subscriptionEnd: 1,
+      onboardingCompleted: true,
+      subscription: { status: "active", planId: "six_months", planName: "6 mesi", startedAt: 1, expiresAt: 2, paymentStatus: "paid", stripeCustomerId: "cus_1", checkoutSessionId: "cs_1" },
+    });
+    expect(shown).toEqual({
+      paymentStatus: "paid",
+      subscriptionPlan: "six_months",
+      subscriptionEnd: 1,
+      onboardingCompleted: true,
+      subscription: { status: "active", planId: "six_months", planName: "6 mesi", startedAt: 1, expiresAt: 2, paymentStatus: "paid" },
+    });
+  });
+});

@@ -129,8 +129,9 @@ function profileUpdateAllowed(caller: RuleCaller, after: DocData, before: DocDat
   );
 }
 
-// What the request-status screen shows a reader who is not the owner: the partner flow's fields,
-// never the owner's contacts, the request's id or anything of the restaurant's profile.
+// What the request-status, subscription and payment-result screens show a reader who is not the
+// owner: the partner flow's fields and the subscription's plan, dates and payment words, never the
+// owner's contacts, the request's id or anything of the restaurant's profile.
 const PUBLIC_RESTAURANT_FIELDS = [
   "restaurantId",
   "status",
@@ -150,9 +151,14 @@ const PUBLIC_RESTAURANT_FIELDS = [
   "trialRejected",
   "trialTest1Enabled",
   "subscriptionStatus",
+  "subscriptionPlan",
+  "subscriptionEnd",
   "partnerMessage",
 ] as const;
-const PUBLIC_NESTED_FIELDS: Record<string, readonly string[]> = { trial: ["status"], subscription: ["status", "paymentStatus", "message"] };
+const PUBLIC_NESTED_FIELDS: Record<string, readonly string[]> = {
+  trial: ["status"],
+  subscription: ["status", "paymentStatus", "message", "planId", "planName", "startedAt", "expiresAt"],
+};
 
 /** The public projection of a restaurant document: the fields above, when present. */
 export function publicRestaurant(data: DocData): DocData {

@@ -366,14 +366,18 @@ function setUpSignInForm(): void {
   form.addEventListener("input", touch);
   form.addEventListener("focusin", touch);
 
+  // The message a screen left stays stored until the partner acts: a new offline worker reloads
+  // this page once when it takes over, and the reloaded page must show the same message.
   const message = readStored("session", PARTNER_LOGIN_MESSAGE_KEY);
+  const forgetMessage = (): void => removeStored("session", PARTNER_LOGIN_MESSAGE_KEY);
   if (message) {
-    removeStored("session", PARTNER_LOGIN_MESSAGE_KEY);
     setStatus(message, "info");
     pageState.holdRestoredSession = true;
+    form.addEventListener("input", forgetMessage, { once: true });
   }
   form.addEventListener("submit", (event) => {
     event.preventDefault();
+    forgetMessage();
     void submitSignIn(elements);
   });
 }

@@ -7,11 +7,12 @@ describe("settings", () => {
   it("in the local profile points every outside host and site at the page's own origin", () => {
     const settings = readSettings({}, PAGE);
     expect(settings.backendKind).toBe("local");
-    for (const value of [settings.mapsHost, settings.nominatimHost, settings.bigDataCloudHost, settings.qrServiceHost, settings.partnerSiteOrigin, settings.customerSiteOrigin, settings.customerTestSiteOrigin, settings.publicMenuHost]) {
+    for (const value of [settings.mapsHost, settings.nominatimHost, settings.bigDataCloudHost, settings.qrServiceHost, settings.partnerSiteOrigin, settings.publicMenuHost]) {
       expect(value).toBe(PAGE);
     }
-    // The administrators' panel is a page of the stand-in of its own, beside the partner site.
+    // The administrators' panel and the customer site are pages of the stand-in of their own, beside the partner site.
     expect(settings.adminSiteOrigin).toBe(`${PAGE}/__admin-site`);
+    expect([settings.customerSiteOrigin, settings.customerTestSiteOrigin]).toEqual([`${PAGE}/__customer-site`, `${PAGE}/__customer-site`]);
     expect(settings.mapsApiKey).toBe("");
     expect(settings.firebaseConfigProduction).toEqual({ apiKey: "", authDomain: "", projectId: "", storageBucket: "", messagingSenderId: "", appId: "" });
     expect(settings.fallbackBillingProfiles).toEqual({});

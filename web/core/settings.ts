@@ -135,6 +135,8 @@ export function currentHostname(): string {
 
 /** Where the stand-in answers the administrators' site in the local profile. */
 export const LOCAL_ADMIN_SITE_PATH = "/__admin-site";
+/** Where the stand-in answers the customer site in the local profile. */
+export const LOCAL_CUSTOMER_SITE_PATH = "/__customer-site";
 
 export function readSettings(env: SettingsEnv, pageOrigin: string): Settings {
   const backendKind: BackendKind = text(env, "VITE_BACKEND").toLowerCase() === "hosted" ? "hosted" : "local";
@@ -144,7 +146,10 @@ export function readSettings(env: SettingsEnv, pageOrigin: string): Settings {
     return backendKind === "local" ? pageOrigin : hostedDefault;
   };
   const site = (name: string, fallback: string): string => toOrigin(text(env, name)) || fallback;
-  const customerSiteOrigin = site("VITE_CUSTOMER_SITE_ORIGIN", pageOrigin);
+  // As the administrators' site: a path of its own on the stand-in, so a menu address such as
+  // "/<slug>" never meets a page of the partner app.
+  const customerSiteGiven = site("VITE_CUSTOMER_SITE_ORIGIN", pageOrigin);
+  const customerSiteOrigin = site("VITE_CUSTOMER_SITE_ORIGIN", backendKind === "local" ? `${pageOrigin}${LOCAL_CUSTOMER_SITE_PATH}` : pageOrigin);
   const partnerSiteOrigin = site("VITE_PARTNER_SITE_ORIGIN", pageOrigin);
   const partnerSiteHosts = hostList(text(env, "VITE_PARTNER_SITE_HOSTS"));
   return Object.freeze({
@@ -166,7 +171,7 @@ export function readSettings(env: SettingsEnv, pageOrigin: string): Settings {
     nominatimHost: outside("VITE_NOMINATIM_HOST", HOSTED_OUTSIDE_DEFAULTS.nominatimHost),
     bigDataCloudHost: outside("VITE_BIGDATACLOUD_HOST", HOSTED_OUTSIDE_DEFAULTS.bigDataCloudHost),
     qrServiceHost: outside("VITE_QR_SERVICE_HOST", HOSTED_OUTSIDE_DEFAULTS.qrServiceHost),
-    publicMenuHost: site("VITE_PUBLIC_MENU_HOST", customerSiteOrigin),
+    publicMenuHost: site("VITE_PUBLIC_MENU_HOST", customerSiteGiven),
     fallbackBillingProfiles: Object.freeze(parseProfiles(text(env, "VITE_FALLBACK_BILLING_PROFILES"))),
   });
 }

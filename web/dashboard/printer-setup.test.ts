@@ -14,8 +14,12 @@ import {
   type PrinterRoad,
 } from "./printer-setup";
 
+function unreachable(): Error {
+  return Object.assign(new Error(""), { bridgeFailure: "unreachable" });
+}
+
 function timeout(): Error {
-  return Object.assign(new Error("The operation was aborted."), { bridgeFailure: "timeout" });
+  return Object.assign(new Error(""), { bridgeFailure: "timeout" });
 }
 
 function road(steps: Partial<Record<"status" | "discover" | "test", () => Promise<unknown>>>, insideWrapper = false): PrinterRoad & { tested: PrinterEntry[] } {
@@ -108,7 +112,8 @@ describe("findPrinters", () => {
     ["a missing list", { discover: async () => ({}) }, false, T.noPrinter],
     ["a status time-out in a browser", { status: async () => Promise.reject(timeout()) }, false, T.bridgeDown],
     ["a discover time-out in a browser", { discover: async () => Promise.reject(timeout()) }, false, T.bridgeDown],
-    ["a refused connection", { status: async () => Promise.reject(new TypeError("Failed to fetch")) }, false, "Failed to fetch"],
+    ["a bridge that is not running", { status: async () => Promise.reject(unreachable()) }, false, T.bridgeDown],
+    ["a bridge that is not running, inside the wrapper", { status: async () => Promise.reject(unreachable()) }, true, T.searchFailed],
     ["a bridge refusal", { status: async () => Promise.reject(new Error("QLV Stampa non risponde.")) }, false, "QLV Stampa non risponde."],
     ["a failure without words", { discover: async () => Promise.reject({}) }, false, T.searchFailed],
     ["a plugin failure inside the wrapper", { discover: async () => Promise.reject(new Error("Wi-Fi spento")) }, true, "Wi-Fi spento"],
@@ -143,7 +148,8 @@ describe("testSelectedPrinter", () => {
 
   it.each([
     ["a refusal with words", new Error("Carta finita"), "Carta finita"],
-    ["a time-out", timeout(), "The operation was aborted."],
+    ["a time-out", timeout(), T.testTimeout],
+    ["a bridge that is not running", unreachable(), T.bridgeDown],
     ["a failure without words", new Error(""), T.testFailed],
   ])("%s saves nothing", async (_name, failure, line) => {
     const state = panelAfter();

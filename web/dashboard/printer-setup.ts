@@ -18,6 +18,7 @@ export const PRINTER_TEXTS = Object.freeze({
   testing: "Invio della stampa di prova.",
   ready: "Configurazione completata. La prova deve uscire interamente e tagliarsi automaticamente.",
   testFailed: "Stampa di prova non riuscita.",
+  testTimeout: "La stampante non ha risposto in tempo. Controlla che sia accesa e collegata alla stessa rete, poi riprova.",
   connectedPrefix: "Stampante collegata: ",
 });
 
@@ -70,14 +71,21 @@ export function testRecord(entry: PrinterEntry): PrinterEntry {
   return { ip: entry.ip, port: portOf(entry.port), name: entry.name.trim() };
 }
 
-/** The status line of a failed search: the bridge's time-out outside the wrapper, else the failure's own words. */
+/**
+ * The status line of a failed search: outside the wrapper a bridge that does not answer in time or
+ * cannot be reached is not running; else the failure's own words.
+ */
 export function searchFailureText(error: unknown, insideWrapper: boolean): string {
-  if (!insideWrapper && bridgeFailureKind(error) === "timeout") return PRINTER_TEXTS.bridgeDown;
+  const kind = bridgeFailureKind(error);
+  if (!insideWrapper && (kind === "timeout" || kind === "unreachable")) return PRINTER_TEXTS.bridgeDown;
   return errorText(error, PRINTER_TEXTS.searchFailed);
 }
 
-/** The status line of a failed test page: the failure's own words (a time-out's included). */
+/** The status line of a failed test page: the next step for a bridge that is down or a printer that is silent, else the failure's own words. */
 export function testFailureText(error: unknown): string {
+  const kind = bridgeFailureKind(error);
+  if (kind === "unreachable") return PRINTER_TEXTS.bridgeDown;
+  if (kind === "timeout") return PRINTER_TEXTS.testTimeout;
   return errorText(error, PRINTER_TEXTS.testFailed);
 }
 

@@ -5,7 +5,7 @@
  * settings-view.
  */
 import { doc, getDoc, getFunctions, httpsCallable, serverTimestamp, updateDoc } from "../core/cloud/index";
-import { errorText } from "../core/error-text";
+import { errorCode, errorText } from "../core/error-text";
 import { app, db } from "../core/firebase-config";
 import { startProtectedPage, type AdmittedPartner, type GuardRun } from "../core/guard/protected-page";
 import { partnerMobile } from "../core/native-bridge";
@@ -118,7 +118,10 @@ async function saveAvailability(): Promise<void> {
     await updateDoc(doc(db, "restaurants", restaurantId), { availability: collected.record, updatedAt: serverTimestamp() });
     changeSettings({ hours: { kind: "saved", enabled: collected.record.enabled } });
   } catch (error) {
-    changeSettings({ hours: { kind: "failed", message: errorText(error) } });
+    // The backend words its refusals for developers ("No document to update: ..."): the partner
+    // reads the screen's own sentence, the console keeps the detail.
+    console.error("Orari non salvati", errorCode(error), errorText(error));
+    changeSettings({ hours: { kind: "failed", message: "" } });
   }
 }
 

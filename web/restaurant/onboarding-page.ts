@@ -13,11 +13,11 @@ import { partnerFlowMessage, partnerFlowUrl } from "../shared/partner-flow";
 import { SETTINGS } from "../core/settings";
 import { deleteCoverItem, dropDrafts, galleryAction, pickCovers, savedCoversOf, setCoverMain, syncCoverFields, COVER_TEXTS } from "./cover-gallery";
 import { saveOnboarding } from "./onboarding-save";
-import { onRedraw, saveButtonsEnabled, state, updateOnboarding } from "./onboarding-state";
+import { onboarding, saveButtonsEnabled } from "./onboarding-state";
 import {
+  drawOnboardingChange,
   fillOnboardingForm,
   renderCovers,
-  renderLogo,
   renderSaveButtons,
   renderSlugStatus,
   setCoverStatus,
@@ -53,14 +53,14 @@ const slugChecker = createPublicSlugChecker({
   },
   show: (status) => renderSlugStatus(status, chooseSuggestion),
   check: (request) => httpsCallable(functions(), "checkRestaurantPublicSlug")(request).then((result) => result.data),
-  restaurantId: () => state.restaurantId,
+  restaurantId: () => onboarding.current().restaurantId,
   host: () => PUBLIC_HOST,
 });
 
 function chooseSuggestion(slug: string): void {
   const field = input("publicSlug");
   if (field) field.value = slug;
-  updateOnboarding({ slugTouched: true });
+  onboarding.change({ slugTouched: true });
   slugChecker.schedule(0);
 }
 
@@ -74,65 +74,65 @@ function releasePreview(url: string): void {
  * read that failed and was swallowed there) is read again, so that a failure reaches the page.
  */
 async function loadRestaurant(checked: FieldRecord): Promise<void> {
-  let restaurant: FieldRecord = { ...checked, id: state.restaurantId };
+  let restaurant: FieldRecord = { ...checked, id: onboarding.current().restaurantId };
   if (Object.keys(checked).length === 0) {
-    const snapshot = await getDoc(doc(db, "restaurants", state.restaurantId));
+    const snapshot = await getDoc(doc(db, "restaurants", onboarding.current().restaurantId));
     if (!snapshot.exists()) {
-      updateOnboarding({ restaurant: {} });
+      onboarding.change({ restaurant: {} });
       return;
     }
     restaurant = { ...(snapshot.data() ?? {}), id: snapshot.id };
   }
-  const dropped = dropDrafts(state.covers);
+  const dropped = dropDrafts(onboarding.current().covers);
   dropped.released.forEach(releasePreview);
   const saved = savedCoversOf(restaurant);
   const logo = typeof restaurant.logoUrl === "string" ? restaurant.logoUrl : "";
-  updateOnboarding({ restaurant, covers: syncCoverFields(dropped.state, saved.list, saved.main), savedLogo: logo, logoFile: null, logoPreviewUrl: "" });
+  onboarding.change({ restaurant, covers: syncCoverFields(dropped.state, saved.list, saved.main), savedLogo: logo, logoFile: null, logoPreviewUrl: "" });
   const filled = fillOnboardingForm(restaurant);
-  updateOnboarding({ slugTouched: filled.storedSlug });
+  onboarding.change({ slugTouched: filled.storedSlug });
   if (filled.slug) slugChecker.schedule(0);
   if (filled.locationPresent) markRestaurantLocationSource(input("placeSearch"), "saved");
 }
 
 function onRefused(refusal: Refusal): void {
-  updateOnboarding({ access: { kind: "refused" } });
+  onboarding.change({ access: { kind: "refused" } });
   if (refusal.reason === "restaurant-missing" || refusal.reason === "restaurant-mismatch") {
     showMissingRestaurantPage(OTHER_PARTNER_MESSAGE);
     return;
   }
-  setPartnerLinks(state.restaurantId);
-  showSignInLink(pageUrl("login", { restaurantId: state.restaurantId, return: "onboarding", v: SIGN_IN_VERSION }, { root: true }));
+  setPartnerLinks(onboarding.current().restaurantId);
+  showSignInLink(pageUrl("login", { restaurantId: onboarding.current().restaurantId, return: "onboarding", v: SIGN_IN_VERSION }, { root: true }));
 }
 
 function startAccessCheck(): void {
   startProtectedPage({
     rule: { checks: ["profile", "role", "restaurant", "match"], sentences: {} },
-    requestedRestaurantId: () => state.restaurantId,
+    requestedRestaurantId: () => onboarding.current().restaurantId,
     persistence: "alongside",
     reveal: false,
-    onChecking: () => updateOnboarding({ access: { kind: "checking" } }),
+    onChecking: () => onboarding.change({ access: { kind: "checking" } }),
     onSignedOut: () => onRefused({ reason: "profile-missing", message: "" }),
     onRefused,
     onLoadFailed: (error) => {
-      updateOnboarding({ access: { kind: "refused" } });
+      onboarding.change({ access: { kind: "refused" } });
       setSaveStatus(`${ACCESS_FAILED_PREFIX}${errorText(error, "errore Firebase")}`);
     },
     load: async (partner, run) => {
-      updateOnboarding({ profile: { ...partner.profile, id: partner.uid } });
-      const flowState = await loadPartnerFlowState(db, { uid: partner.uid, restaurantId: state.restaurantId });
+      onboarding.change({ profile: { ...partner.profile, id: partner.uid } });
+      const flowState = await loadPartnerFlowState(db, { uid: partner.uid, restaurantId: onboarding.current().restaurantId });
       if (!run.isCurrent()) return;
-      updateOnboarding({ restaurant: flowState.restaurant });
+      onboarding.change({ restaurant: flowState.restaurant });
       if (flowState.flow.canConfigure !== true) {
-        updateOnboarding({ access: { kind: "refused" } });
+        onboarding.change({ access: { kind: "refused" } });
         setSaveStatus(partnerFlowMessage(flowState.flow));
-        window.location.assign(partnerFlowUrl(flowState.flow.nextAction, state.restaurantId, { version: FLOW_VERSION }));
+        window.location.assign(partnerFlowUrl(flowState.flow.nextAction, onboarding.current().restaurantId, { version: FLOW_VERSION }));
         return;
       }
-      setCurrentRestaurant(state.restaurantId);
-      setPartnerLinks(state.restaurantId);
+      setCurrentRestaurant(onboarding.current().restaurantId);
+      setPartnerLinks(onboarding.current().restaurantId);
       await loadRestaurant(flowState.restaurant);
       if (!run.isCurrent()) return;
-      updateOnboarding({ access: { kind: "ready", uid: partner.uid } });
+      onboarding.change({ access: { kind: "ready", uid: partner.uid } });
     },
   });
 }
@@ -154,7 +154,7 @@ function wireForm(): void {
   byId("saveProjectButton")?.addEventListener("click", () => form?.requestSubmit());
 
   input("businessName")?.addEventListener("input", () => {
-    if (!state.slugTouched) {
+    if (!onboarding.current().slugTouched) {
       const field = input("publicSlug");
       if (field) field.value = normalizePublicSlug(input("businessName")?.value);
     }
@@ -162,7 +162,7 @@ function wireForm(): void {
   });
   input("publicSlug")?.addEventListener("input", () => {
     const field = input("publicSlug");
-    updateOnboarding({ slugTouched: true });
+    onboarding.change({ slugTouched: true });
     if (field) field.value = normalizePublicSlug(field.value);
     slugChecker.schedule();
   });
@@ -181,23 +181,23 @@ function wireImages(): void {
     const file = input("logoFile")?.files?.[0] ?? null;
     if (!file) return;
     // The preview stays for the page's life: it is what the partner sees until the save.
-    updateOnboarding({ logoFile: file, logoPreviewUrl: URL.createObjectURL(file) });
+    onboarding.change({ logoFile: file, logoPreviewUrl: URL.createObjectURL(file) });
   });
   input("coverFile")?.addEventListener("change", () => {
     const picker = input("coverFile");
     const files = [...(picker?.files ?? [])];
-    const picked = pickCovers(state.covers, files, "onboarding", (file) => URL.createObjectURL(file));
+    const picked = pickCovers(onboarding.current().covers, files, "onboarding", (file) => URL.createObjectURL(file));
     if (picker) picker.value = "";
     setCoverStatus(picked.overflow ? COVER_TEXTS.tooMany : "");
-    updateOnboarding({ covers: picked.state });
+    onboarding.change({ covers: picked.state });
   });
   byId("onboardingCoverGallery")?.addEventListener("click", (event) => {
     const action = galleryAction(event.target);
     if (!action) return;
-    if (action.action === "main") return updateOnboarding({ covers: setCoverMain(state.covers, action.kind, action.index) });
-    const removed = deleteCoverItem(state.covers, action.kind, action.index);
+    if (action.action === "main") return onboarding.change({ covers: setCoverMain(onboarding.current().covers, action.kind, action.index) });
+    const removed = deleteCoverItem(onboarding.current().covers, action.kind, action.index);
     releasePreview(removed.released);
-    updateOnboarding({ covers: removed.state });
+    onboarding.change({ covers: removed.state });
   });
 }
 
@@ -234,12 +234,10 @@ function start(): void {
     return;
   }
   setCurrentRestaurant(restaurantId);
-  updateOnboarding({ restaurantId });
-  onRedraw("buttons", () => renderSaveButtons(saveButtonsEnabled()));
-  onRedraw("covers", () => renderCovers(state.covers));
-  onRedraw("logo", () => renderLogo(state.savedLogo, state.logoPreviewUrl));
+  onboarding.change({ restaurantId });
+  onboarding.listen(drawOnboardingChange);
   renderSaveButtons(false);
-  renderCovers(state.covers);
+  renderCovers(onboarding.current().covers);
   setPublicHost(PUBLIC_HOST);
   startAccessCheck();
   wireForm();

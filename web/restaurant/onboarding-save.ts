@@ -12,7 +12,7 @@ import { partnerFlowMessage } from "../shared/partner-flow";
 import { fieldText, type FieldRecord } from "../shared/records";
 import { INITIAL_MENU_TEMPLATE_MESSAGE, ensureInitialMenuTemplate } from "../menu/initial-menu-template";
 import { coverListForSave, dropDrafts, syncCoverFields } from "./cover-gallery";
-import { state, updateOnboarding, type SaveStage } from "./onboarding-state";
+import { onboarding, type SaveStage } from "./onboarding-state";
 import { readOnboardingForm, renderLogo, setPartnerLinks, setSaveStatus, showAfterSaveLinks, showNotice, zeroIfBlank } from "./onboarding-view";
 import { defaultPublicUrl } from "../shared/public-slug";
 import { validateRestaurantPlaceSelection } from "./restaurant-location-google";
@@ -65,7 +65,7 @@ const record = (value: unknown): Data => (typeof value === "object" && value !==
 
 /** Runs the save of the form as it stands. Resolves when it ended (saved, refused or failed); never rejects. */
 export async function saveOnboarding(deps: SaveDeps): Promise<void> {
-  const restaurantId = state.restaurantId;
+  const restaurantId = onboarding.current().restaurantId;
   if (!restaurantId) return setSaveStatus(SAVE_TEXTS.noRestaurant);
   const user = auth.currentUser;
   if (!user) {
@@ -73,23 +73,23 @@ export async function saveOnboarding(deps: SaveDeps): Promise<void> {
     showNotice(SAVE_TEXTS.signedOutNotice);
     return;
   }
-  if (state.profile.role !== "partner" || fieldText(state.profile.restaurantId) !== restaurantId) return setSaveStatus(SAVE_TEXTS.notAuthorized);
+  if (onboarding.current().profile.role !== "partner" || fieldText(onboarding.current().profile.restaurantId) !== restaurantId) return setSaveStatus(SAVE_TEXTS.notAuthorized);
 
   setSaveStatus(SAVE_TEXTS.running);
   let stage: SaveStage = "controllo autorizzazione partner";
   const enter = (next: SaveStage) => {
     stage = next;
-    updateOnboarding({ save: { kind: "saving", stage } });
+    onboarding.change({ save: { kind: "saving", stage } });
   };
   enter(stage);
   const stop = (message: string) => {
     setSaveStatus(message);
-    updateOnboarding({ save: { kind: "failed", stage: null } });
+    onboarding.change({ save: { kind: "failed", stage: null } });
   };
   try {
     const fresh = await loadPartnerFlowState(db, { uid: user.uid, restaurantId });
     if (fresh.flow.canConfigure !== true) return stop(partnerFlowMessage(fresh.flow));
-    const owner = fieldText(fresh.restaurant.ownerId) || fieldText(state.restaurant.ownerId);
+    const owner = fieldText(fresh.restaurant.ownerId) || fieldText(onboarding.current().restaurant.ownerId);
     assertRestaurantOwner(owner, user.uid);
 
     let form = readOnboardingForm();
@@ -122,8 +122,8 @@ export async function saveOnboarding(deps: SaveDeps): Promise<void> {
     const publicUrl = fieldText(reservation.publicUrl) || defaultPublicUrl(deps.publicHost(), publicSlug);
 
     enter("caricamento immagini ristorante");
-    const logoUrl = state.logoFile ? await prepareRestaurantLogo(state.logoFile) : state.savedLogo.trim();
-    const coverUrls = coverListForSave(state.covers, await prepareDraftCovers(state.covers));
+    const logoUrl = onboarding.current().logoFile ? await prepareRestaurantLogo(onboarding.current().logoFile) : onboarding.current().savedLogo.trim();
+    const coverUrls = coverListForSave(onboarding.current().covers, await prepareDraftCovers(onboarding.current().covers));
 
     const data: Data = {
       restaurantId,
@@ -155,9 +155,9 @@ export async function saveOnboarding(deps: SaveDeps): Promise<void> {
     enter("salvataggio documento ristorante");
     setSaveStatus(SAVE_TEXTS.writing);
     await setDoc(doc(db, "restaurants", restaurantId), { ...data, updatedAt: serverTimestamp() }, { merge: true });
-    const copy: FieldRecord = { ...state.restaurant, ...data };
+    const copy: FieldRecord = { ...onboarding.current().restaurant, ...data };
     for (const [field, value] of Object.entries(topLevelLocationCopies(form, "onboarding"))) if (value === REMOVE) delete copy[field];
-    updateOnboarding({ restaurant: copy });
+    onboarding.change({ restaurant: copy });
     setSaveStatus(SAVE_TEXTS.written);
 
     enter("creazione menu iniziale");
@@ -174,9 +174,9 @@ export async function saveOnboarding(deps: SaveDeps): Promise<void> {
     const answer = record(await deps.completeOnboarding({ restaurantId }));
     if (answer.configStatus !== "completed" || answer.onboardingCompleted !== true) throw codedFailure("functions/incomplete-result", SAVE_TEXTS.incomplete);
 
-    const dropped = dropDrafts(state.covers);
+    const dropped = dropDrafts(onboarding.current().covers);
     for (const url of dropped.released) URL.revokeObjectURL(url);
-    updateOnboarding({ covers: syncCoverFields(dropped.state, coverUrls, coverUrls[0] ?? ""), savedLogo: logoUrl, logoFile: null, logoPreviewUrl: "" });
+    onboarding.change({ covers: syncCoverFields(dropped.state, coverUrls, coverUrls[0] ?? ""), savedLogo: logoUrl, logoFile: null, logoPreviewUrl: "" });
     renderLogo(logoUrl, "");
     setPartnerLinks(restaurantId);
     const cardSetup = payments.onlinePaymentsEnabled;
@@ -185,7 +185,7 @@ export async function saveOnboarding(deps: SaveDeps): Promise<void> {
       : pageUrl("menu", { restaurantId, from: "onboarding", v: "onboardingmenu1" }, { root: true });
     showAfterSaveLinks(nextUrl, cardSetup ? SAVE_TEXTS.cardLink : SAVE_TEXTS.menuLink);
     setSaveStatus(`${menuCreated ? `${INITIAL_MENU_TEMPLATE_MESSAGE} ` : ""}${cardSetup ? SAVE_TEXTS.doneCard : SAVE_TEXTS.doneMenu}`);
-    updateOnboarding({ save: { kind: "saved", nextUrl } });
+    onboarding.change({ save: { kind: "saved", nextUrl } });
     setTimeout(() => deps.navigate(nextUrl), NAVIGATION_DELAY_MS);
   } catch (error) {
     console.error(`Errore durante ${stage}`, errorCode(error), errorText(error));

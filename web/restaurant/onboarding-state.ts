@@ -1,7 +1,7 @@
-// The one owner of the onboarding screen's state. Every change goes through `updateOnboarding`,
-// which then redraws what the change touches; the access check and the save are unions, so every
-// case is named where the screen draws them.
+// The one owner of the onboarding screen's state, kept behind the screens' state door; the access
+// check and the save are unions, so every case is named where the screen draws them.
 import type { FieldRecord } from "../shared/records";
+import { createScreenState } from "../core/ui/screen-state";
 import { EMPTY_COVERS, type CoverState } from "./cover-gallery";
 
 export const SAVE_STAGES = Object.freeze([
@@ -43,7 +43,8 @@ export type OnboardingState = {
   logoPreviewUrl: string;
 };
 
-export const state: OnboardingState = {
+/** The screen's one store: read through `current`, changed through `change`; the view draws in its listener. */
+export const onboarding = createScreenState<OnboardingState>({
   restaurantId: "",
   profile: {},
   restaurant: {},
@@ -54,37 +55,9 @@ export const state: OnboardingState = {
   savedLogo: "",
   logoFile: null,
   logoPreviewUrl: "",
-};
-
-export type Redraw = "buttons" | "covers" | "logo";
-const redraws: Partial<Record<Redraw, () => void>> = {};
-
-/** The page registers what draws each part of the state. */
-export function onRedraw(part: Redraw, draw: () => void): void {
-  redraws[part] = draw;
-}
-
-const PARTS_OF: Record<keyof OnboardingState, Redraw[]> = {
-  restaurantId: [],
-  profile: [],
-  restaurant: [],
-  access: ["buttons"],
-  save: ["buttons"],
-  slugTouched: [],
-  covers: ["covers"],
-  savedLogo: ["logo"],
-  logoFile: ["logo"],
-  logoPreviewUrl: ["logo"],
-};
-
-/** Applies a change and redraws the parts it touches, each once. */
-export function updateOnboarding(change: Partial<OnboardingState>): void {
-  Object.assign(state, change);
-  const parts = new Set((Object.keys(change) as Array<keyof OnboardingState>).flatMap((key) => PARTS_OF[key]));
-  for (const part of parts) redraws[part]?.();
-}
+});
 
 /** The save buttons may be pressed: the access check passed and no save runs or has succeeded. */
-export function saveButtonsEnabled(current: OnboardingState = state): boolean {
+export function saveButtonsEnabled(current: OnboardingState = onboarding.current()): boolean {
   return current.access.kind === "ready" && (current.save.kind === "idle" || current.save.kind === "failed");
 }

@@ -7,6 +7,7 @@ import type { FieldRecord } from "../shared/records";
 import { safeImageUrl } from "../core/safe-address";
 import { showToast } from "../core/ui/toast";
 import { galleryItems, mainCoverUrl, renderCoverGallery, type CoverState } from "./cover-gallery";
+import { saveButtonsEnabled, type OnboardingState } from "./onboarding-state";
 import { normalizePublicSlug } from "../shared/public-slug";
 import { type SlugStatus } from "./public-slug";
 import {
@@ -224,4 +225,13 @@ export function showSignInLink(href: string): void {
 export function setPublicHost(host: string): void {
   const label = byId("publicSlugHost");
   if (label) label.textContent = `${host}/`;
+}
+
+const LOGO_FIELDS: ReadonlyArray<keyof OnboardingState> = ["savedLogo", "logoFile", "logoPreviewUrl"];
+
+/** The store's listener: redraws the parts a change touched, each once. */
+export function drawOnboardingChange(state: OnboardingState, changed: ReadonlySet<keyof OnboardingState>): void {
+  if (changed.has("access") || changed.has("save")) renderSaveButtons(saveButtonsEnabled(state));
+  if (changed.has("covers")) renderCovers(state.covers);
+  if (LOGO_FIELDS.some((field) => changed.has(field))) renderLogo(state.savedLogo, state.logoPreviewUrl);
 }

@@ -14,6 +14,7 @@ import { registerOfflineWorker } from "../core/service-worker-register";
 import { getSubscriptionAccess } from "../core/subscription-access";
 import { populateCountryDatalist } from "../core/supported-countries";
 import { confirmAction } from "../core/ui/dialog";
+import { createScreenState } from "../core/ui/screen-state";
 import { printCustomerQrCard } from "../menu/customer-qr-print";
 import type { CustomerShareDetails } from "../menu/customer-share-details";
 import { COVER_TEXTS, EMPTY_COVERS, deleteCoverItem, dropDrafts, galleryAction, pickCovers, setCoverMain, uniqueCovers, type CoverState } from "./cover-gallery";
@@ -23,27 +24,45 @@ import { LOCATION_FIELD_NAMES, type LocationFields } from "./restaurant-form-rul
 import { markRestaurantLocationSource, placeFieldsById, setupRestaurantPlaceAutocomplete } from "./restaurant-location-google";
 import { createUseCurrentRestaurantPosition } from "./restaurant-position";
 import { PROFILE_TEXTS, saveRestaurantProfile, type ProfileForm } from "./restaurant-save";
-import { renderCovers, renderRestaurant, setStatus, showNotice, updateAppLinks, updateFilePickerLabels } from "./restaurant-view";
+import { drawSaveButton, renderCovers, renderRestaurant, setStatus, showNotice, updateAppLinks, updateFilePickerLabels } from "./restaurant-view";
 import { byId } from "../core/ui/dom";
 
 (window as unknown as { QLV_PARTNER_PAGE_STARTED?: boolean }).QLV_PARTNER_PAGE_STARTED = true;
 
 const MISSING_RESTAURANT = "Ristorante non trovato per questo partner.";
 
-const page = {
+type ProfilePageState = {
+  restaurantId: string;
+  uid: string;
+  restaurant: FieldRecord;
+  profile: FieldRecord;
+  loaded: boolean;
+  link: string;
+  card: CustomerShareDetails;
+  writeReady: boolean;
+  writeMessage: string;
+  saving: boolean;
+  covers: CoverState;
+  logoFile: File | null;
+};
+
+// The screen's record behind the screens' state door: read through `screen()`, changed through
+// `profilePage.change`, and the view draws what depends on it in its listener.
+const profilePage = createScreenState<ProfilePageState>({
   restaurantId: getRestaurantIdFromUrl(),
   uid: "",
-  restaurant: {} as FieldRecord,
-  profile: {} as FieldRecord,
+  restaurant: {},
+  profile: {},
   loaded: false,
   link: "",
-  card: { restaurantName: "Ristorante", address: "", phone: "" } as CustomerShareDetails,
+  card: { restaurantName: "Ristorante", address: "", phone: "" },
   writeReady: true,
   writeMessage: "",
   saving: false,
-  covers: EMPTY_COVERS as CoverState,
-  logoFile: null as File | null,
-};
+  covers: EMPTY_COVERS,
+  logoFile: null,
+});
+const screen = () => profilePage.current();
 
 const input = (id: string) => byId<HTMLInputElement>(id);
 const value = (id: string) => (byId<HTMLInputElement | HTMLSelectElement>(id)?.value ?? "").toString();
@@ -74,16 +93,20 @@ function readForm(): ProfileForm {
 }
 
 function setCovers(covers: CoverState): void {
-  page.covers = covers;
+  profilePage.change({ covers });
   renderCovers(covers);
-  updateFilePickerLabels(page.logoFile, covers.drafts.length);
+  updateFilePickerLabels(screen().logoFile, covers.drafts.length);
 }
 
 function render(): void {
-  page.covers = { ...page.covers, saved: normalizeCoverUrls(page.restaurant) };
-  page.card = renderRestaurant(page.restaurant, page.profile, page.covers);
-  page.link = updateAppLinks(page.restaurantId, String(page.restaurant.publicSlug ?? "").trim());
-  updateFilePickerLabels(page.logoFile, page.covers.drafts.length);
+  const { restaurant, profile, restaurantId } = screen();
+  const covers = { ...screen().covers, saved: normalizeCoverUrls(restaurant) };
+  profilePage.change({
+    covers,
+    card: renderRestaurant(restaurant, profile, covers),
+    link: updateAppLinks(restaurantId, String(restaurant.publicSlug ?? "").trim()),
+  });
+  updateFilePickerLabels(screen().logoFile, screen().covers.drafts.length);
 }
 
 async function readRestaurant(id: string): Promise<FieldRecord | null> {
@@ -97,38 +120,31 @@ async function readRestaurant(id: string): Promise<FieldRecord | null> {
   return snapshot.exists() ? { ...(snapshot.data() ?? {}) } : null;
 }
 
-function setSaveButton(): void {
-  const button = byId<HTMLButtonElement>("saveRestaurantButton");
-  if (button) button.disabled = page.saving || !page.writeReady;
-}
-
 async function saveRestaurant(event: Event): Promise<void> {
   event.preventDefault();
-  if (!page.writeReady) {
-    const message = page.writeMessage || PROFILE_TEXTS.renew;
+  if (!screen().writeReady) {
+    const message = screen().writeMessage || PROFILE_TEXTS.renew;
     setStatus(message, "error");
     showNotice(message);
     return;
   }
-  if (!page.restaurantId) return setStatus(PROFILE_TEXTS.noRestaurant, "error");
-  page.saving = true;
-  setSaveButton();
+  if (!screen().restaurantId) return setStatus(PROFILE_TEXTS.noRestaurant, "error");
+  profilePage.change({ saving: true });
   // The gallery waits for the save: a cover removed meanwhile would come back with its list.
   byId("restaurantCoverGallery")?.querySelectorAll("button").forEach((button) => (button.disabled = true));
   setStatus(PROFILE_TEXTS.saving, "info");
   try {
-    const result = await saveRestaurantProfile({ restaurantId: page.restaurantId, uid: page.uid, restaurant: page.restaurant, form: readForm(), covers: page.covers, logoFile: page.logoFile });
+    const result = await saveRestaurantProfile({ restaurantId: screen().restaurantId, uid: screen().uid, restaurant: screen().restaurant, form: readForm(), covers: screen().covers, logoFile: screen().logoFile, onWritten: (message) => setStatus(message, "info") });
     if (result.kind === "refused") {
       setStatus(result.message, "error");
       if (result.notice) showNotice(result.message);
       return;
     }
     if (result.kind === "failed") return setStatus(result.message, "error");
-    page.restaurant = result.restaurant;
-    const dropped = dropDrafts(page.covers);
+    profilePage.change({ restaurant: result.restaurant });
+    const dropped = dropDrafts(screen().covers);
     dropped.released.forEach((url) => URL.revokeObjectURL(url));
-    page.covers = dropped.state;
-    page.logoFile = null;
+    profilePage.change({ covers: dropped.state, logoFile: null });
     for (const id of ["logoFileInput", "coverFileInput"]) {
       const picker = input(id);
       if (picker) picker.value = "";
@@ -136,32 +152,31 @@ async function saveRestaurant(event: Event): Promise<void> {
     render();
     setStatus(result.message, "success");
   } finally {
-    page.saving = false;
-    setSaveButton();
-    renderCovers(page.covers);
+    profilePage.change({ saving: false });
+    renderCovers(screen().covers);
   }
 }
 
 /** The immediate cover write: the list, its main cover and the time; then the covers drawn anew from the read-back. */
 async function saveCoverUrls(list: string[]): Promise<void> {
   const covers = uniqueCovers(list);
-  const ref = doc(db, "restaurants", page.restaurantId);
+  const ref = doc(db, "restaurants", screen().restaurantId);
   await updateDoc(ref, { coverUrl: covers[0] ?? "", coverUrls: covers, updatedAt: serverTimestamp() });
   const snapshot = await getDoc(ref);
-  page.restaurant = snapshot.exists() ? { ...(snapshot.data() ?? {}) } : {};
-  setCovers({ ...page.covers, saved: normalizeCoverUrls(page.restaurant) });
+  profilePage.change({ restaurant: snapshot.exists() ? { ...(snapshot.data() ?? {}) } : {} });
+  setCovers({ ...screen().covers, saved: normalizeCoverUrls(screen().restaurant) });
 }
 
 async function onGalleryClick(event: Event): Promise<void> {
   const action = galleryAction(event.target);
-  if (!action || page.saving) return;
+  if (!action || screen().saving) return;
   if (action.action === "main") {
     if (action.kind === "draft") {
-      setCovers(setCoverMain(page.covers, "draft", action.index));
+      setCovers(setCoverMain(screen().covers, "draft", action.index));
       return setStatus("Copertina principale selezionata. Premi Salva modifiche.", "info");
     }
-    setCovers({ ...page.covers, mainDraft: -1 });
-    const saved = normalizeCoverUrls(page.restaurant);
+    setCovers({ ...screen().covers, mainDraft: -1 });
+    const saved = normalizeCoverUrls(screen().restaurant);
     const chosen = saved[action.index];
     if (chosen === undefined) return;
     try {
@@ -173,12 +188,12 @@ async function onGalleryClick(event: Event): Promise<void> {
     return;
   }
   if (action.kind === "draft") {
-    const removed = deleteCoverItem(page.covers, "draft", action.index);
+    const removed = deleteCoverItem(screen().covers, "draft", action.index);
     if (removed.released) URL.revokeObjectURL(removed.released);
     setCovers(removed.state);
     return setStatus("Foto selezionata rimossa.", "info");
   }
-  const saved = normalizeCoverUrls(page.restaurant);
+  const saved = normalizeCoverUrls(screen().restaurant);
   if (saved[action.index] === undefined) return;
   if (!(await confirmAction({ message: "Eliminare questa foto di copertina?" }))) return;
   try {
@@ -192,8 +207,8 @@ async function onGalleryClick(event: Event): Promise<void> {
 function wirePickers(): void {
   input("logoFileInput")?.addEventListener("change", () => {
     const file = input("logoFileInput")?.files?.[0] ?? null;
-    page.logoFile = file;
-    updateFilePickerLabels(file, page.covers.drafts.length);
+    profilePage.change({ logoFile: file });
+    updateFilePickerLabels(file, screen().covers.drafts.length);
     if (!file) return;
     if (file.type && !file.type.startsWith("image/")) return setStatus("Seleziona un file immagine valido per il logo.", "error");
     const preview = URL.createObjectURL(file);
@@ -208,7 +223,7 @@ function wirePickers(): void {
   });
   input("coverFileInput")?.addEventListener("change", () => {
     const picker = input("coverFileInput");
-    const picked = pickCovers(page.covers, [...(picker?.files ?? [])], "profile", (file) => URL.createObjectURL(file));
+    const picked = pickCovers(screen().covers, [...(picker?.files ?? [])], "profile", (file) => URL.createObjectURL(file));
     if (picker) picker.value = "";
     setCovers(picked.state);
     if (picked.overflow) setStatus(COVER_TEXTS.tooMany, "error");
@@ -223,9 +238,9 @@ function wireCard(): void {
     if (line) line.textContent = text;
   };
   byId("copyCustomerMenuLink")?.addEventListener("click", async () => {
-    if (!page.link) return feedback("Link non ancora pronto.");
+    if (!screen().link) return feedback("Link non ancora pronto.");
     try {
-      feedback((await copyTextToClipboard(page.link)) ? "Link copiato." : "Copia non riuscita. Puoi selezionare il link e copiarlo manualmente.");
+      feedback((await copyTextToClipboard(screen().link)) ? "Link copiato." : "Copia non riuscita. Puoi selezionare il link e copiarlo manualmente.");
     } catch {
       feedback("Copia non riuscita. Puoi selezionare il link e copiarlo manualmente.");
     }
@@ -235,12 +250,12 @@ function wireCard(): void {
     print.disabled = true;
     feedback("Preparo la scheda QR.");
     try {
-      const road = await printCustomerQrCard({ restaurantId: page.restaurantId, restaurantName: page.card.restaurantName, address: page.card.address, phone: page.card.phone, url: page.link });
+      const road = await printCustomerQrCard({ restaurantId: screen().restaurantId, restaurantName: screen().card.restaurantName, address: screen().card.address, phone: screen().card.phone, url: screen().link });
       feedback(road === "printer" ? "Scheda QR stampata." : "Scheda QR pronta per la stampa.");
     } catch (error) {
       feedback(errorText(error, "Stampa QR non riuscita."));
     } finally {
-      print.disabled = !page.link;
+      print.disabled = !screen().link;
     }
   });
 }
@@ -282,12 +297,15 @@ function wireLocation(): void {
 }
 
 function start(): void {
+  profilePage.listen((state, changed) => {
+    if (changed.has("saving") || changed.has("writeReady")) drawSaveButton(state.saving || !state.writeReady);
+  });
   populateCountryDatalist(byId<HTMLDataListElement>("countryList"));
   window.addEventListener("qlv:language-changed", () => {
-    if (page.loaded) renderOpeningHoursSummary(page.restaurant, { summary: byId("summaryHours"), hidden: byId("openingHoursSummary") });
-    updateFilePickerLabels(page.logoFile, page.covers.drafts.length);
+    if (screen().loaded) renderOpeningHoursSummary(screen().restaurant, { summary: byId("summaryHours"), hidden: byId("openingHoursSummary") });
+    updateFilePickerLabels(screen().logoFile, screen().covers.drafts.length);
   });
-  if (page.restaurantId) page.link = updateAppLinks(page.restaurantId, "");
+  if (screen().restaurantId) profilePage.change({ link: updateAppLinks(screen().restaurantId, "") });
   byId<HTMLFormElement>("restaurantForm")?.addEventListener("submit", (event) => void saveRestaurant(event));
   wireCard();
   wirePickers();
@@ -301,25 +319,20 @@ function start(): void {
       setStatus(errorText(error, "Errore caricamento ristorante."), "error");
     },
     load: async (partner, run) => {
-      page.restaurantId = partner.restaurantId;
-      page.uid = partner.uid;
-      page.profile = partner.profile;
-      setCurrentRestaurant(page.restaurantId);
-      page.link = updateAppLinks(page.restaurantId, "");
-      const restaurant = await readRestaurant(page.restaurantId);
+      profilePage.change({ restaurantId: partner.restaurantId, uid: partner.uid, profile: partner.profile });
+      setCurrentRestaurant(screen().restaurantId);
+      profilePage.change({ link: updateAppLinks(screen().restaurantId, "") });
+      const restaurant = await readRestaurant(screen().restaurantId);
       if (!run.isCurrent()) return;
       if (!restaurant) {
         setStatus(MISSING_RESTAURANT, "error");
         redirectToPartnerLogin(MISSING_RESTAURANT);
         return;
       }
-      page.restaurant = restaurant;
-      page.loaded = true;
+      profilePage.change({ restaurant, loaded: true });
       const access = getSubscriptionAccess(restaurant);
-      page.writeReady = access.canOperate;
-      page.writeMessage = access.message;
+      profilePage.change({ writeReady: access.canOperate, writeMessage: access.message });
       render();
-      setSaveButton();
       if (!access.canOperate) {
         setStatus(access.message, "error");
         showNotice(access.message);

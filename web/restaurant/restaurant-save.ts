@@ -60,6 +60,8 @@ export type ProfileSaveInput = {
   form: ProfileForm;
   covers: CoverState;
   logoFile: File | null;
+  /** Told once the document is written, while the example menu is still being checked. */
+  onWritten?: (message: string) => void;
 };
 
 export type ProfileSaveResult =
@@ -147,6 +149,7 @@ export async function saveRestaurantProfile(input: ProfileSaveInput): Promise<Pr
     stage = "salvataggio documento ristorante";
     const ref = doc(db, "restaurants", input.restaurantId);
     await updateDoc(ref, record);
+    input.onWritten?.(PROFILE_TEXTS.written);
 
     stage = "creazione menu iniziale";
     const template = await ensureInitialMenuTemplate(db, input.restaurantId);

@@ -200,3 +200,9 @@ export function renderRestaurant(restaurant: FieldRecord, profile: FieldRecord, 
   }
   return card;
 }
+
+/** The save button: disabled while a save runs or without the subscription access to write. */
+export function drawSaveButton(disabled: boolean): void {
+  const button = byId<HTMLButtonElement>("saveRestaurantButton");
+  if (button) button.disabled = disabled;
+}

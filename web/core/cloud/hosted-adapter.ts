@@ -42,6 +42,7 @@ import {
   type WriteBatch as SdkWriteBatch,
 } from "firebase/firestore";
 import { getFunctions as sdkGetFunctions, httpsCallable as sdkHttpsCallable } from "firebase/functions";
+import { getDownloadURL as sdkGetDownloadURL, getStorage as sdkGetStorage, ref as sdkStorageRef, uploadBytes as sdkUploadBytes } from "firebase/storage";
 import { asCloudError } from "./errors";
 import { Timestamp, isPlainRecord, isSentinel, isTimestamp } from "./values";
 import type { AdapterUser, CloudAdapter, DocumentData, FirebaseApp, Persistence, PortWrite, RawDoc } from "./types";
@@ -223,6 +224,11 @@ export function createHostedAdapter(): CloudAdapter {
       const callable = sdkHttpsCallable(sdkGetFunctions(sdkApp(app), region), name, { timeout: timeoutMs });
       const result = await callable(toSdkValue(data));
       return result.data;
+    },
+    async uploadFile(app, path, data, metadata) {
+      const ref = sdkStorageRef(sdkGetStorage(sdkApp(app)), path);
+      await sdkUploadBytes(ref, data, { contentType: metadata.contentType, customMetadata: { ...(metadata.customMetadata ?? {}) } });
+      return sdkGetDownloadURL(ref);
     },
     // The SDK tells nobody how its own channel stands: the browser's online and offline events are
     // the best word there is. So a backend that is unreachable while the network is up still reads

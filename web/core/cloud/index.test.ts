@@ -36,6 +36,7 @@ function fakeAdapter() {
       };
     },
     call: async () => null,
+    uploadFile: async (_app, path) => `https://files.test/${path}`,
     watchConnection: (_app, next) => {
       connectionWatchers.add(next);
       next("connecting");

@@ -35,6 +35,7 @@ import type {
   SetOptions,
   Transaction,
   Unsubscribe,
+  UploadMetadata,
   User,
   UserCredential,
   WhereFilterOp,
@@ -68,6 +69,7 @@ export type {
   SetOptions,
   SnapshotMetadata,
   Transaction,
+  UploadMetadata,
   Unsubscribe,
   User,
   UserCredential,
@@ -737,4 +739,16 @@ export function getStorage(app: FirebaseApp = getApp()): FirebaseStorage {
     storages.set(app.name, handle);
   }
   return handle;
+}
+
+/**
+ * Our own file-storage operation (the hosted SDK needs three calls for it): stores `data` at `path`
+ * with its content type and custom metadata and resolves with the file's download address. Fails
+ * with "storage/…" codes: "storage/unauthorized" where the rules refuse the caller or the path.
+ */
+export async function uploadFile(storage: FirebaseStorage, path: string, data: Blob, metadata: UploadMetadata): Promise<string> {
+  const adapter = await loadAdapter().catch((failure: unknown) => {
+    throw asCloudError(failure, "storage/unknown");
+  });
+  return adapter.uploadFile(storage.app, path, data, metadata);
 }

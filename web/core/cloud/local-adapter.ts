@@ -405,6 +405,25 @@ export function createLocalAdapter(options: LocalAdapterOptions = {}): CloudAdap
         clearTimeout(timer);
       }
     },
+    async uploadFile(app, path, data, metadata) {
+      const token = await tokenFor(app.name, false).catch(() => null);
+      const headers: Record<string, string> = { "content-type": metadata.contentType, "x-qlv-metadata": encodeURIComponent(JSON.stringify(metadata.customMetadata ?? {})) };
+      if (token) headers.authorization = `Bearer ${token}`;
+      let reply: Response;
+      try {
+        reply = await fetcher(`${origin()}/__cloud/storage/upload?path=${encodeURIComponent(path)}`, { method: "POST", headers, body: data });
+      } catch {
+        throw cloudError("storage/retry-limit-exceeded", "");
+      }
+      const json = (await reply.json().catch(() => ({}))) as Reply;
+      if (!reply.ok) {
+        const error = (json.error ?? {}) as { code?: unknown; message?: unknown };
+        const code = error.code === "permission-denied" || error.code === "unauthenticated" ? "storage/unauthorized" : "storage/unknown";
+        throw cloudError(code, typeof error.message === "string" ? error.message : "");
+      }
+      if (typeof json.download !== "string") throw cloudError("storage/unknown", "The upload reply is incomplete.");
+      return `${origin()}/__cloud/storage/${json.download}`;
+    },
   };
   return adapter;
 }

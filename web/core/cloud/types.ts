@@ -152,6 +152,9 @@ export type FirebaseStorage = {
   readonly app: FirebaseApp;
 };
 
+/** What a stored file carries beside its bytes. */
+export type UploadMetadata = { contentType: string; customMetadata?: Record<string, string> };
+
 // ---- What the port asks of an adapter. Values here are port values (Timestamp, sentinels). ----
 
 export type RawDoc = {
@@ -203,6 +206,8 @@ export type CloudAdapter = {
     error: (failure: CloudError) => void,
   ): Unsubscribe;
   call(app: FirebaseApp, region: string, name: string, data: unknown, timeoutMs: number): Promise<unknown>;
+  /** Stores the bytes at the path (replacing a file there) and resolves with the file's download address. */
+  uploadFile(app: FirebaseApp, path: string, data: Blob, metadata: UploadMetadata): Promise<string>;
   /** Calls back with the connection's state at once and after every change. */
   watchConnection(app: FirebaseApp, next: (state: ConnectionState) => void): Unsubscribe;
 };

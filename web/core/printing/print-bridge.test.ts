@@ -37,7 +37,7 @@ describe("bridgeRequest", () => {
     ["ok false with its error", () => json({ ok: false, error: "Carta finita" }), "refused:Carta finita"],
     ["ok false without error", () => json({ ok: false }), "refused:Non risponde."],
     ["an error status", () => json({}, 500), "refused:Non risponde."],
-    ["nothing listening", () => Promise.reject(new TypeError("Failed to fetch")), "unreachable:Failed to fetch"],
+    ["nothing listening", () => Promise.reject(new TypeError("Failed to fetch")), "unreachable:"],
   ])("%s", async (_name, reply, expected) => {
     const bridge = recorder(reply);
     const outcome = await bridgeRequest("test", { ip: "a" }, { fetch: bridge.fetch, failureText: "Non risponde." }).then(
@@ -52,9 +52,9 @@ describe("bridgeRequest", () => {
     const bridge = recorder(
       (call) => new Promise((_resolve, reject) => call.init.signal?.addEventListener("abort", () => reject(new DOMException("aborted", "AbortError")))),
     );
-    const outcome = bridgeStatus({ fetch: bridge.fetch }).catch((error: unknown) => bridgeFailureKind(error));
+    const outcome = bridgeStatus({ fetch: bridge.fetch }).catch((error: Error) => `${bridgeFailureKind(error)}:${error.message}`);
     await vi.advanceTimersByTimeAsync(2500);
-    expect(await outcome).toBe("timeout");
+    expect(await outcome).toBe("timeout:");
   });
 
   it("reads the found printers, an answer without a list as none", async () => {

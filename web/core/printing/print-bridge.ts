@@ -3,7 +3,6 @@
 // of JSON. Every request is cancelled after its time-out. The answer is read as JSON (an unreadable
 // body counts as an empty record), and a request succeeds when the status is a success and the
 // answer's `ok` is not exactly false.
-import { errorText } from "../error-text";
 import { fieldRecord, fieldText, isFieldRecord, type FieldRecord } from "../../shared/records";
 import { DEFAULT_PRINTER_PORT } from "./saved-printer";
 
@@ -22,7 +21,7 @@ export const BRIDGE_TIMEOUTS: Readonly<Record<BridgeOperation, number>> = Object
 /**
  * Why a request failed: "timeout" (cancelled by its time-out), "refused" (the bridge answered a
  * failing status or `ok` false) or "unreachable" (the web layer's own failure: connection refused,
- * blocked, offline).
+ * blocked, offline). Only a refusal carries a message, the bridge's own.
  */
 export type BridgeFailureKind = "timeout" | "refused" | "unreachable";
 export type BridgeFailure = Error & { bridgeFailure: BridgeFailureKind };
@@ -62,7 +61,8 @@ async function answerRecord(response: Response): Promise<FieldRecord> {
 /**
  * Runs one bridge operation and resolves its answer record. Rejects with a `BridgeFailure`: kind
  * "refused" with the answer's `error` text (else `failureText`), "timeout" when its time-out
- * cancelled it, "unreachable" with the web layer's own message. Never retries and never logs.
+ * cancelled it, "unreachable" when the web layer failed; those two with the empty message. Never
+ * retries and never logs.
  */
 export async function bridgeRequest(operation: BridgeOperation, body: FieldRecord | undefined, options: BridgeOptions = {}): Promise<FieldRecord> {
   const send = options.fetch ?? ((input: string, init?: RequestInit) => globalThis.fetch(input, init));
@@ -79,8 +79,10 @@ export async function bridgeRequest(operation: BridgeOperation, body: FieldRecor
     let response: Response;
     try {
       response = await send(`${PRINT_BRIDGE_URL}/${operation}`, init);
-    } catch (error) {
-      throw bridgeFailure(errorText(error), timedOut ? "timeout" : "unreachable");
+    } catch {
+      // The browser's own words ("Failed to fetch", "signal is aborted without reason") are no
+      // sentence for the partner: the failure keeps only its kind, and each screen says what to do.
+      throw bridgeFailure("", timedOut ? "timeout" : "unreachable");
     }
     const answer = await answerRecord(response);
     if (!response.ok || answer.ok === false) throw bridgeFailure(fieldText(answer.error).trim() || options.failureText || "", "refused");
