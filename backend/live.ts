@@ -102,6 +102,8 @@ export function openLive(store: Store, auth: Auth, fault: LiveFault, given: Live
   const signedOutPerTarget = new Map<string, number>();
   let signedOut = 0;
   const groups = openGroupIndex<Listener>();
+  // First results of queries since the last commit, by user and query.
+  const snapshots = new Map<string, { paths: string[]; body: string }>();
   let queue: Change[][] = [];
   let draining: Promise<void> | null = null;
   let latest = 0;
@@ -320,10 +322,18 @@ export function openLive(store: Store, auth: Auth, fault: LiveFault, given: Live
     }
     // Judged by its filters first, as a one-time query is: the answer never depends on what exists.
     if (!canQuery(caller, target.query, read)) throw cloudError("permission-denied", DENIED);
-    const docs = store.query(target.query);
-    if (!docs.every((doc) => canRead(caller, doc, read))) throw cloudError("permission-denied", DENIED);
-    listener.group = groups.joinQuery(listener, target.query, docs.map((doc) => doc.path));
-    sendRecord(listener.socket, { op: "snapshot", id: listener.id, docs: docs.map((doc) => visibleDoc(caller, doc, read)) });
+    // Listeners of one user that start on the same query between two commits get the same first
+    // result: it is read, judged and written once (a console's tabs, a screen opened again).
+    const key = `${listener.identity?.uid ?? ""}\n${canonicalQuery(target.query)}`;
+    let first = snapshots.get(key);
+    if (!first) {
+      const docs = store.query(target.query);
+      if (!docs.every((doc) => canRead(caller, doc, read))) throw cloudError("permission-denied", DENIED);
+      first = { paths: docs.map((doc) => doc.path), body: JSON.stringify({ docs: docs.map((doc) => visibleDoc(caller, doc, read)) }).slice(1) };
+      snapshots.set(key, first);
+    }
+    listener.group = groups.joinQuery(listener, target.query, first.paths);
+    send(listener.socket, `{"op":"snapshot","id":${JSON.stringify(listener.id)},${first.body}`);
   }
 
   /** The key a signed-out listener's target is counted under. */
@@ -445,6 +455,7 @@ export function openLive(store: Store, auth: Auth, fault: LiveFault, given: Live
       socket.on("error", () => detach(socket));
     },
     changed(changes) {
+      snapshots.clear();
       for (const change of changes) if (change.version > latest) latest = change.version;
       queue.push(changes);
       schedule();

@@ -178,6 +178,9 @@ export function openStore(dataDir: string, now: () => number = Date.now): Store 
   db.prepare("SELECT count(*) FROM sqlite_master").get();
   for (const companion of [`${file}-wal`, `${file}-shm`]) if (existsSync(companion)) chmodSync(companion, 0o600);
   db.pragma("synchronous = NORMAL");
+  // SQLite's own default page cache: the binding asks for 16 MB per database, which the stand-in holds
+  // for good once the store is that large, while the system keeps the file's pages cached anyway.
+  db.pragma("cache_size = -2000");
   db.exec(`
     CREATE TABLE IF NOT EXISTS docs (
       path TEXT PRIMARY KEY,

@@ -136,6 +136,16 @@ export default async function bench(ctx: BenchContext): Promise<BenchRow[]> {
   rows.push({ name: `stand-in server process, ${FOLLOWED + OTHERS} full orders and ${LISTENERS} listeners: resident`, value: memory.rss, unit: "MB", target: "<= 200 MB" });
   rows.push({ name: "stand-in server process: peak resident", value: memory.peak, unit: "MB" });
   for (const socket of sockets) socket.ws.close();
+  // The same folder served by a fresh process: what holding the orders costs, apart from what
+  // writing them left in the allocator of the process that took them in.
+  await standin.crashAndRestart();
+  const fresh: Socket[] = [];
+  for (let i = 0; i < LISTENERS; i += 1) fresh.push(await follower(standin.url, idToken, who.restaurantId));
+  const reached = fresh.map((socket) => next(socket, carries("bench-after-restart")));
+  await standin.admin("placeOrder", { restaurantId: who.restaurantId, id: "bench-after-restart" });
+  await Promise.all(reached);
+  rows.push({ name: `the same folder in a restarted process, ${LISTENERS} listeners: resident`, value: standin.memory().rss, unit: "MB", target: "<= 200 MB" });
+  for (const socket of fresh) socket.ws.close();
 
   await plantAmongOthers(standin, 10_000);
   rows.push({ name: "placeOrder, 20,000 stored orders (p50 of 30 requests)", value: await timedPlaceOrders(standin, who.restaurantId, "20k"), unit: "ms", target: "<= 10 ms" });

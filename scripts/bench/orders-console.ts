@@ -152,9 +152,18 @@ export default async function bench(ctx: BenchContext): Promise<BenchRow[]> {
   const standin = await ctx.startStandin();
   await plantAmongOthers(standin, OTHERS);
   const rows: BenchRow[] = [];
-  rows.push(...(await console2000(ctx, standin, "it")));
-  rows.push(...(await console2000(ctx, standin, "en")));
-  rows.push(...(await console10000(ctx, standin)));
-  rows.push(...(await afterRestart(ctx, standin)));
+  const sections: Array<[string, () => Promise<BenchRow[]>]> = [
+    ["console at 2,000, it", () => console2000(ctx, standin, "it")],
+    ["console at 2,000, en", () => console2000(ctx, standin, "en")],
+    ["console at 10,000", () => console10000(ctx, standin)],
+    ["console after a restart", () => afterRestart(ctx, standin)],
+  ];
+  for (const [name, run] of sections) {
+    try {
+      rows.push(...(await run()));
+    } catch (error) {
+      rows.push({ name: `${name} failed: ${(error as Error).message.split("\n")[0]}`, value: NaN, unit: "" });
+    }
+  }
   return rows;
 }

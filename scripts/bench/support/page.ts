@@ -11,10 +11,12 @@ import { signInToken, type Partner } from "./orders";
 export const SESSION_KEY = "qlv-cloud-auth:[DEFAULT]";
 const LANGUAGE_KEY = "qlv.language";
 
-// A plain text, so the bundler's helpers never reach the page. The alert's oscillator is stubbed
+// A plain text, so the loader's helpers never reach the page. The alert's oscillator is stubbed
 // (its start is stamped); long tasks are kept with their epoch start; `settled` follows the DOM
 // until a frame goes by without a change and answers the paint after the last changing frame.
 const PAGE_PROBES = `(() => {
+  // Functions handed to the page by the bench keep their names through a helper of the loader.
+  window.__name = (fn) => fn;
   const epoch = () => performance.timeOrigin + performance.now();
   const alerts = [];
   const param = { setValueAtTime() {}, exponentialRampToValueAtTime() {}, linearRampToValueAtTime() {} };
