@@ -38,9 +38,9 @@ export default async function bench(ctx: BenchContext): Promise<BenchRow[]> {
   const times: number[] = [];
   let longest = 0;
   for (const key of KEYS) {
-    const measured = afterEvent(page, "#productName", "keydown", {});
+    const measured = await afterEvent(page, "#productName", "keydown", {});
     await page.keyboard.press(key === " " ? "Space" : key);
-    const result = await measured;
+    const result = await measured();
     times.push(result.ms);
     longest = Math.max(longest, result.longest);
   }

@@ -5,7 +5,7 @@
 // opened at 10,000 orders. Each time ends at the paint after the last change it caused.
 import type { Page } from "@playwright/test";
 import { customerOrder, partner, plantAmongOthers, seedOrders, type Partner } from "./support/orders";
-import { clickToPaint, ensurePages, languageChange, newPage, openConsole, orderToCard, type Language, type ProbeWindow } from "./support/page";
+import { armCard, clickToPaint, ensurePages, languageChange, newPage, openConsole, orderToCard, type Language } from "./support/page";
 import { percentile, type BenchContext, type BenchRow, type BenchStandin } from "./types";
 
 const OTHERS = 10_000;
@@ -107,10 +107,11 @@ async function console10000(ctx: BenchContext, standin: BenchStandin): Promise<B
   // The newest pending order is accepted from its card's own button.
   const id = `bench-it-10000-${WARM_UP + PLACED - 1}`;
   await page.evaluate(() => window.scrollTo(0, 0));
-  const accepted = page.evaluate((orderId) => (window as unknown as ProbeWindow).__bench.cardPainted(orderId, "status-accepted"), id);
-  const clickedAt = await page.evaluate(() => performance.timeOrigin + performance.now());
+  const accepted = await armCard(page, id, "status-accepted");
+  // From the click's own event, not from when the bench asked for it.
+  await page.evaluate(() => document.addEventListener("click", (event) => Object.assign(window, { __clickAt: performance.timeOrigin + event.timeStamp }), { once: true, capture: true }));
   await page.locator(`[data-order-card-id="${id}"] [data-action="accept"]`).click();
-  const acceptMs = (await accepted) - clickedAt;
+  const acceptMs = (await accepted()) - (await page.evaluate(() => (window as unknown as { __clickAt: number }).__clickAt));
   const fps = await scrollFrames(page);
   const nodes = await page.evaluate(() => {
     let count = 0;
@@ -139,10 +140,10 @@ async function afterRestart(ctx: BenchContext, standin: BenchStandin): Promise<B
   const browser = await ctx.launchBrowser();
   const page = await newPage(browser, standin, "it", who);
   await openConsole(page, standin.url, pendingOf(size));
+  const painted = await armCard(page, "bench-after-restart");
   const listening = await standin.crashAndRestart();
-  const painted = page.evaluate(() => (window as unknown as ProbeWindow).__bench.cardPainted("bench-after-restart"));
   await standin.admin("placeOrder", { restaurantId: who.restaurantId, id: "bench-after-restart", orderType: "delivery", payment: "cash" });
-  const ms = (await painted) - listening;
+  const ms = (await painted()) - listening;
   await browser.close();
   return [{ name: `after a kill -9 and restart: new order → card, ${size} orders, from listening again`, value: ms, unit: "ms", target: "<= 1000 ms" }];
 }

@@ -49,15 +49,18 @@ const PAGE_PROBES = `(() => {
       return worst;
     },
     /** Resolves once ready() holds and a frame passed without a DOM change: the paint after the last change. */
-    settled(ready, since) {
+    settled(ready, limit = 10000) {
       return new Promise((done) => {
         let seen = mutations;
         let lastPaint = null;
+        const started = epoch();
         const tick = () => {
           const changed = mutations !== seen;
           seen = mutations;
           const isReady = ready();
           if (isReady && !changed && lastPaint !== null) return done(lastPaint);
+          // A page that never comes to rest answers its last paint at the limit, a figure that shows it.
+          if (isReady && epoch() - started > limit) return done(lastPaint ?? epoch());
           setTimeout(() => { if (changed || lastPaint === null) lastPaint = epoch(); requestAnimationFrame(tick); }, 0);
         };
         requestAnimationFrame(tick);
@@ -144,13 +147,28 @@ export async function openConsole(page: Page, url: string, pending: number): Pro
   }).then((figures) => ({ ...figures, firstCardMs: firstPaint }));
 }
 
+type Armed = { __cards: Record<string, Promise<number>> };
+
+/** Watches for a card from now on (answered once the watch is in place); the collector answers its paint. */
+export async function armCard(page: Page, id: string, className?: string): Promise<() => Promise<number>> {
+  await page.evaluate(
+    ([orderId, name]) => {
+      const armed = window as unknown as Armed & ProbeWindow;
+      armed.__cards ??= {};
+      armed.__cards[orderId] = armed.__bench.cardPainted(orderId, name ?? undefined);
+    },
+    [id, className ?? null] as const,
+  );
+  return () => page.evaluate((orderId) => (window as unknown as Armed).__cards[orderId], id);
+}
+
 /** One order placed by the backend, timed from before its request to the paint of its card with the alert started. */
 export async function orderToCard(page: Page, standin: BenchStandin, restaurantId: string, id: string): Promise<{ ms: number; longest: number }> {
   const alertsBefore = await page.evaluate(() => (window as unknown as ProbeWindow).__bench.alerts.length);
-  const painted = page.evaluate((orderId) => (window as unknown as ProbeWindow).__bench.cardPainted(orderId), id);
+  const painted = await armCard(page, id);
   const started = performance.timeOrigin + performance.now();
   await standin.admin("placeOrder", { restaurantId, id, orderType: "delivery", payment: "cash" });
-  const cardAt = await painted;
+  const cardAt = await painted();
   const alertAt = await page
     .waitForFunction((n) => (window as unknown as ProbeWindow).__bench.alerts[n] ?? null, alertsBefore, { timeout: 10_000 })
     .then((handle) => handle.jsonValue() as Promise<number>)
@@ -171,14 +189,17 @@ function readyCheck(ready: Ready): () => boolean {
     (!ready.firstTitle || (document.querySelector(".order-card h3")?.textContent ?? "").trim().startsWith(ready.firstTitle));
 }
 
-/** Waits, in the page, for the next `type` event on `selector`, then for the screen to settle after it. */
-export function afterEvent(page: Page, selector: string, type: string, ready: Ready): Promise<{ ms: number; longest: number }> {
-  return page.evaluate(
-    ([sel, kind, check, source]) =>
-      new Promise<{ ms: number; longest: number }>((done) => {
-        const bench = (window as unknown as ProbeWindow).__bench;
-        // The check's source is handed over as text and rebuilt here by the page's own parser.
-        const make = (0, eval)(`(${source})`) as (r: Ready) => () => boolean;
+/**
+ * Arms the page for the next `type` event on `selector` (answered once the listener is in place),
+ * and answers the measure: from the event to the paint after the screen settled.
+ */
+export async function afterEvent(page: Page, selector: string, type: string, ready: Ready): Promise<() => Promise<{ ms: number; longest: number }>> {
+  await page.evaluate(
+    ([sel, kind, check, source]) => {
+      const bench = (window as unknown as ProbeWindow).__bench;
+      // The check's source is handed over as text and rebuilt here by the page's own parser.
+      const make = (0, eval)(`(${source})`) as (r: Ready) => () => boolean;
+      (window as unknown as { __armed: Promise<{ ms: number; longest: number }> }).__armed = new Promise((done) => {
         document.querySelector(sel)?.addEventListener(
           kind,
           (event) => {
@@ -187,24 +208,26 @@ export function afterEvent(page: Page, selector: string, type: string, ready: Re
           },
           { once: true, capture: true },
         );
-      }),
+      });
+    },
     [selector, type, ready, readyCheck.toString()] as const,
   );
+  return () => page.evaluate(() => (window as unknown as { __armed: Promise<{ ms: number; longest: number }> }).__armed);
 }
 
 /** A real click, timed from the click's event to the paint after the last change it caused. */
 export async function clickToPaint(page: Page, selector: string, ready: Ready): Promise<{ ms: number; longest: number }> {
   await page.evaluate(() => (window as unknown as ProbeWindow).__bench.settled(() => true));
-  const measured = afterEvent(page, selector, "click", ready);
+  const measured = await afterEvent(page, selector, "click", ready);
   await page.locator(selector).click();
-  return measured;
+  return measured();
 }
 
 /** The page's language changed through its picker, timed to the paint after the last re-translated text. */
 export async function languageChange(page: Page, code: Language, firstTitle: string): Promise<{ ms: number; longest: number }> {
   await page.evaluate(() => (window as unknown as ProbeWindow).__bench.settled(() => true));
   const picker = "[data-qlv-language-picker] select";
-  const measured = afterEvent(page, picker, "change", { lang: code, firstTitle });
+  const measured = await afterEvent(page, picker, "change", { lang: code, firstTitle });
   await page.locator(picker).first().selectOption(code);
-  return measured;
+  return measured();
 }
