@@ -298,3 +298,87 @@ describe("a writer's page and its deliveries", () => {
     live.close();
   });
 });
+
+describe("signed-out listener limits", () => {
+  let limited: TestStandin;
+  afterEach(() => limited.stop());
+
+  it("refuses signed-out listens beyond a target's share and beyond the total, and still serves signed-in ones", async () => {
+    limited = await startTestStandin({ liveLimits: { perSocket: 20, perAddress: 20, signedOutPerTarget: 2, signedOut: 3 } });
+    const owner = await limited.partner("public-limits");
+    await limited.admin("setDoc", { path: "restaurants/public-other", data: { name: "Altro" } });
+    const socket = await openLiveSocket(limited.server.url);
+    let n = 0;
+    const listen = (doc: string, token: string | null = null) => {
+      n += 1;
+      const id = String(n);
+      const reply = socket.next((m) => m.id === id);
+      socket.send({ op: "listen", id, token, target: { doc } });
+      return reply.then((m) => m.code ?? m.op);
+    };
+    const own = `restaurants/${owner.restaurantId}`;
+    expect(await Promise.all([listen(own), listen(own), listen(own)])).toEqual(["snapshot", "snapshot", "resource-exhausted"]);
+    expect(await Promise.all([listen("restaurants/public-other"), listen("restaurants/public-other")])).toEqual(["snapshot", "resource-exhausted"]);
+    expect(await listen(own, owner.idToken)).toBe("snapshot");
+    socket.send({ op: "unlisten", id: "1" });
+    expect(await listen("restaurants/public-other")).toBe("snapshot");
+    socket.close();
+  });
+});
+
+describe("a large fan-out", () => {
+  type Sent = { op: string; doc?: { version?: number } };
+  let dir: string;
+  let store: ReturnType<typeof openStore>;
+  let live: ReturnType<typeof openLive>;
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), "qlv-fanout-"));
+    store = openStore(dir);
+    live = openLive(store, openAuth(store.db, randomBytes(32), { now: Date.now }), async () => null, {
+      perSocket: 2000,
+      perAddress: 2000,
+      signedOutPerTarget: 2000,
+      signedOut: 2000,
+    });
+    store.onCommit((changes) => live.changed(changes));
+  });
+  afterEach(() => {
+    live.closeAll();
+    store.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  function follower(path: string): Sent[] {
+    const sent: Sent[] = [];
+    const handlers = new Map<string, (data: Buffer, isBinary: boolean) => void>();
+    const socket = { OPEN: 1, readyState: 1, send: (text: string) => sent.push(JSON.parse(text) as Sent), on: (name: string, fn: never) => handlers.set(name, fn), terminate() {} };
+    live.attach(socket as unknown as Parameters<typeof live.attach>[0]);
+    handlers.get("message")?.(Buffer.from(JSON.stringify({ op: "listen", id: "r", token: null, target: { doc: path } })), false);
+    return sent;
+  }
+  const turn = () => new Promise((done) => setImmediate(done));
+  // A signed-out follower sees the restaurant's public part only: the versions tell the changes apart.
+  const versions = (sent: Sent[]) => sent.filter((m) => m.op === "snapshot").map((m) => m.doc?.version ?? 0);
+
+  it("lets the event loop turn between its slices, and a listener that joins meanwhile hears each change once", async () => {
+    store.set("restaurants/busy", { name: "Busy" });
+    const followers = Array.from({ length: 1500 }, () => follower("restaurants/busy"));
+    await vi.waitFor(() => expect(followers.every((sent) => versions(sent).length === 1)).toBe(true));
+    await live.settled();
+
+    const first = store.update("restaurants/busy", { name: "Busier" })[0].version;
+    await turn();
+    await turn();
+    const reached = followers.filter((sent) => versions(sent).includes(first)).length;
+    expect(reached).toBeGreaterThan(0);
+    expect(reached).toBeLessThan(followers.length);
+    const late = follower("restaurants/busy");
+    await vi.waitFor(() => expect(versions(late)).toHaveLength(1));
+    const second = store.update("restaurants/busy", { name: "Busiest" })[0].version;
+    await live.settled();
+    await live.settled();
+
+    expect(followers.every((sent) => versions(sent).join() === [first - 1, first, second].join())).toBe(true);
+    expect(versions(late)).toEqual([first, second]);
+  });
+});

@@ -1,11 +1,13 @@
 // Live listeners. A listener gets its whole result once, at once; after that only what a commit
 // changed in it. Listeners of the same target share one group, which is evaluated once per commit
 // and found through an index on the first filtered field, so a write touches only the groups whose
-// result it can change. Deliveries run after the commit has been answered, and each one re-checks
-// the listener's caller: a token that ran out or a right that was lost ends the listener.
+// result it can change (the groups and their index are `live-groups.ts`). Deliveries run after the
+// commit has been answered, in slices that let other requests through, and each one re-checks the
+// listener's caller: a token that ran out or a right that was lost ends the listener.
 import type { WebSocket } from "ws";
 import type { Auth } from "./auth";
 import { callerFor, canQuery, canRead, storeReader, visibleDoc, type Reader, type RuleCaller } from "./rules";
+import { canonicalQuery, openGroupIndex, type DocGroup, type Group, type QueryGroup } from "./live-groups";
 import { checkDocPath, checkQuery, matches, type Change, type QuerySpec, type Store, type StoredDoc } from "./store";
 import { cloudError, isCloudError, isPlainRecord, type DocData } from "./values";
 
@@ -18,33 +20,29 @@ type Listener = {
   identity: Identity | null;
   target: Target;
   /** The group the listener follows, once its first snapshot went out. */
-  group: QueryGroup | DocGroup | null;
+  group: Group<Listener> | null;
+  /** The latest commit its first snapshot already held: deliveries of commits up to it are not its. */
+  since: number;
+  /** For a signed-out listener, the key of its target in the signed-out counts. */
+  publicKey: string | null;
 };
-
-type DocGroup = { kind: "doc"; key: string; path: string; listeners: Set<Listener> };
-
-type QueryGroup = {
-  kind: "query";
-  key: string;
-  spec: QuerySpec;
-  /** Paths of the current result. */
-  paths: Set<string>;
-  listeners: Set<Listener>;
-  /** Where the group sits in the index: a field and value key, or the collection's unindexed set. */
-  indexField: string | null;
-  indexValue: string;
-};
-
-type CollectionIndex = { unindexed: Set<QueryGroup>; byField: Map<string, Map<string, Set<QueryGroup>>> };
 
 export type LiveLimits = {
   /** Listeners one socket may hold at a time. */
   perSocket: number;
   /** Listeners all sockets from one address may hold together. */
   perAddress: number;
+  /** Signed-out listeners of one public document or query, from every address together. */
+  signedOutPerTarget?: number;
+  /** Signed-out listeners of all public targets together. */
+  signedOut?: number;
 };
 
-export const DEFAULT_LIVE_LIMITS: LiveLimits = { perSocket: 100, perAddress: 2000 };
+export const DEFAULT_LIVE_LIMITS: Required<LiveLimits> = { perSocket: 100, perAddress: 2000, signedOutPerTarget: 1000, signedOut: 10_000 };
+
+// Listeners served before the delivery yields to the event loop, so a writer waiting on a request
+// is answered between the slices of a large fan-out.
+const SLICE = 200;
 
 export type Live = {
   attach(socket: WebSocket, address?: string): void;
@@ -80,30 +78,6 @@ function sendRecord(socket: WebSocket, message: Record<string, unknown>): void {
   send(socket, JSON.stringify(message));
 }
 
-/** A key equal for two values exactly when an equality filter holds between them; null when not indexable. */
-function indexKey(value: unknown): string | null {
-  if (value === null) return "null";
-  switch (typeof value) {
-    case "string":
-      return `s${value}`;
-    case "number":
-      return `n${value === 0 ? 0 : value}`;
-    case "boolean":
-      return value ? "t" : "f";
-    default:
-      return null;
-  }
-}
-
-function fieldValue(data: DocData | null, field: string): unknown {
-  let node: unknown = data;
-  for (const part of field.split(".")) {
-    if (!isPlainRecord(node) || !Object.prototype.hasOwnProperty.call(node, part)) return undefined;
-    node = node[part];
-  }
-  return node;
-}
-
 /** The expiry written in a token `auth.verify` has already accepted. */
 function tokenExpiry(token: string): number {
   try {
@@ -114,108 +88,30 @@ function tokenExpiry(token: string): number {
   }
 }
 
-function canonicalQuery(spec: QuerySpec): string {
-  const where = [...spec.where].map(([field, , value]) => [field, JSON.stringify(value)]).sort((a, b) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : a[1] < b[1] ? -1 : 1));
-  return JSON.stringify([spec.collection, where, spec.limit ?? null]);
-}
-
 /**
  * Opens the live side of the stand-in over `store`. It never delivers inside a commit: `changed`
  * only queues, and the queue is drained on the next turn of the event loop, after the reply of the
  * request that committed. Listens beyond `limits` are refused with "resource-exhausted", signed-out
  * listens of targets no signed-out screen reads with "permission-denied".
  */
-export function openLive(store: Store, auth: Auth, fault: LiveFault, limits: LiveLimits = DEFAULT_LIVE_LIMITS): Live {
+export function openLive(store: Store, auth: Auth, fault: LiveFault, given: LiveLimits = DEFAULT_LIVE_LIMITS): Live {
+  const limits: Required<LiveLimits> = { ...DEFAULT_LIVE_LIMITS, ...given };
   // `starting`: listens of the socket that hold a share of the limits while they wait for their start.
   const sockets = new Map<WebSocket, { address: string; listeners: Map<string, Listener>; starting: number }>();
   const perAddress = new Map<string, number>();
-  const docGroups = new Map<string, DocGroup>();
-  const queryGroups = new Map<string, QueryGroup>();
-  const collections = new Map<string, CollectionIndex>();
+  const signedOutPerTarget = new Map<string, number>();
+  let signedOut = 0;
+  const groups = openGroupIndex<Listener>();
+  // First results of queries since the last commit, by user and query.
+  const snapshots = new Map<string, { paths: string[]; body: string }>();
   let queue: Change[][] = [];
   let draining: Promise<void> | null = null;
   let latest = 0;
 
-  // ------------------------------------------------------------ groups and their index
-
-  function indexOf(collection: string): CollectionIndex {
-    let index = collections.get(collection);
-    if (!index) collections.set(collection, (index = { unindexed: new Set(), byField: new Map() }));
-    return index;
-  }
-
-  function joinQueryGroup(listener: Listener, spec: QuerySpec, docs: StoredDoc[]): void {
-    const key = canonicalQuery(spec);
-    let group = queryGroups.get(key);
-    if (!group) {
-      const clause = spec.where.find(([, , value]) => indexKey(value) !== null);
-      group = {
-        kind: "query",
-        key,
-        spec,
-        paths: new Set(docs.map((doc) => doc.path)),
-        listeners: new Set(),
-        indexField: clause ? clause[0] : null,
-        indexValue: clause ? (indexKey(clause[2]) as string) : "",
-      };
-      queryGroups.set(key, group);
-      const index = indexOf(spec.collection);
-      if (group.indexField === null) index.unindexed.add(group);
-      else {
-        let values = index.byField.get(group.indexField);
-        if (!values) index.byField.set(group.indexField, (values = new Map()));
-        let set = values.get(group.indexValue);
-        if (!set) values.set(group.indexValue, (set = new Set()));
-        set.add(group);
-      }
-    }
-    group.listeners.add(listener);
-    listener.group = group;
-  }
-
-  function joinDocGroup(listener: Listener, path: string): void {
-    let group = docGroups.get(path);
-    if (!group) docGroups.set(path, (group = { kind: "doc", key: path, path, listeners: new Set() }));
-    group.listeners.add(listener);
-    listener.group = group;
-  }
-
   function leaveGroup(listener: Listener): void {
     const group = listener.group;
     listener.group = null;
-    if (!group) return;
-    group.listeners.delete(listener);
-    if (group.listeners.size > 0) return;
-    if (group.kind === "doc") {
-      docGroups.delete(group.path);
-      return;
-    }
-    queryGroups.delete(group.key);
-    const index = collections.get(group.spec.collection);
-    if (!index) return;
-    if (group.indexField === null) index.unindexed.delete(group);
-    else {
-      const values = index.byField.get(group.indexField);
-      const set = values?.get(group.indexValue);
-      set?.delete(group);
-      if (set && set.size === 0) values?.delete(group.indexValue);
-      if (values && values.size === 0) index.byField.delete(group.indexField);
-    }
-    if (index.unindexed.size === 0 && index.byField.size === 0) collections.delete(group.spec.collection);
-  }
-
-  /** The query groups whose result a change of this document can alter. */
-  function groupsTouchedBy(change: Change, into: Set<QueryGroup>): void {
-    const index = collections.get(change.collection);
-    if (!index) return;
-    for (const group of index.unindexed) into.add(group);
-    for (const [field, values] of index.byField) {
-      for (const data of [change.before, change.after]) {
-        const key = indexKey(fieldValue(data, field));
-        const set = key === null ? undefined : values.get(key);
-        if (set) for (const group of set) into.add(group);
-      }
-    }
+    if (group) groups.leave(listener, group);
   }
 
   // ------------------------------------------------------------ rights
@@ -249,30 +145,47 @@ export function openLive(store: Store, auth: Auth, fault: LiveFault, limits: Liv
     const own = sockets.get(listener.socket);
     if (own?.listeners.get(listener.id) === listener) {
       own.listeners.delete(listener.id);
-      release(own.address);
+      release(own.address, listener.publicKey);
     }
     leaveGroup(listener);
   }
 
-  function release(address: string): void {
+  function release(address: string, publicKey: string | null): void {
     const left = (perAddress.get(address) ?? 1) - 1;
     if (left > 0) perAddress.set(address, left);
     else perAddress.delete(address);
+    if (publicKey === null) return;
+    signedOut -= 1;
+    const onTarget = (signedOutPerTarget.get(publicKey) ?? 1) - 1;
+    if (onTarget > 0) signedOutPerTarget.set(publicKey, onTarget);
+    else signedOutPerTarget.delete(publicKey);
   }
 
   // ------------------------------------------------------------ deliveries
 
-  function deliverGroup(group: QueryGroup | DocGroup, changed: StoredDoc[], message: (id: string, caller: RuleCaller) => string, callers: Map<string, RuleCaller>, read: Reader): void {
-    for (const listener of [...group.listeners]) {
+  // A drain works from the state its batches left; the commits that land while it yields are
+  // queued and drained after it, so every listener hears the changes in commit order. A listener
+  // whose first snapshot already holds the drain's last commit hears nothing from it.
+  type Drain = { callers: Map<string, RuleCaller>; read: Reader; upTo: number; served: number };
+
+  async function turn(drain: Drain): Promise<void> {
+    drain.served += 1;
+    if (drain.served % SLICE === 0) await new Promise((done) => setImmediate(done));
+  }
+
+  async function deliverGroup(group: Group<Listener>, changed: StoredDoc[], message: (id: string, caller: RuleCaller) => string, drain: Drain): Promise<void> {
+    for (const listener of [...group.members]) {
+      if (listener.group !== group || listener.since >= drain.upTo) continue;
       let caller: RuleCaller | null = null;
       try {
-        caller = callerOf(listener, callers);
-        if (!mayReceive(listener, caller, read, changed)) caller = null;
+        caller = callerOf(listener, drain.callers);
+        if (!mayReceive(listener, caller, drain.read, changed)) caller = null;
       } catch {
         caller = null;
       }
       if (caller) send(listener.socket, message(listener.id, caller));
       else end(listener, "permission-denied", DENIED);
+      await turn(drain);
     }
   }
 
@@ -287,12 +200,11 @@ export function openLive(store: Store, auth: Auth, fault: LiveFault, limits: Liv
     };
   }
 
-  function deliverDoc(group: DocGroup, callers: Map<string, RuleCaller>, read: Reader): void {
-    const doc = store.get(group.path);
-    deliverGroup(group, [doc], withId("snapshot", (caller) => JSON.stringify({ doc: visibleDoc(caller, doc, read) }).slice(1)), callers, read);
+  function deliverDoc(group: DocGroup<Listener>, doc: StoredDoc, drain: Drain): Promise<void> {
+    return deliverGroup(group, [doc], withId("snapshot", (caller) => JSON.stringify({ doc: visibleDoc(caller, doc, drain.read) }).slice(1)), drain);
   }
 
-  function deliverQuery(group: QueryGroup, touched: Map<string, StoredDoc | null> | null, callers: Map<string, RuleCaller>, read: Reader): void {
+  function deliverQuery(group: QueryGroup<Listener>, touched: Map<string, StoredDoc | null> | null, drain: Drain): Promise<void> {
     const changed: StoredDoc[] = [];
     const removed: string[] = [];
     if (touched && group.spec.limit === undefined) {
@@ -311,48 +223,52 @@ export function openLive(store: Store, auth: Auth, fault: LiveFault, limits: Liv
       for (const doc of docs) if (!touched || touched.has(doc.path) || !group.paths.has(doc.path)) changed.push(doc);
       group.paths = now;
     }
-    if (changed.length === 0 && removed.length === 0) return;
+    if (changed.length === 0 && removed.length === 0) return Promise.resolve();
     changed.sort((a, b) => (a.path < b.path ? -1 : a.path > b.path ? 1 : 0));
-    const write = (caller: RuleCaller) => JSON.stringify({ docs: changed.map((doc) => visibleDoc(caller, doc, read)), removed }).slice(1);
-    deliverGroup(group, changed, withId("changes", write), callers, read);
+    const write = (caller: RuleCaller) => JSON.stringify({ docs: changed.map((doc) => visibleDoc(caller, doc, drain.read)), removed }).slice(1);
+    return deliverGroup(group, changed, withId("changes", write), drain);
   }
 
-  function drain(): void {
+  async function drainOnce(): Promise<void> {
     const batches = queue;
     queue = [];
-    const callers = new Map<string, RuleCaller>();
-    // Nothing commits while the queue drains, so one read of a document serves every listener.
     const stored = storeReader(store);
     const seen = new Map<string, DocData | null>();
     const read: Reader = (path) => {
       if (!seen.has(path)) seen.set(path, stored(path));
       return seen.get(path) ?? null;
     };
+    let upTo = 0;
+    for (const changes of batches) for (const change of changes) upTo = Math.max(upTo, change.version);
     const everything = batches.some((changes) => changes.length === 0);
+    const drain: Drain = { callers: new Map(), read, upTo: everything ? Infinity : upTo, served: 0 };
     if (everything) {
-      for (const group of [...docGroups.values()]) deliverDoc(group, callers, read);
-      for (const group of [...queryGroups.values()]) deliverQuery(group, null, callers, read);
+      // Every group is read again as it is now, before the first yield.
+      const docs = groups.docGroups().map((group) => [group, store.get(group.path)] as const);
+      for (const [group, doc] of docs) await deliverDoc(group, doc, drain);
+      for (const group of groups.queryGroups()) await deliverQuery(group, null, drain);
       return;
     }
     // What the batches changed, the last state of each document winning.
     const touched = new Map<string, { collection: string; doc: StoredDoc | null }>();
-    const docsTouched = new Set<DocGroup>();
-    const queriesTouched = new Set<QueryGroup>();
+    const docsTouched = new Set<DocGroup<Listener>>();
+    const queriesTouched = new Set<QueryGroup<Listener>>();
     for (const changes of batches) {
       for (const change of changes) {
         const { id } = checkDocPath(change.path);
         const doc = change.after ? { path: change.path, id, exists: true, data: change.after, version: change.version } : null;
         touched.set(change.path, { collection: change.collection, doc });
-        const docGroup = docGroups.get(change.path);
-        if (docGroup) docsTouched.add(docGroup);
-        groupsTouchedBy(change, queriesTouched);
+        groups.touchedBy(change, docsTouched, queriesTouched);
       }
     }
-    for (const group of docsTouched) deliverDoc(group, callers, read);
+    for (const group of docsTouched) {
+      const doc = touched.get(group.path)?.doc ?? { path: group.path, id: checkDocPath(group.path).id, exists: false, version: 0 };
+      await deliverDoc(group, doc, drain);
+    }
     for (const group of queriesTouched) {
       const own = new Map<string, StoredDoc | null>();
       for (const [path, entry] of touched) if (entry.collection === group.spec.collection) own.set(path, entry.doc);
-      deliverQuery(group, own, callers, read);
+      await deliverQuery(group, own, drain);
     }
   }
 
@@ -366,9 +282,9 @@ export function openLive(store: Store, auth: Auth, fault: LiveFault, limits: Liv
   function schedule(): void {
     if (draining) return;
     draining = new Promise<void>((done) => {
-      setImmediate(() => {
+      setImmediate(async () => {
         try {
-          while (queue.length) drain();
+          while (queue.length) await drainOnce();
           announce(latest);
         } finally {
           draining = null;
@@ -400,16 +316,29 @@ export function openLive(store: Store, auth: Auth, fault: LiveFault, limits: Liv
     if ("doc" in target) {
       const doc = store.get(target.doc);
       if (!canRead(caller, doc, read, "get")) throw cloudError("permission-denied", DENIED);
-      joinDocGroup(listener, target.doc);
+      listener.group = groups.joinDoc(listener, target.doc);
       sendRecord(listener.socket, { op: "snapshot", id: listener.id, doc: visibleDoc(caller, doc, read) });
       return;
     }
     // Judged by its filters first, as a one-time query is: the answer never depends on what exists.
     if (!canQuery(caller, target.query, read)) throw cloudError("permission-denied", DENIED);
-    const docs = store.query(target.query);
-    if (!docs.every((doc) => canRead(caller, doc, read))) throw cloudError("permission-denied", DENIED);
-    joinQueryGroup(listener, target.query, docs);
-    sendRecord(listener.socket, { op: "snapshot", id: listener.id, docs: docs.map((doc) => visibleDoc(caller, doc, read)) });
+    // Listeners of one user that start on the same query between two commits get the same first
+    // result: it is read, judged and written once (a console's tabs, a screen opened again).
+    const key = `${listener.identity?.uid ?? ""}\n${canonicalQuery(target.query)}`;
+    let first = snapshots.get(key);
+    if (!first) {
+      const docs = store.query(target.query);
+      if (!docs.every((doc) => canRead(caller, doc, read))) throw cloudError("permission-denied", DENIED);
+      first = { paths: docs.map((doc) => doc.path), body: JSON.stringify({ docs: docs.map((doc) => visibleDoc(caller, doc, read)) }).slice(1) };
+      snapshots.set(key, first);
+    }
+    listener.group = groups.joinQuery(listener, target.query, first.paths);
+    send(listener.socket, `{"op":"snapshot","id":${JSON.stringify(listener.id)},${first.body}`);
+  }
+
+  /** The key a signed-out listener's target is counted under. */
+  function publicKeyOf(target: Target): string {
+    return "doc" in target ? `doc:${target.doc}` : `query:${canonicalQuery(target.query)}`;
   }
 
   async function listen(socket: WebSocket, message: Record<string, unknown>, id: string): Promise<void> {
@@ -423,21 +352,32 @@ export function openLive(store: Store, auth: Auth, fault: LiveFault, limits: Liv
     if (!identity && !isPublicTarget(target)) throw cloudError("permission-denied", DENIED);
     if (own.listeners.size + own.starting >= limits.perSocket) throw cloudError("resource-exhausted", `A connection holds at most ${limits.perSocket} listeners.`);
     if ((perAddress.get(own.address) ?? 0) >= limits.perAddress) throw cloudError("resource-exhausted", "Too many listeners from this address.");
+    // Signed-out listeners come from anywhere: one document followed by thousands of them would
+    // make every commit to it wait on their deliveries.
+    const publicKey = identity ? null : publicKeyOf(target);
+    if (publicKey !== null) {
+      if (signedOut >= limits.signedOut) throw cloudError("resource-exhausted", "Too many signed-out listeners.");
+      if ((signedOutPerTarget.get(publicKey) ?? 0) >= limits.signedOutPerTarget) throw cloudError("resource-exhausted", "Too many signed-out listeners of this target.");
+    }
     // The share is taken before the first wait, so listens sent together cannot all pass the limits.
     own.starting += 1;
     perAddress.set(own.address, (perAddress.get(own.address) ?? 0) + 1);
+    if (publicKey !== null) {
+      signedOut += 1;
+      signedOutPerTarget.set(publicKey, (signedOutPerTarget.get(publicKey) ?? 0) + 1);
+    }
     let started = false;
     try {
       const injected = await fault("live");
       if (injected) throw cloudError(injected.code, injected.message);
       if (sockets.get(socket) !== own || own.listeners.has(id)) return;
-      const listener: Listener = { socket, id, identity, target, group: null };
+      const listener: Listener = { socket, id, identity, target, group: null, since: latest, publicKey };
       start(listener);
       own.listeners.set(id, listener);
       started = true;
     } finally {
       own.starting -= 1;
-      if (!started) release(own.address);
+      if (!started) release(own.address, publicKey);
     }
   }
 
@@ -515,6 +455,7 @@ export function openLive(store: Store, auth: Auth, fault: LiveFault, limits: Liv
       socket.on("error", () => detach(socket));
     },
     changed(changes) {
+      snapshots.clear();
       for (const change of changes) if (change.version > latest) latest = change.version;
       queue.push(changes);
       schedule();

@@ -1,4 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import Database from "better-sqlite3";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { openStore } from "./store";
 import { startTestStandin, type Session, type TestStandin } from "./test-client";
 
 const TS = (seconds: number, nanoseconds = 0) => ({ __qlv: "timestamp", seconds, nanoseconds });
@@ -189,5 +194,65 @@ describe("order numbers of a placed order", () => {
     const { id } = await standin.admin<{ id: string }>("placeOrder", { restaurantId: "numbers-r1" });
     const placed = await standin.admin<{ data?: Record<string, unknown> }>("getDoc", { path: `orders/${id}` });
     expect(placed.data?.orderNumber).toBe(42);
+  });
+});
+
+describe("indexed fields", () => {
+  // The same probes as above on a field the store keeps an index of, and one another collection shares.
+  const PROBES: Record<string, Record<string, unknown>> = {
+    text: { partnerId: "5", n: 5 },
+    number: { partnerId: 5 },
+    boolean: { partnerId: true },
+    one: { partnerId: 1 },
+    list: { partnerId: ["5"] },
+    missing: { other: "5" },
+  };
+  beforeAll(async () => {
+    for (const [id, data] of Object.entries(PROBES)) await standin.admin("setDoc", { path: `indexProbes/${id}`, data });
+    await standin.admin("setDoc", { path: "indexProbesElsewhere/text", data: { partnerId: "5" } });
+  });
+
+  it.each([
+    ["a text", [["partnerId", "==", "5"]], ["text"]],
+    ["a number", [["partnerId", "==", 5]], ["number"]],
+    ["a true, not the 1 it is stored as", [["partnerId", "==", true]], ["boolean"]],
+    ["a 1, not a true", [["partnerId", "==", 1]], ["one"]],
+    ["a list", [["partnerId", "==", ["5"]]], ["list"]],
+    ["two filters", [["n", "==", 5], ["partnerId", "==", "5"]], ["text"]],
+  ])("finds %s within its own collection", async (_name, where, ids) => {
+    const docs = (await standin.admin<{ id: string }[]>("query", { collection: "indexProbes", where })) ?? [];
+    expect(docs.map((doc) => doc.id)).toEqual(ids);
+  });
+});
+
+describe("a data folder written before the field indexes", () => {
+  it("opens with its documents queryable and its order numbers continued", () => {
+    const dir = mkdtempSync(join(tmpdir(), "qlv-old-store-"));
+    try {
+      const old = new Database(join(dir, "store.sqlite"));
+      old.exec(`
+        CREATE TABLE docs (path TEXT PRIMARY KEY, collection TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL, version INTEGER NOT NULL);
+        CREATE INDEX docs_by_collection ON docs (collection, id);
+        CREATE TABLE meta (key TEXT PRIMARY KEY, value INTEGER NOT NULL);
+        INSERT INTO meta (key, value) VALUES ('version', 3);
+        INSERT INTO docs VALUES ('orders/a', 'orders', 'a', '{"restaurantId":"r1","orderNumber":17}', 1);
+        INSERT INTO docs VALUES ('orders/b', 'orders', 'b', '{"restaurantId":"r2","orderNumber":99}', 2);
+        INSERT INTO docs VALUES ('users/u', 'users', 'u', '{"restaurantId":"r1"}', 3);
+      `);
+      old.close();
+      const store = openStore(dir);
+      try {
+        expect(store.query({ collection: "orders", where: [["restaurantId", "==", "r1"]] }).map((doc) => doc.id)).toEqual(["a"]);
+        expect(store.highestNumber("orders", "orderNumber", "r1")).toBe(17);
+        expect(store.references("restaurantId", "r1")).toEqual(["orders/a", "users/u"]);
+        store.set("orders/c", { restaurantId: "r1", orderNumber: 18 });
+        expect(store.highestNumber("orders", "orderNumber", "r1")).toBe(18);
+        expect(store.highestNumber("orders", "orderNumber", "r3")).toBe(0);
+      } finally {
+        store.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -53,11 +53,10 @@ export type Store = {
   /** Paths of every stored document, of any collection, whose top-level `field` is the text `value`. */
   references(field: string, value: string): string[];
   /**
-   * The stored values of the top-level field `field` of the documents of `collection` whose
-   * top-level `whereField` is the text `whereValue` (undefined where a document lacks it), without
-   * parsing the documents themselves. Never writes.
+   * The highest whole number stored in the top-level `field` of the documents of `collection` whose
+   * `restaurantId` is `restaurantId` (numbers written as text count too); 0 when there is none.
    */
-  fieldValues(collection: string, field: string, whereField: string, whereValue: string): unknown[];
+  highestNumber(collection: string, field: "orderNumber", restaurantId: string): number;
   /** Called after every committed transaction, whoever wrote it. */
   onCommit(listener: (changes: Change[]) => void): () => void;
   isEmpty(): boolean;
@@ -149,6 +148,20 @@ export function matches(data: DocData, where: Equality[]): boolean {
 
 type Row = { path: string; id: string; data: string; version: number };
 
+// The fields the stand-in and its screens filter by. Each has an index on its value and the
+// collection, so an equality query on one reads only its own documents, whatever else is stored;
+// SQLite keeps them in the write's own transaction, and the reads name them, as SQLite's planner
+// would otherwise walk a whole collection in id order. The restaurant's index also carries the order
+// number, so the next number is read from the index alone.
+const INDEXED_FIELDS = ["restaurantId", "partnerId", "userId", "ownerId", "email", "username", "publicSlug"] as const;
+const indexedFields = new Set<string>(INDEXED_FIELDS);
+const extract = (field: string) => `json_extract(data, '$.${field}')`;
+
+function indexStatements(field: string): string {
+  const extra = field === "restaurantId" ? `, ${extract("orderNumber")}` : "";
+  return `CREATE INDEX IF NOT EXISTS docs_by_${field} ON docs (${extract(field)}, collection${extra});`;
+}
+
 // The store holds every account's documents: its files are the owner's alone, whatever the data
 // folder allows and whatever the umask. SQLite gives its WAL and shared-memory files the mode of
 // the database file; they are set again in case they were made before.
@@ -165,6 +178,9 @@ export function openStore(dataDir: string, now: () => number = Date.now): Store 
   db.prepare("SELECT count(*) FROM sqlite_master").get();
   for (const companion of [`${file}-wal`, `${file}-shm`]) if (existsSync(companion)) chmodSync(companion, 0o600);
   db.pragma("synchronous = NORMAL");
+  // SQLite's own default page cache: the binding asks for 16 MB per database, which the stand-in holds
+  // for good once the store is that large, while the system keeps the file's pages cached anyway.
+  db.pragma("cache_size = -2000");
   db.exec(`
     CREATE TABLE IF NOT EXISTS docs (
       path TEXT PRIMARY KEY,
@@ -177,6 +193,8 @@ export function openStore(dataDir: string, now: () => number = Date.now): Store 
     CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value INTEGER NOT NULL);
     INSERT OR IGNORE INTO meta (key, value) VALUES ('version', 0);
   `);
+  // A folder written before these indexes gets them here, built once over what it holds.
+  db.exec(INDEXED_FIELDS.map(indexStatements).join("\n"));
 
   const selectDoc = db.prepare<[string], Row>("SELECT path, id, data, version FROM docs WHERE path = ?");
   const selectCollection = db.prepare<[string], Row>("SELECT path, id, data, version FROM docs WHERE collection = ? ORDER BY id");
@@ -185,14 +203,25 @@ export function openStore(dataDir: string, now: () => number = Date.now): Store 
   const selectByField = db.prepare<[string, string, string | number], Row>(
     "SELECT path, id, data, version FROM docs WHERE collection = ? AND json_extract(data, ?) = ? ORDER BY id",
   );
+  const selectByIndexed = new Map(
+    INDEXED_FIELDS.map((field) => [
+      field as string,
+      db.prepare<[string | number, string], Row>(`SELECT path, id, data, version FROM docs INDEXED BY docs_by_${field} WHERE ${extract(field)} = ? AND collection = ? ORDER BY id`),
+    ]),
+  );
+  const selectIndexedReferences = new Map(
+    INDEXED_FIELDS.map((field) => [field as string, db.prepare<[string], { path: string }>(`SELECT path FROM docs INDEXED BY docs_by_${field} WHERE ${extract(field)} = ? ORDER BY path`)]),
+  );
+  // Highest first: SQLite orders texts above numbers, so every text is seen before the first
+  // number, and that number is the highest one.
+  const selectNumbersDown = db.prepare<[string, string], { value: unknown }>(
+    `SELECT ${extract("orderNumber")} AS value FROM docs INDEXED BY docs_by_restaurantId WHERE ${extract("restaurantId")} = ? AND collection = ? AND ${extract("orderNumber")} IS NOT NULL ORDER BY ${extract("orderNumber")} DESC`,
+  );
   const upsertDoc = db.prepare("INSERT INTO docs (path, collection, id, data, version) VALUES (?, ?, ?, ?, ?) ON CONFLICT(path) DO UPDATE SET data = excluded.data, version = excluded.version");
   const deleteDoc = db.prepare("DELETE FROM docs WHERE path = ?");
   const bumpVersion = db.prepare<[], { value: number }>("UPDATE meta SET value = value + 1 WHERE key = 'version' RETURNING value");
   const countDocs = db.prepare<[], { n: number }>("SELECT count(*) AS n FROM docs");
   const selectReferences = db.prepare<[string, string], { path: string }>("SELECT path FROM docs WHERE json_extract(data, ?) = ? ORDER BY path");
-  const selectFieldValues = db.prepare<[string, string, string, string], { value: string | null }>(
-    "SELECT json_extract(data, ?) AS value FROM docs WHERE collection = ? AND json_extract(data, ?) = ? ORDER BY id",
-  );
 
   const listeners = new Set<(changes: Change[]) => void>();
 
@@ -209,8 +238,11 @@ export function openStore(dataDir: string, now: () => number = Date.now): Store 
   /** The first filter SQLite can narrow by: a field of plain names and a text or finite number. */
   function narrowing(spec: QuerySpec): [string, string | number] | null {
     for (const [field, , value] of spec.where) {
+      if (indexedFields.has(field) && (typeof value === "string" || (typeof value === "number" && Number.isFinite(value)))) return [field, value];
+    }
+    for (const [field, , value] of spec.where) {
       if (!/^[A-Za-z_][A-Za-z0-9_]*(\.[A-Za-z_][A-Za-z0-9_]*)*$/.test(field)) continue;
-      if (typeof value === "string" || (typeof value === "number" && Number.isFinite(value))) return [`$.${field}`, value];
+      if (typeof value === "string" || (typeof value === "number" && Number.isFinite(value))) return [field, value];
     }
     return null;
   }
@@ -218,7 +250,12 @@ export function openStore(dataDir: string, now: () => number = Date.now): Store 
   function query(spec: QuerySpec): StoredDoc[] {
     const out: StoredDoc[] = [];
     const narrow = narrowing(spec);
-    const rows = narrow ? selectByField.iterate(spec.collection, narrow[0], narrow[1]) : selectCollection.iterate(spec.collection);
+    const indexed = narrow ? selectByIndexed.get(narrow[0]) : undefined;
+    const rows = !narrow
+      ? selectCollection.iterate(spec.collection)
+      : indexed
+        ? indexed.iterate(narrow[1], spec.collection)
+        : selectByField.iterate(spec.collection, `$.${narrow[0]}`, narrow[1]);
     for (const row of rows) {
       const doc = toDoc(row);
       if (!matches(doc.data as DocData, spec.where)) continue;
@@ -296,14 +333,21 @@ export function openStore(dataDir: string, now: () => number = Date.now): Store 
     update: (path, fields) => commit([{ type: "update", path, fields }]),
     delete: (path) => commit([{ type: "delete", path }]),
     references(field, value) {
+      const indexed = selectIndexedReferences.get(field);
+      if (indexed) return indexed.all(value).map((row) => row.path);
       // A field name is quoted into the JSON path, so no character of it can change the path.
       return selectReferences.all(`$.${JSON.stringify(field)}`, value).map((row) => row.path);
     },
-    fieldValues(collection, field, whereField, whereValue) {
+    highestNumber(collection, field, restaurantId) {
       checkCollectionPath(collection);
-      // json_extract answers texts and numbers as they are, records and lists as JSON text.
-      const rows = selectFieldValues.all(`$.${JSON.stringify(field)}`, collection, `$.${JSON.stringify(whereField)}`, whereValue);
-      return rows.map((row) => (row.value === null ? undefined : row.value));
+      if (field !== "orderNumber") throw cloudError("invalid-argument", "Only order numbers are indexed.");
+      let highest = 0;
+      for (const { value } of selectNumbersDown.iterate(restaurantId, collection)) {
+        const n = Number(value);
+        if (Number.isInteger(n) && n > highest) highest = n;
+        if (typeof value === "number" && Number.isInteger(value)) break;
+      }
+      return highest;
     },
     onCommit(listener) {
       listeners.add(listener);

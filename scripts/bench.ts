@@ -1,27 +1,27 @@
-// Runs every benchmark module in scripts/bench/ and prints one table. Not a test: nothing fails here.
+// Runs every benchmark module in scripts/bench/ (or those whose name contains an argument) and
+// prints one table. Not a test: nothing fails here. The stand-in always runs as a server process
+// of its own, so its memory and answers are never the bench's.
 import { chromium } from "@playwright/test";
-import { mkdtempSync, readdirSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { readdirSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
-import { adminClient } from "../backend/admin";
-import { startServer } from "../backend/server";
 import { findChromium } from "./chromium-path.mjs";
+import { spawnStandin } from "./bench/support/standin";
 import type { BenchContext, BenchRow, BenchStandin } from "./bench/types";
 
 const cleanups: Array<() => Promise<void>> = [];
 
 const ctx: BenchContext = {
   async startStandin(): Promise<BenchStandin> {
-    const dataDir = mkdtempSync(join(tmpdir(), "qlv-bench-"));
-    const server = await startServer({ port: 0, dataDir, harness: true, seed: false, quiet: true });
-    const admin = adminClient(server.url, server.adminKey);
+    const standin = await spawnStandin();
+    let closed = false;
     const close = async () => {
-      await server.close();
-      rmSync(dataDir, { recursive: true, force: true });
+      if (closed) return;
+      closed = true;
+      await standin.close();
     };
     cleanups.push(close);
-    return { url: server.url, adminKey: server.adminKey, admin, close };
+    return { ...standin, close };
   },
   async launchBrowser() {
     const browser = await chromium.launch({
@@ -43,12 +43,14 @@ const modules = readdirSync(dir)
 const rows: Array<BenchRow & { bench: string }> = [];
 for (const name of modules) {
   const mod = (await import(pathToFileURL(join(dir, name)).href)) as { default: (c: BenchContext) => Promise<BenchRow[]> };
+  const started = performance.now();
   try {
     for (const row of await mod.default(ctx)) rows.push({ bench: name.replace(/\.ts$/, ""), ...row });
   } catch (error) {
     rows.push({ bench: name.replace(/\.ts$/, ""), name: `failed: ${(error as Error).message}`, value: NaN, unit: "" });
   }
   while (cleanups.length) await cleanups.pop()!();
+  console.error(`${name}: ${((performance.now() - started) / 1000).toFixed(0)} s`);
 }
 
 const table = rows.map((r) => [r.bench, r.name, Number.isFinite(r.value) ? r.value.toFixed(r.value < 10 ? 2 : 1) : "-", r.unit, r.target ?? ""]);

@@ -113,13 +113,8 @@ function randomDigits(count: number): string {
 }
 
 function nextOrderNumber(ctx: AdminContext, restaurantId: string): number {
-  // Only the numbers are read: a busy restaurant's thousands of orders are never parsed whole.
-  let highest = 0;
-  for (const value of ctx.store.fieldValues("orders", "orderNumber", "restaurantId", restaurantId)) {
-    const n = Number(value);
-    if (Number.isInteger(n) && n > highest) highest = n;
-  }
-  return highest + 1;
+  // Read from the restaurant's index alone: no order is parsed, other restaurants' are never met.
+  return ctx.store.highestNumber("orders", "orderNumber", restaurantId) + 1;
 }
 
 function defaultCustomer(orderType: string): DocData {

@@ -1,6 +1,7 @@
 // Test-only page: the menu's photo compression on a camera-sized photo, by either road, with the
 // longest task the page saw while it ran.
 import { compressOnPage, fileToCompressedDataUrl } from "../../web/menu/photo-compress";
+import { cameraPhoto } from "./camera-photo";
 
 // A photo with detail everywhere, so the encoder has real work, the same at every call.
 async function photo(width: number, height: number): Promise<Blob> {
@@ -47,15 +48,15 @@ const photoTest = {
     return { sameBytes: worker === page, sizes: [a.size, b.size], meanDifference: difference / a.data.length, prefix: worker.slice(0, 23) };
   },
   /** The menu's compression of a photo (or the page's own road), with its time and the longest task seen meanwhile. */
-  async timed(width: number, height: number, road: "menu" | "page" = "menu") {
-    const file = await photo(width, height);
+  async timed(width: number, height: number, road: "menu" | "page" = "menu", camera = false) {
+    const file = await (camera ? cameraPhoto(width, height) : photo(width, height));
     await new Promise((done) => setTimeout(done, 50));
     longTasks.length = 0;
     const started = performance.now();
     await (road === "menu" ? fileToCompressedDataUrl(file) : compressOnPage(file));
     const ms = performance.now() - started;
     await new Promise((done) => setTimeout(done, 50));
-    return { ms, longestTask: Math.max(0, ...longTasks) };
+    return { ms, longestTask: Math.max(0, ...longTasks), bytes: file.size };
   },
   async unreadable() {
     return fileToCompressedDataUrl(new Blob(["not a photo"], { type: "image/jpeg" })).then(

@@ -3,6 +3,7 @@
 import { doc, setDoc, signInWithEmailAndPassword } from "../../web/core/cloud/index";
 import { auth, db } from "../../web/core/firebase-config";
 import { prepareRestaurantCover } from "../../web/restaurant/restaurant-images";
+import { cameraPhoto } from "./camera-photo";
 
 async function signIn(email: string, password: string): Promise<string> {
   const { user } = await signInWithEmailAndPassword(auth, email, password);
@@ -47,15 +48,15 @@ async function photoBase64(width: number, height: number): Promise<string> {
 }
 
 /** Prepares a fresh photo of that size as a cover; answers the time taken and the result's size. */
-async function timeCover(width: number, height: number): Promise<{ ms: number; width: number; height: number; bytes: number }> {
-  const file = new File([await photo(width, height)], "photo.jpg", { type: "image/jpeg" });
+async function timeCover(width: number, height: number, camera = false): Promise<{ ms: number; width: number; height: number; bytes: number; fileBytes: number }> {
+  const file = new File([await (camera ? cameraPhoto(width, height) : photo(width, height))], "photo.jpg", { type: "image/jpeg" });
   const start = performance.now();
   const url = await prepareRestaurantCover(file);
   const ms = performance.now() - start;
   const image = new Image();
   image.src = url;
   await image.decode();
-  return { ms, width: image.naturalWidth, height: image.naturalHeight, bytes: url.length };
+  return { ms, width: image.naturalWidth, height: image.naturalHeight, bytes: url.length, fileBytes: file.size };
 }
 
 Object.assign(window, { restaurantTools: { signIn, tryMerge, photoBase64, timeCover }, restaurantToolsReady: true });

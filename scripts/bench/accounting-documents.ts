@@ -1,10 +1,13 @@
 // The accounting page in Chromium: a quarter of 40 documents of 30 movements each exported as one
 // merged PDF and as a ZIP (from the press of the button to the saved file, the 40 document
-// requests included), and the JavaScript the page loads, with the PDF and ZIP writers apart.
+// requests included) with the longest main-thread task meanwhile, and the JavaScript the page
+// loads, with the PDF and ZIP writers apart.
 import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { gzipSync } from "node:zlib";
-import { percentile, type BenchContext, type BenchRow } from "./types";
+import { partner } from "./support/orders";
+import { newPage, type ProbeWindow } from "./support/page";
+import { epochMs, percentile, type BenchContext, type BenchRow } from "./types";
 
 const DOCUMENTS = 40;
 const MOVEMENTS = 30;
@@ -32,25 +35,16 @@ export default async function bench(ctx: BenchContext): Promise<BenchRow[]> {
   rows.push({ name: "other pages loading the writers", value: others.length, unit: "pages", target: "0" });
 
   const standin = await ctx.startStandin();
-  const email = "bench-accounting@example.test";
-  const password = "bench-accounting-1";
-  const { uid } = await standin.admin<{ uid: string }>("createUser", { email, password });
-  const restaurantId = `restaurant-${uid.toLowerCase()}`;
-  await standin.admin("setDoc", { path: `users/${uid}`, data: { uid, email, role: "partner", approved: true, restaurantId } });
-  await standin.admin("setDoc", { path: `restaurants/${restaurantId}`, data: { restaurantId, ownerId: uid, name: "Trattoria Bench", approved: true } });
+  const owner = await partner(standin, "accounting");
+  const { restaurantId } = owner;
   const now = new Date();
   const year = now.getUTCFullYear();
   const quarter = Math.floor(now.getUTCMonth() / 3) + 1;
   for (let i = 0; i < DOCUMENTS; i += 1) {
     await standin.admin("seedAccountingQuarter", { restaurantId, year, quarter, cardMovements: MOVEMENTS, number: `BENCH-${i + 1}`, cashInvoices: [{}, {}] });
   }
-  const signIn = await fetch(`${standin.url}/__cloud/auth/signIn`, { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify({ email, password }) });
-  const session = JSON.stringify(await signIn.json());
-
   const browser = await ctx.launchBrowser();
-  const context = await browser.newContext({ acceptDownloads: true, serviceWorkers: "block", viewport: { width: 1366, height: 900 } });
-  await context.addInitScript((value) => localStorage.setItem("qlv-cloud-auth:[DEFAULT]", value), session);
-  const tab = await context.newPage();
+  const tab = await newPage(browser, standin, "it", owner);
   await tab.goto(`${standin.url}/fatture-incassi.html`);
   await tab.locator("#accountingRows tr").nth(DOCUMENTS - 1).waitFor();
 
@@ -59,14 +53,18 @@ export default async function bench(ctx: BenchContext): Promise<BenchRow[]> {
     ["ZIP", "PDF separati (ZIP)"],
   ] as const) {
     const times: number[] = [];
+    let longest = 0;
     for (let run = 0; run < RUNS; run += 1) {
-      const started = performance.now();
+      const started = epochMs();
       const [download] = await Promise.all([tab.waitForEvent("download"), tab.getByRole("button", { name: button, exact: true }).click()]);
       await download.path();
-      times.push(performance.now() - started);
+      const ended = epochMs();
+      times.push(ended - started);
+      longest = Math.max(longest, await tab.evaluate(([from, to]) => (window as unknown as ProbeWindow).__bench.longestBetween(from, to), [started, ended]));
       await tab.getByText("Documenti pronti.").waitFor();
     }
     rows.push({ name: `${DOCUMENTS} documents x ${MOVEMENTS} movements, ${label} (median)`, value: percentile(times, 50), unit: "ms", target: "<= 1500" });
+    rows.push({ name: `${DOCUMENTS} documents, ${label}: longest task`, value: longest, unit: "ms", target: "<= 50 ms" });
   }
   return rows;
 }

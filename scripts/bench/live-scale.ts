@@ -1,65 +1,32 @@
-// The stand-in under many listeners: 50 sockets follow one restaurant's orders among 10,000 orders,
-// and a commit is timed from the admin's request to its delivery on every socket. The stand-in runs
-// as a process of its own, so its resident memory is its own.
-import { spawn } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+// The stand-in's server process at a busy platform's scale: a new order delivered to 50 sockets
+// that follow its restaurant (one at a time, and 50 placed at once), `placeOrder` as the store
+// grows, the process's memory with 10,000 full orders and 50 listeners, and a second writer's
+// commit while 20,000 signed-out listens crowd one public document.
 import WebSocket from "ws";
-import { adminClient } from "../../backend/admin";
-import { percentile, type BenchRow } from "./types";
+import { partner, plantAmongOthers, seedOrders, signInToken, type Partner } from "./support/orders";
+import { epochMs, percentile, type BenchContext, type BenchRow, type BenchStandin } from "./types";
 
-const ORDERS = 10_000;
+const FOLLOWED = 2000;
+const OTHERS = 8000;
 const LISTENERS = 50;
 const WARM_UP = 5;
 const MEASURED = 40;
-const PASSWORD = "bench-secret-1";
-
-type Standin = { url: string; pid: number; admin: ReturnType<typeof adminClient>; stop(): Promise<void> };
-
-async function startProcess(): Promise<Standin> {
-  const top = resolve(import.meta.dirname, "../..");
-  const dataDir = mkdtempSync(join(tmpdir(), "qlv-bench-live-"));
-  const child = spawn(process.execPath, [resolve(top, "node_modules/tsx/dist/cli.mjs"), resolve(top, "backend/server.ts")], {
-    env: { ...process.env, PORT: "0", DATA_DIR: dataDir, STANDIN_SEED: "0", STANDIN_HARNESS: "1", SITE_DIR: join(dataDir, "no-site") },
-    stdio: ["ignore", "pipe", "inherit"],
-  });
-  const url = await new Promise<string>((done, fail) => {
-    let text = "";
-    child.stdout.on("data", (chunk: Buffer) => {
-      text += chunk.toString();
-      const found = /stand-in on (http:\/\/[^/\s]+)\//.exec(text);
-      if (found) done(found[1]);
-    });
-    child.once("exit", (code) => fail(new Error(`the stand-in exited with ${code}`)));
-  });
-  child.stdout.resume();
-  const admin = adminClient(url, readFileSync(join(dataDir, "admin-key"), "utf8").trim());
-  return {
-    url,
-    pid: child.pid ?? 0,
-    admin,
-    async stop() {
-      const exited = new Promise((done) => child.once("exit", done));
-      child.kill("SIGTERM");
-      await exited;
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
-}
-
-function residentMb(pid: number): { rss: number; peak: number } {
-  const status = readFileSync(`/proc/${pid}/status`, "utf8");
-  const field = (name: string) => Number(new RegExp(`${name}:\\s+(\\d+) kB`).exec(status)?.[1] ?? NaN) / 1024;
-  return { rss: field("VmRSS"), peak: field("VmHWM") };
-}
+const AT_ONCE = 50;
+const PUBLIC_LISTENS = 20_000;
+const PUBLIC_ADDRESSES = 10;
+const PER_SOCKET = 100;
 
 type Socket = { ws: WebSocket; waiters: Array<{ test: (m: Record<string, unknown>) => boolean; done: () => void }> };
 
-async function listener(url: string, token: string, restaurantId: string): Promise<Socket> {
-  const ws = new WebSocket(`${url.replace(/^http/, "ws")}/__cloud/live`);
+function next(socket: Socket, test: (m: Record<string, unknown>) => boolean): Promise<void> {
+  return new Promise((done) => socket.waiters.push({ test, done }));
+}
+
+async function connect(url: string, localAddress?: string): Promise<Socket> {
+  const ws = new WebSocket(`${url.replace(/^http/, "ws")}/__cloud/live`, localAddress ? { localAddress } : {});
   const socket: Socket = { ws, waiters: [] };
   ws.on("message", (data) => {
+    if (socket.waiters.length === 0) return;
     const message = JSON.parse(data.toString()) as Record<string, unknown>;
     for (const waiter of [...socket.waiters]) {
       if (!waiter.test(message)) continue;
@@ -68,67 +35,129 @@ async function listener(url: string, token: string, restaurantId: string): Promi
     }
   });
   await new Promise((done, fail) => ws.once("open", done).once("error", fail));
+  return socket;
+}
+
+async function follower(url: string, token: string, restaurantId: string): Promise<Socket> {
+  const socket = await connect(url);
   const first = next(socket, (m) => m.op === "snapshot");
-  ws.send(JSON.stringify({ op: "listen", id: "orders", token, target: { query: { collection: "orders", where: [["restaurantId", "==", restaurantId]] } } }));
+  socket.ws.send(JSON.stringify({ op: "listen", id: "orders", token, target: { query: { collection: "orders", where: [["restaurantId", "==", restaurantId]] } } }));
   await first;
   return socket;
 }
 
-function next(socket: Socket, test: (m: Record<string, unknown>) => boolean): Promise<void> {
-  return new Promise((done) => socket.waiters.push({ test, done }));
+const carries = (id: string) => (m: Record<string, unknown>) => m.op === "changes" && Array.isArray(m.docs) && m.docs.some((doc) => (doc as { id?: string }).id === id);
+
+async function timedPlaceOrders(standin: BenchStandin, restaurantId: string, label: string, rounds = 30): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < rounds; i += 1) {
+    const started = performance.now();
+    await standin.admin("placeOrder", { restaurantId, id: `bench-place-${label}-${i}` });
+    times.push(performance.now() - started);
+  }
+  return percentile(times, 50);
 }
 
-export default async function bench(): Promise<BenchRow[]> {
-  const standin = await startProcess();
-  try {
-    const email = `bench-live-${Date.now().toString(36)}@example.test`;
-    const { uid } = await standin.admin<{ uid: string }>("createUser", { email, password: PASSWORD });
-    const restaurantId = `restaurant-bench-live-${uid.toLowerCase()}`;
-    await standin.admin("setDoc", { path: `users/${uid}`, data: { uid, email, role: "partner", approved: true, restaurantId } });
-    await standin.admin("setDoc", { path: `restaurants/${restaurantId}`, data: { restaurantId, ownerId: uid, name: "Bench", approved: true } });
-    // A fifth of the orders are the followed restaurant's, the rest spread over 40 others.
-    const order = (n: number) => ({
-      restaurantId: n % 5 === 0 ? restaurantId : `restaurant-other-${n % 40}`,
-      status: "completed",
-      orderType: "delivery",
-      createdAtMs: Date.now() - n * 60_000,
-      products: [{ name: "Diavola", quantity: 2, price: 8.5 }, { name: "Acqua", quantity: 1, price: 1.5 }],
-      total: 18.5,
-    });
-    for (let done = 0; done < ORDERS; done += 50) {
-      await Promise.all(Array.from({ length: 50 }, (_, i) => standin.admin("setDoc", { path: `orders/bench-${done + i}`, data: order(done + i) })));
-    }
-    const signIn = await fetch(`${standin.url}/__cloud/auth/signIn`, { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify({ email, password: PASSWORD }) });
-    const { idToken } = (await signIn.json()) as { idToken: string };
-    const sockets: Socket[] = [];
-    for (let i = 0; i < LISTENERS; i += 1) sockets.push(await listener(standin.url, idToken, restaurantId));
-
-    const latencies: number[] = [];
-    for (let round = 0; round < WARM_UP + MEASURED; round += 1) {
-      const mark = `bench-round-${round}`;
-      const seen = sockets.map((socket) => next(socket, (m) => m.op === "changes" && JSON.stringify(m.docs).includes(mark)));
-      const started = performance.now();
-      await standin.admin("updateDoc", { path: "orders/bench-0", fields: { status: round % 2 ? "accepted" : "ready", benchMark: mark } });
-      await Promise.all(seen);
-      if (round >= WARM_UP) latencies.push(performance.now() - started);
-    }
-    // A write to another restaurant's order reaches nobody and must stay as quick as with no listener.
-    const unrelated: number[] = [];
-    for (let round = 0; round < MEASURED; round += 1) {
-      const started = performance.now();
-      await standin.admin("updateDoc", { path: "orders/bench-1", fields: { benchMark: `bench-other-${round}` } });
-      unrelated.push(performance.now() - started);
-    }
-    const memory = residentMb(standin.pid);
-    for (const socket of sockets) socket.ws.close();
-    return [
-      { name: `commit → delivered to ${LISTENERS} listeners over ${ORDERS} orders p50`, value: percentile(latencies, 50), unit: "ms" },
-      { name: `commit → delivered to ${LISTENERS} listeners over ${ORDERS} orders p95`, value: percentile(latencies, 95), unit: "ms", target: "<= 50 ms" },
-      { name: `commit no listener follows, with ${LISTENERS} listeners open p50`, value: percentile(unrelated, 50), unit: "ms" },
-      { name: "stand-in resident memory after the run", value: memory.rss, unit: "MB", target: "<= 200 MB" },
-      { name: "stand-in resident memory, peak", value: memory.peak, unit: "MB" },
-    ];
-  } finally {
-    await standin.stop();
+async function deliveries(standin: BenchStandin, who: Partner, sockets: Socket[]): Promise<BenchRow[]> {
+  const latencies: number[] = [];
+  for (let round = 0; round < WARM_UP + MEASURED; round += 1) {
+    const id = `bench-live-${round}`;
+    const seen = sockets.map((socket) => next(socket, carries(id)));
+    const started = performance.now();
+    await standin.admin("placeOrder", { restaurantId: who.restaurantId, id });
+    await Promise.all(seen);
+    if (round >= WARM_UP) latencies.push(performance.now() - started);
   }
+  const ids = Array.from({ length: AT_ONCE }, (_, i) => `bench-burst-${i}`);
+  const everyone = sockets.flatMap((socket) => ids.map((id) => next(socket, carries(id))));
+  const started = performance.now();
+  await Promise.all(ids.map((id) => standin.admin("placeOrder", { restaurantId: who.restaurantId, id })));
+  await Promise.all(everyone);
+  const burst = performance.now() - started;
+  return [
+    { name: `new order → delivered to ${LISTENERS} listeners p50`, value: percentile(latencies, 50), unit: "ms", target: "<= 50 ms" },
+    { name: `new order → delivered to ${LISTENERS} listeners p95`, value: percentile(latencies, 95), unit: "ms", target: "<= 50 ms" },
+    { name: `${AT_ONCE} orders placed at once → every one on all ${LISTENERS} listeners`, value: burst, unit: "ms", target: "<= 500 ms" },
+  ];
+}
+
+/** Signed-out listens of one public document from several loopback addresses; answers how many were served. */
+async function crowd(standin: BenchStandin, path: string): Promise<{ sockets: Socket[]; served: number }> {
+  const sockets: Socket[] = [];
+  let served = 0;
+  const perAddress = PUBLIC_LISTENS / PUBLIC_ADDRESSES;
+  for (let a = 0; a < PUBLIC_ADDRESSES; a += 1) {
+    for (let s = 0; s < perAddress / PER_SOCKET; s += 1) {
+      const socket = await connect(standin.url, `127.0.0.${a + 2}`);
+      sockets.push(socket);
+      const replies = Array.from({ length: PER_SOCKET }, (_, i) => {
+        const id = `p${i}`;
+        return new Promise<void>((done) => {
+          // A served listen answers with a snapshot, a refused one with an error.
+          socket.waiters.push({ test: (m) => m.id === id && (m.op !== "snapshot" || (served += 1) > 0), done });
+          socket.ws.send(JSON.stringify({ op: "listen", id, token: null, target: { doc: path } }));
+        });
+      });
+      await Promise.all(replies);
+    }
+  }
+  return { sockets, served };
+}
+
+async function secondWriter(standin: BenchStandin, publicPath: string, otherPath: string): Promise<number> {
+  const times: number[] = [];
+  for (let round = 0; round < 10; round += 1) {
+    // The first writer changes the crowded document; the second writes elsewhere right after.
+    const first = standin.admin("updateDoc", { path: publicPath, fields: { name: `Pizzeria affollata ${round}` } });
+    await new Promise((done) => setTimeout(done, 1));
+    const started = epochMs();
+    await standin.admin("updateDoc", { path: otherPath, fields: { benchRound: round } });
+    times.push(epochMs() - started);
+    await first;
+    await new Promise((done) => setTimeout(done, 200));
+  }
+  return percentile(times, 50);
+}
+
+export default async function bench(ctx: BenchContext): Promise<BenchRow[]> {
+  const standin = await ctx.startStandin();
+  const rows: BenchRow[] = [];
+  const who = await partner(standin, "live");
+  rows.push({ name: "placeOrder, empty store (p50 of 30 requests)", value: await timedPlaceOrders(standin, who.restaurantId, "empty"), unit: "ms", target: "<= 10 ms" });
+  await seedOrders(standin, who.restaurantId, FOLLOWED);
+  await plantAmongOthers(standin, OTHERS);
+  rows.push({ name: "placeOrder, 10,000 stored orders (p50 of 30 requests)", value: await timedPlaceOrders(standin, who.restaurantId, "10k"), unit: "ms", target: "<= 10 ms" });
+
+  const { idToken } = await signInToken(standin, who.email);
+  const sockets: Socket[] = [];
+  for (let i = 0; i < LISTENERS; i += 1) sockets.push(await follower(standin.url, idToken, who.restaurantId));
+  rows.push(...(await deliveries(standin, who, sockets)));
+  const memory = standin.memory();
+  rows.push({ name: `stand-in server process, ${FOLLOWED + OTHERS} full orders and ${LISTENERS} listeners: resident`, value: memory.rss, unit: "MB", target: "<= 200 MB" });
+  rows.push({ name: "stand-in server process: peak resident", value: memory.peak, unit: "MB" });
+  for (const socket of sockets) socket.ws.close();
+  // The same folder served by a fresh process: what holding the orders costs, apart from what
+  // writing them left in the allocator of the process that took them in.
+  await standin.crashAndRestart();
+  const fresh: Socket[] = [];
+  for (let i = 0; i < LISTENERS; i += 1) fresh.push(await follower(standin.url, idToken, who.restaurantId));
+  const reached = fresh.map((socket) => next(socket, carries("bench-after-restart")));
+  await standin.admin("placeOrder", { restaurantId: who.restaurantId, id: "bench-after-restart" });
+  await Promise.all(reached);
+  rows.push({ name: `the same folder in a restarted process, ${LISTENERS} listeners: resident`, value: standin.memory().rss, unit: "MB", target: "<= 200 MB" });
+  for (const socket of fresh) socket.ws.close();
+
+  await plantAmongOthers(standin, 10_000);
+  rows.push({ name: "placeOrder, 20,000 stored orders (p50 of 30 requests)", value: await timedPlaceOrders(standin, who.restaurantId, "20k"), unit: "ms", target: "<= 10 ms" });
+
+  const publicPath = `restaurants/${who.restaurantId}`;
+  const otherPath = `users/${who.uid}`;
+  const quiet = await secondWriter(standin, publicPath, otherPath);
+  const { sockets: crowded, served } = await crowd(standin, publicPath);
+  const loaded = await secondWriter(standin, publicPath, otherPath);
+  rows.push({ name: "second writer's commit, no listener on the first writer's document (p50)", value: quiet, unit: "ms" });
+  rows.push({ name: `second writer's commit, ${PUBLIC_LISTENS} signed-out listens on the first writer's document (p50)`, value: loaded, unit: "ms", target: "<= 20 ms" });
+  rows.push({ name: `signed-out listens served of ${PUBLIC_LISTENS} on one document`, value: served, unit: "listeners" });
+  for (const socket of crowded) socket.ws.close();
+  return rows;
 }

@@ -1,4 +1,4 @@
-// Preparing a 12-megapixel phone photo as a restaurant cover (decode, reduce to 420 pixels, JPEG at
+// Preparing a 12-megapixel camera photo (sensor grain, 4 to 5 MB) as a restaurant cover (decode, reduce to 420 pixels, JPEG at
 // 0.36, inline data address), as the onboarding and profile saves do for each picked cover.
 import { existsSync } from "node:fs";
 import { resolve } from "node:path";
@@ -8,7 +8,7 @@ import { percentile, type BenchContext, type BenchRow } from "./types";
 const ROUNDS = 7;
 
 type ToolsPage = {
-  restaurantTools: { timeCover(width: number, height: number): Promise<{ ms: number; width: number; height: number }> };
+  restaurantTools: { timeCover(width: number, height: number, camera: boolean): Promise<{ ms: number; width: number; height: number; fileBytes: number }> };
   restaurantToolsReady?: boolean;
 };
 
@@ -28,7 +28,7 @@ export default async function bench(ctx: BenchContext): Promise<BenchRow[]> {
   const times: number[] = [];
   let size = { width: 0, height: 0 };
   for (let round = 0; round < ROUNDS; round += 1) {
-    const result = await page.evaluate(() => (window as unknown as ToolsPage).restaurantTools.timeCover(4000, 3000));
+    const result = await page.evaluate(() => (window as unknown as ToolsPage).restaurantTools.timeCover(4000, 3000, true));
     times.push(result.ms);
     size = { width: result.width, height: result.height };
   }
