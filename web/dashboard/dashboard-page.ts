@@ -78,7 +78,7 @@ function call(name: string) {
 }
 
 /** The public slug to link with; never rejects (a failure leaves the id form of the link). */
-export function ensureRestaurantPublicSlug(restaurant: Data, profile: Data, isPartner: boolean): Promise<string> {
+function ensureRestaurantPublicSlug(restaurant: Data, profile: Data, isPartner: boolean): Promise<string> {
   return settlePublicSlug(restaurant, publicSlugCandidate(restaurant, profile), isPartner, restaurantId, {
     check: call("checkRestaurantPublicSlug"),
     reserve: call("reserveRestaurantPublicSlug"),
@@ -87,7 +87,7 @@ export function ensureRestaurantPublicSlug(restaurant: Data, profile: Data, isPa
 }
 
 /** Push registration inside the phone wrapper; never rejects and shows nothing. */
-export async function initializeNativePartnerPush(): Promise<void> {
+async function initializeNativePartnerPush(): Promise<void> {
   const mobile = partnerMobile();
   if (!mobile.isNative || typeof mobile.initializePush !== "function") return;
   const register = call("registerPartnerPushToken");
@@ -99,7 +99,7 @@ export async function initializeNativePartnerPush(): Promise<void> {
 }
 
 /** Fills the page from the restaurant and the profile, and rebuilds the links with the slug. */
-export function renderRestaurant(restaurant: Data, profile: Data): void {
+function renderRestaurant(restaurant: Data, profile: Data): void {
   const details = customerShareDetails(restaurant, profile);
   renderRestaurantCard(restaurant, restaurantCardTexts(restaurant, profile, details.restaurantName), restaurantId);
   publicSlug = typeof restaurant.publicSlug === "string" ? restaurant.publicSlug.trim() : "";
@@ -109,7 +109,7 @@ export function renderRestaurant(restaurant: Data, profile: Data): void {
 }
 
 /** Once per page, the administrators' way back in place of "Esci". */
-export function installAdminDashboardLink(): void {
+function installAdminDashboardLink(): void {
   if (document.getElementById(ADMIN_LINK_ID)) return;
   const header = document.querySelector(".app-dashboard-header");
   if (!header) return;
@@ -121,7 +121,7 @@ export function installAdminDashboardLink(): void {
   header.appendChild(link);
 }
 
-export async function copyCustomerMenuLink(): Promise<void> {
+async function copyCustomerMenuLink(): Promise<void> {
   if (!customerLink) {
     setCopyFeedback("Link non ancora pronto.");
     return;
@@ -180,7 +180,7 @@ async function readRestaurant(id: string, known: Map<string, PartnerFlowDocument
 let latestRun = 0;
 
 /** The load for a signed-in user, in its order; every step that ends it leaves the page hidden. */
-export async function loadPartnerDashboard(user: User, isCurrent: () => boolean = () => true): Promise<void> {
+async function loadPartnerDashboard(user: User, isCurrent: () => boolean = () => true): Promise<void> {
   const profileSnap = await getDocFromServer(doc(db, "users", user.uid));
   if (!isCurrent()) return;
   const profile = profileSnap.exists() ? (profileSnap.data() as Data) : null;

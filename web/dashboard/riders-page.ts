@@ -16,7 +16,7 @@ import { USERNAME_FORM_PATTERN, USERNAME_REFUSED, isValidUsername, normalizeUser
 import { changeRidersState, onRidersStateChange, ridersState, type RidersState } from "./riders-state";
 import { readRiders, ridersListHtml, ridersMessageHtml } from "./riders-view";
 
-export const REMOVE_QUESTION = "Rimuovere questo Rider? Non potrà più accedere all'app.";
+const REMOVE_QUESTION = "Rimuovere questo Rider? Non potrà più accedere all'app.";
 
 const functions = getFunctions(app, "europe-west1");
 const listRestaurantRiders = httpsCallable(functions, "listRestaurantRiders");
@@ -136,7 +136,7 @@ function showDownload(): void {
 }
 
 /** Sets the download, wires the screen and starts watching the sign-in; returns at once, never throws. */
-export function startRidersPage(): void {
+function startRidersPage(): void {
   showDownload();
   onRidersStateChange(draw);
   byId<HTMLInputElement>("riderUsername")?.setAttribute("pattern", USERNAME_FORM_PATTERN);
