@@ -36,6 +36,7 @@ import { renderComplaintsPanel, renderConnectOperations, renderFigures, renderRe
 import { openConnectQueries, openOrdersQuery, stopOrdersQuery } from "./orders-live";
 import { playNewOrderSound, unlockOrderSound } from "./new-order-sound";
 import { onePerFrame } from "./list-drawing";
+import { translatorLanguage } from "../core/translator-lookup";
 
 const invoicesHooks = cashInvoicesHooks;
 
@@ -146,14 +147,16 @@ function updateAppLinks(): void {
 // ---------------------------------------------------------------- the one redraw
 
 // A card is rebuilt only when what it shows may have changed: its order's version, the minutes
-// chosen on it, its reject guard, its running actions, the restaurant, or the minute of the clock.
+// chosen on it, its reject guard, its running actions, the restaurant, the language, or the minute
+// of the clock. (A card kept out of the page keeps the language it was translated into: the
+// translator only sees the cards in the page.)
 const listElement = byId("ordersList");
 const listView = listElement
   ? createOrdersListView(listElement, {
       keyOf(order, id) {
         const selected = marks.selectedPrepTimes.get(id) ?? "";
         const rejecting = marks.processingActions.has(`reject:${id}`) ? 1 : 0;
-        return `${viewVersion}|${selected}|${rejecting}|${runningMarksOf(marks, id)}|${records.versionOf(order)}`;
+        return `${viewVersion}|${translatorLanguage()}|${selected}|${rejecting}|${runningMarksOf(marks, id)}|${records.versionOf(order)}`;
       },
       htmlOf(order, id, nowMs) {
         const { currency, restaurantCoordinates } = state();
