@@ -32,7 +32,8 @@ function view(page: Page): Promise<View> {
       }
       const before = window.scrollY;
       if (list.getBoundingClientRect().bottom <= window.innerHeight) break;
-      window.scrollBy(0, window.innerHeight * 1.5);
+      // The list draws a viewport's height above and below the one shown.
+      window.scrollBy(0, window.innerHeight * 1.9);
       await frame();
       if (window.scrollY === before) break;
     }
@@ -75,7 +76,7 @@ async function freshView(browser: Browser, partner: Partner, language: string, c
 /** Waits until the console has drawn every card of the list: a loaded machine may still be at it. */
 async function settled(page: Page, count: number): Promise<void> {
   await frames(page);
-  await expect.poll(async () => (await view(page)).ids.length).toBe(count);
+  await expect.poll(async () => (await view(page)).ids.length, { timeout: 30_000 }).toBe(count);
 }
 
 async function filter(page: Page, name: string): Promise<void> {

@@ -3,6 +3,23 @@
 // and a list rebuilds only the entries whose record is a new one.
 import { placeChildren } from "./console-redraw";
 
+type TranslatorWindow = { QLVI18n?: { prepare?: (root: Node) => void } };
+
+/**
+ * Markup parsed for the page, translated into the page's language before it goes in: the
+ * translator's watch then leaves it alone once it is in. Without the translator it stays Italian.
+ */
+export function parseTranslated(html: string): Element[] {
+  const template = document.createElement("template");
+  template.innerHTML = html;
+  try {
+    (window as unknown as TranslatorWindow).QLVI18n?.prepare?.(template.content);
+  } catch (error) {
+    console.warn("Traduzione non riuscita:", error);
+  }
+  return [...template.content.children];
+}
+
 /** A draw that runs once at the next frame however often it is asked for before then. */
 export function onePerFrame(draw: () => void): { request(): void; now(): void } {
   let frame = 0;
@@ -46,9 +63,7 @@ export function createKeyedList<T>(keyOf: (item: T) => string, htmlOf: (item: T)
       }
       if (fresh.length) {
         // One parse for every new entry.
-        const template = document.createElement("template");
-        template.innerHTML = fresh.map(htmlOf).join("");
-        const built = [...template.content.children];
+        const built = parseTranslated(fresh.map(htmlOf).join(""));
         fresh.forEach((item, index) => next.set(keyOf(item), { item, element: built[index] ?? document.createElement("div") }));
       }
       drawn = next;

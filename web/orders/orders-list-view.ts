@@ -8,6 +8,7 @@
 // draws the whole list first, so the printed page shows every card as before.
 import { cardFollowsClock } from "./order-cards";
 import { placeChildren } from "./console-redraw";
+import { parseTranslated } from "./list-drawing";
 import type { OrderRecord } from "./order-model";
 
 export type CardSource = {
@@ -141,9 +142,7 @@ export function createOrdersListView(list: HTMLElement, source: CardSource): Ord
     for (let i = low; i < high; i += 1) elements.push(cardAt(i, nowMs, missing));
     if (missing.length > 0) {
       // One parse for every new card.
-      const template = document.createElement("template");
-      template.innerHTML = missing.map((entry) => entry.html).join("");
-      const built = [...template.content.children] as HTMLElement[];
+      const built = parseTranslated(missing.map((entry) => entry.html).join("")) as HTMLElement[];
       missing.forEach((entry, n) => {
         const element = built[n] ?? document.createElement("article");
         elements[entry.index - low] = element;
