@@ -4,7 +4,6 @@
  * figures. The console calls `renderCashInvoices` at every redraw and routes invoice clicks through
  * `cashInvoicesHooks` to the buttons' actions (cash-invoice-actions.ts).
  */
-import { errorText as failureText } from "../core/error-text";
 import { escapeHtml } from "../core/escape";
 import { formatItalianNumericDate } from "../core/format";
 import { getRestaurantIdFromUrl } from "../core/orders";
@@ -384,24 +383,6 @@ export function renderCashInvoices(container: ParentNode, invoices: readonly Cas
   }
 }
 
-// A press fetches the actions first; a second press on the same control meanwhile is dropped.
-let actions: Promise<typeof import("./cash-invoice-actions")> | null = null;
-const pressed = new WeakSet<HTMLElement>();
-
 export const cashInvoicesHooks: CashInvoicesHooks = {
   render: (ctx, invoices) => renderCashInvoices(document, invoices, ctx),
-  click(target, ctx) {
-    if (!target.matches("[data-invoice-action], #cashBulkCompleteToday")) return false;
-    if (pressed.has(target)) return true;
-    pressed.add(target);
-    actions ??= import("./cash-invoice-actions").catch((failure: unknown) => {
-      actions = null;
-      throw failure;
-    });
-    actions
-      .then((module) => module.handleCashInvoiceClick(target, ctx))
-      .catch((error: unknown) => ctx.toast(failureText(error, "Operazione non riuscita.")))
-      .finally(() => pressed.delete(target));
-    return true;
-  },
 };

@@ -354,16 +354,30 @@ function togglePanel(which: "complaints" | "responses"): void {
   if (panelState.visible && !panel.hidden) panel.scrollIntoView({ behavior: "smooth", block: "start" });
 }
 
+// A chunk fetched on first use; a failed fetch is tried again on the next.
+function fetchedOnce<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | null = null;
+  return () =>
+    (loading ??= load().catch((failure: unknown) => {
+      loading = null;
+      throw failure;
+    }));
+}
+
 // The actions, the receipts and their printing are a chunk of their own: the console is shown
 // without them, and the first touch of the page fetches them before its click lands.
-let orderActions: Promise<typeof import("./order-actions")> | null = null;
+const loadOrderActions = fetchedOnce(() => import("./order-actions"));
+// The cash invoices' buttons too; a second press on a control while its chunk comes is dropped.
+const loadInvoiceActions = fetchedOnce(() => import("./cash-invoice-actions"));
+const pressedInvoiceControls = new WeakSet<HTMLElement>();
 
-function loadOrderActions(): Promise<typeof import("./order-actions")> {
-  orderActions ??= import("./order-actions").catch((failure: unknown) => {
-    orderActions = null;
-    throw failure;
-  });
-  return orderActions;
+function runInvoiceAction(target: HTMLElement): void {
+  if (pressedInvoiceControls.has(target)) return;
+  pressedInvoiceControls.add(target);
+  loadInvoiceActions()
+    .then((actions) => actions.handleCashInvoiceClick(target, pageContext(target)))
+    .catch((error: unknown) => showToast(errorText(error, "Operazione non riuscita.")))
+    .finally(() => pressedInvoiceControls.delete(target));
 }
 
 // Once the console has shown its orders, the actions come in the background: a press during a
@@ -436,7 +450,10 @@ function onPageClick(event: MouseEvent): void {
     return;
   }
   const target = start.closest<HTMLElement>("[data-invoice-action], #cashBulkCompleteToday");
-  if (target && invoicesHooks.click?.(target, pageContext(target))) return;
+  if (target) {
+    runInvoiceAction(target);
+    return;
+  }
   const button = start.closest<HTMLElement>("[data-action]");
   if (button) {
     if (button.matches(":disabled")) return;
