@@ -1,6 +1,6 @@
-// The figures above the console's list and the two panels behind them (complaints, the support
-// team's answers). A figure that reads the same is left alone: a rewritten text is work for the
-// translator.
+// The figures above the console's list, the two panels behind them (complaints, the support
+// team's answers), and the subscription's gate above them. A figure that reads the same is left
+// alone: a rewritten text is work for the translator.
 import { renderAccountingFigures, renderStripeConnectOperations } from "./accounting-section";
 import { complaintItemHtml, drawPanel, managerResponseItemHtml, managerResponseOrders, partnerComplaintOrders, type PanelState } from "./complaints-panels";
 import type { FigureTally } from "./console-redraw";
@@ -62,4 +62,22 @@ export function renderComplaintsPanel(state: ConsoleState, panel: PanelState): v
 export function renderResponsesPanel(state: ConsoleState, panel: PanelState): void {
   const list = managerResponseOrders(state.orders);
   drawPanel(document.getElementById("managerResponsesPanel"), panel, `${list.length} risposte`, list.map(managerResponseItemHtml));
+}
+
+/** The gate's notice opens the console, above the zeroed counters, not under them. */
+export function showGateNotice(message: string, renewalHref: string): void {
+  const gate = document.getElementById("ordersGate");
+  if (!gate) return;
+  const notice = document.createElement("div");
+  notice.className = "notice warn orders-notice";
+  const text = document.createElement("p");
+  text.textContent = message;
+  notice.append(text);
+  gate.replaceChildren(notice);
+  gate.hidden = false;
+  const link = document.createElement("a");
+  link.className = "btn";
+  link.href = renewalHref;
+  link.textContent = "Rinnova abbonamento";
+  notice.append(link);
 }

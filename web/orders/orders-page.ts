@@ -32,7 +32,7 @@ import type { OrdersPageContext } from "./orders-context";
 import { ORDERS_TAG, pageUrl, type PageId } from "../core/pages";
 import { createConsoleState, runningMarksOf } from "./orders-state";
 import { createOrdersListView } from "./orders-list-view";
-import { renderComplaintsPanel, renderConnectOperations, renderFigures, renderResponsesPanel, writeRestaurantName } from "./orders-figures-view";
+import { renderComplaintsPanel, renderConnectOperations, renderFigures, renderResponsesPanel, showGateNotice, writeRestaurantName } from "./orders-figures-view";
 import { openConnectQueries, openOrdersQuery, stopOrdersQuery } from "./orders-live";
 import { playNewOrderSound, unlockOrderSound } from "./new-order-sound";
 import { onePerFrame } from "./list-drawing";
@@ -288,24 +288,10 @@ function startConnectListeners(uid: string): void {
 
 // ---------------------------------------------------------------- start-up
 
-// The gate's notice opens the console, above the zeroed counters, not under them.
 function showRenewalGate(message: string): void {
   setChip("Abbonamento richiesto", "warn");
   byId("ordersList")?.replaceChildren();
-  const gate = byId("ordersGate");
-  if (!gate) return;
-  const notice = document.createElement("div");
-  notice.className = "notice warn orders-notice";
-  const text = document.createElement("p");
-  text.textContent = message;
-  notice.append(text);
-  gate.replaceChildren(notice);
-  gate.hidden = false;
-  const link = document.createElement("a");
-  link.className = "btn";
-  link.href = pageUrl("billing", { restaurantId: state().restaurantId, flow: "renewal" });
-  link.textContent = "Rinnova abbonamento";
-  notice.append(link);
+  showGateNotice(message, pageUrl("billing", { restaurantId: state().restaurantId, flow: "renewal" }));
 }
 
 /**
