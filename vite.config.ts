@@ -25,9 +25,13 @@ const SHARED_CHUNKS = [
   // What sign-in needs of the core comes apart from what only the protected screens use (guard,
   // dialogs, printing, formatting), so the sign-in page downloads none of the latter; what only
   // some screens share (links, countries, initials) comes apart again, so the console skips it.
-  { name: "partner-core", test: /[\\/]web[\\/]core[\\/](ui[\\/]status-line|currency|storage|records|orders|pages|error-text|session|service-worker-register)\.ts/, minShareCount: 2, priority: 2 },
-  { name: "screen-core", test: /[\\/]web[\\/]core[\\/]((guard|ui|printing)[\\/]|(subscription-access|escape|format|safe-address|native-bridge|native-clipboard)\.ts)/, minShareCount: 2, priority: 1.6 },
-  { name: "core-extras", test: /[\\/]web[\\/]core[\\/](?!(partner-flow|partner-request-status|app-auth)\.ts)/, minShareCount: 2, priority: 1.5 },  { name: "orders-shared", test: /[\\/]web[\\/]orders[\\/]/, minShareCount: 2, priority: 1 },
+  { name: "partner-core", test: /[\\/]web[\\/]core[\\/](ui[\\/]status-line|currency|storage|records|orders|pages|error-text|session|service-worker-register|translator-lookup)\.ts/, minShareCount: 2, priority: 2 },
+  { name: "screen-core", test: /[\\/]web[\\/]core[\\/]((guard|ui)[\\/]|(subscription-access|escape|format|safe-address|native-bridge|native-clipboard)\.ts)/, minShareCount: 2, priority: 1.6 },
+  // The printer's code comes apart from the screens' core: the console prints only from its
+  // actions, fetched after start-up. (After the screen core: what both use stays there.)
+  { name: "printing", test: /[\\/]web[\\/]core[\\/]printing[\\/]/, minShareCount: 2, priority: 1.55 },
+  { name: "core-extras", test: /[\\/]web[\\/]core[\\/](?!(partner-flow|partner-request-status|app-auth)\.ts)/, minShareCount: 2, priority: 1.5 },
+  { name: "orders-shared", test: /[\\/]web[\\/]orders[\\/]/, minShareCount: 2, priority: 1 },
 ];
 
 export default defineConfig({

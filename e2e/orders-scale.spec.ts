@@ -11,21 +11,48 @@ const NOW = Date.parse("2026-03-14T12:00:00Z");
 type View = { cards: string[]; ids: string[]; summary: string; lang: string };
 
 /**
- * What the console shows: every visible card as markup, and the figures above the list. The
- * translator's own records of attribute sources are left out: they are bookkeeping, not shown.
+ * What the console shows: every card of the list as markup, in the list's order, and the figures
+ * above the list. The list draws only the cards near the viewport, so the page is scrolled from
+ * top to bottom and each card read as it comes by, as a partner looking for an order does. Left
+ * out: the translator's records of attribute sources, and each card's place in the list (both
+ * bookkeeping, not shown).
  */
 function view(page: Page): Promise<View> {
-  return page.evaluate(() => {
-    const cards = [...document.querySelectorAll<HTMLElement>("#ordersList .order-card")].filter((card) => card.checkVisibility());
+  return page.evaluate(async () => {
+    const frame = () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+    const list = document.querySelector<HTMLElement>("#ordersList");
+    const seen = new Map<number, { html: string; id: string }>();
+    window.scrollTo(0, 0);
+    await frame();
+    for (let step = 0; list && step < 10_000; step += 1) {
+      for (const card of list.querySelectorAll<HTMLElement>(".order-card")) {
+        if (!card.checkVisibility()) continue;
+        const html = card.outerHTML.replace(/ data-i18n-(placeholder|title|aria-label)="[^"]*"| aria-(posinset|setsize)="\d+"/g, "");
+        seen.set(Number(card.getAttribute("aria-posinset") ?? seen.size + 1), { html, id: card.dataset.orderCardId ?? "" });
+      }
+      const before = window.scrollY;
+      if (list.getBoundingClientRect().bottom <= window.innerHeight) break;
+      // The list draws a viewport's height above and below the one shown.
+      window.scrollBy(0, window.innerHeight * 1.9);
+      await frame();
+      if (window.scrollY === before) break;
+    }
+    window.scrollTo(0, 0);
+    await frame();
+    const cards = [...seen.entries()].sort((a, b) => a[0] - b[0]).map((entry) => entry[1]);
     return {
-      cards: cards.map((card) => card.outerHTML.replace(/ data-i18n-(placeholder|title|aria-label)="[^"]*"/g, "")),
-      ids: cards.map((card) => card.dataset.orderCardId ?? ""),
-      // The figures alone: the cards are compared above, and the text of cards the browser has not
-      // rendered yet (off screen) depends on how far it got.
+      cards: cards.map((card) => card.html),
+      ids: cards.map((card) => card.id),
+      // The figures alone: the cards are compared above.
       summary: document.querySelector<HTMLElement>(".orders-summary")?.innerText ?? "",
       lang: document.documentElement.lang,
     };
   });
+}
+
+/** Waits until the list holds `count` orders (each card names the list's length). */
+async function listed(page: Page, count: number): Promise<void> {
+  await expect(page.locator(`#ordersList .order-card[aria-setsize="${count}"]`).first()).toBeAttached();
 }
 
 async function frames(page: Page): Promise<void> {
@@ -38,7 +65,7 @@ async function freshView(browser: Browser, partner: Partner, language: string, c
   const page = await context.newPage();
   await page.clock.setFixedTime(NOW);
   await openConsole(page, partner, () => page.evaluate((code) => localStorage.setItem("qlv.language", code), language));
-  await expect(page.locator(".order-card")).toHaveCount(count);
+  await listed(page, count);
   await expect(page.locator("html")).toHaveAttribute("lang", language);
   await settled(page, count);
   const shown = await view(page);
@@ -49,7 +76,7 @@ async function freshView(browser: Browser, partner: Partner, language: string, c
 /** Waits until the console has drawn every card of the list: a loaded machine may still be at it. */
 async function settled(page: Page, count: number): Promise<void> {
   await frames(page);
-  await expect.poll(async () => (await view(page)).ids.length).toBe(count);
+  await expect.poll(async () => (await view(page)).ids.length, { timeout: 30_000 }).toBe(count);
 }
 
 async function filter(page: Page, name: string): Promise<void> {
@@ -74,7 +101,7 @@ test("on a console of a few hundred orders, a filter change and a language chang
   expect(german.cards.join("")).toContain("Bestellung");
   expect(german.cards.join("")).not.toContain("<h3>Ordine");
   await openConsole(page, partner);
-  await expect(page.locator(".order-card")).toHaveCount(ORDERS);
+  await listed(page, ORDERS);
   await settled(page, ORDERS);
   const italian = await view(page);
   expect(italian.lang).toBe("it");

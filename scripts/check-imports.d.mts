@@ -6,4 +6,6 @@ export function reachableFrom(graph: ImportGraph, entry: string): Set<string>;
 export function backendWebImports(graph: ImportGraph, root?: string): string[];
 export function sharedOutsideImports(graph: ImportGraph, root?: string): string[];
 export function portAndTranslatorImports(graph: ImportGraph, root?: string): string[];
+export function exportedNames(file: string): { name: string; line: number }[];
+export function pageModuleExports(root?: string): string[];
 export function checkImports(root?: string): { checked: number; failures: string[] };

@@ -144,6 +144,39 @@ export function portAndTranslatorImports(graph, root = top) {
   return failures;
 }
 
+// ---------------------------------------------------------------- page modules export nothing
+
+/**
+ * The names a module exports, with the line of each. A page module is run by its page's head and
+ * imported by nothing, so a name it exports is either dead or logic that belongs in a module a test
+ * can load.
+ */
+export function exportedNames(file) {
+  const source = ts.createSourceFile(file, readFileSync(file, "utf8"), ts.ScriptTarget.Latest, true);
+  const line = (node) => source.getLineAndCharacterOfPosition(node.getStart(source)).line + 1;
+  const out = [];
+  for (const statement of source.statements) {
+    if (ts.isExportDeclaration(statement) || ts.isExportAssignment(statement)) {
+      out.push({ name: statement.getText(source).replace(/\s+/g, " ").replace(/ from .*$|;$/, ""), line: line(statement) });
+      continue;
+    }
+    const exported = ts.canHaveModifiers(statement) && ts.getModifiers(statement)?.some((modifier) => modifier.kind === ts.SyntaxKind.ExportKeyword);
+    if (!exported) continue;
+    const names = ts.isVariableStatement(statement) ? statement.declarationList.declarations.map((declaration) => declaration.name.getText(source)) : [statement.name?.getText(source) ?? "default"];
+    for (const name of names) out.push({ name, line: line(statement) });
+  }
+  return out;
+}
+
+/** One failure per name a page module exports. */
+export function pageModuleExports(root = top) {
+  const failures = [];
+  for (const page of pageModules(root)) {
+    for (const { name, line } of exportedNames(page)) failures.push(`${relative(root, page)}:${line} exports ${name} from a page module`);
+  }
+  return failures;
+}
+
 export function checkImports(root = top) {
   const files = [...sourceFiles(resolve(root, "web")), ...sourceFiles(resolve(root, "backend"))];
   const graph = importGraph(files);
@@ -155,6 +188,7 @@ export function checkImports(root = top) {
     for (const target of targets) if (pages.has(target)) failures.push(`${name(file)} imports the page module ${name(target)}`);
   }
   failures.push(...backendWebImports(graph, root), ...sharedOutsideImports(graph, root), ...portAndTranslatorImports(graph, root));
+  failures.push(...pageModuleExports(root));
   return { checked: files.length, failures };
 }
 
@@ -165,5 +199,5 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
     for (const failure of failures) console.error(`  - ${failure}`);
     process.exit(1);
   }
-  console.log(`check-imports: ${checked} module(s), no import cycle, no import of a page module, every layer in its place.`);
+  console.log(`check-imports: ${checked} module(s), no import cycle, no import of a page module or export from one, every layer in its place.`);
 }

@@ -30,10 +30,10 @@ import { avatarInitials, cartSummaryHtml, countryOptionsHtml, messageHtml, reque
 import { byId } from "../core/ui/dom";
 
 /** How long the confirmation stays on the open panel after a request is sent. */
-export const PANEL_HIDE_DELAY_MS = 1500;
+const PANEL_HIDE_DELAY_MS = 1500;
 
 /** Any signed-in partner with a restaurant; the address may name only that restaurant. */
-export const HARDWARE_RULE: AdmissionRule = Object.freeze({
+const HARDWARE_RULE: AdmissionRule = Object.freeze({
   checks: ["profile", "role", "restaurant", "match"] as const,
   sentences: {
     "profile-missing": "Profilo partner non trovato.",
@@ -237,7 +237,7 @@ async function loadDevices(partner: AdmittedPartner): Promise<void> {
 }
 
 /** Wires the screen and starts the guard; returns at once and never throws (failures reach the status line). */
-export function startHardwarePage(): void {
+function startHardwarePage(): void {
   onHardwareStateChange(draw);
   const country = field("country");
   if (country) {

@@ -18,7 +18,7 @@ import { changeRidersState, onRidersStateChange, ridersState, type RidersState }
 import { readRiders, ridersListHtml, ridersMessageHtml } from "./riders-view";
 import { byId } from "../core/ui/dom";
 
-export const REMOVE_QUESTION = "Rimuovere questo Rider? Non potrà più accedere all'app.";
+const REMOVE_QUESTION = "Rimuovere questo Rider? Non potrà più accedere all'app.";
 
 const functions = getFunctions(app, "europe-west1");
 const listRestaurantRiders = httpsCallable(functions, "listRestaurantRiders");
@@ -134,7 +134,7 @@ function showDownload(): void {
 }
 
 /** Sets the download, wires the screen and starts watching the sign-in; returns at once, never throws. */
-export function startRidersPage(): void {
+function startRidersPage(): void {
   showDownload();
   onRidersStateChange(draw);
   byId<HTMLInputElement>("riderUsername")?.setAttribute("pattern", USERNAME_FORM_PATTERN);

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeAll, describe, expect, it, vi } from "vitest";
-import { LANGUAGE_CHANGED_EVENT, getLanguage, loadLanguage, setLanguage, t, translateTree, type LanguageCode, type QlvI18n } from "./translator";
+import { LANGUAGE_CHANGED_EVENT, getLanguage, loadLanguage, prepare, setLanguage, t, translateTree, type LanguageCode, type QlvI18n } from "./translator";
 
 // Each language's table is a chunk fetched when first shown; these cases look up at once.
 beforeAll(() => Promise.all((["en", "de", "fr", "es"] as const).map(loadLanguage)));
@@ -128,6 +128,37 @@ describe("setLanguage", () => {
   });
 });
 
+describe("markup translated before it goes in", () => {
+  it("is left alone by the watch once in, and goes back to Italian with the page", async () => {
+    const frames: FrameRequestCallback[] = [];
+    const nextFrame = () => frames.splice(0).forEach((callback) => callback(0));
+    vi.stubGlobal("requestAnimationFrame", (callback: FrameRequestCallback) => frames.push(callback));
+    try {
+      document.body.innerHTML = "<main></main>";
+      setLanguage("en");
+      while (frames.length) nextFrame();
+      const template = document.createElement("template");
+      template.innerHTML = `<article><h3>Ordine #12</h3><button aria-label="Salva orari">Salva orari</button><span data-user-content>Salva orari</span></article>`;
+      prepare(template.content);
+      const card = template.content.firstElementChild as HTMLElement;
+      expect(card.querySelector("h3")?.textContent).toBe("Order #12");
+      document.querySelector("main")?.append(card);
+      // A walk by the watch would ask for a frame once the insertion is reported.
+      await new Promise((done) => setTimeout(done, 0));
+      expect(frames).toHaveLength(0);
+      expect(card.querySelector("button")?.getAttribute("aria-label")).toBe("Save hours");
+      expect(card.querySelector("span")?.textContent).toBe("Salva orari");
+      setLanguage("it");
+      while (frames.length) nextFrame();
+      expect(card.querySelector("h3")?.textContent).toBe("Ordine #12");
+      expect(card.querySelector("button")?.textContent).toBe("Salva orari");
+    } finally {
+      vi.unstubAllGlobals();
+      document.body.innerHTML = "";
+    }
+  });
+});
+
 describe("a text whose translation ends in a blank", () => {
   it("comes back exactly after any number of changes", () => {
     document.body.innerHTML = "<p>Totale:</p><p> Totale: </p>";
@@ -148,6 +179,31 @@ describe("a text whose translation ends in a blank", () => {
 });
 
 describe("language change in slices", () => {
+  it("tests the exclusions once per frame's walk, not once per text", () => {
+    const frames: FrameRequestCallback[] = [];
+    const nextFrame = () => frames.splice(0).forEach((callback) => callback(0));
+    vi.stubGlobal("requestAnimationFrame", (callback: FrameRequestCallback) => frames.push(callback));
+    try {
+      document.body.innerHTML = `${"<p>Salva <b>Salva</b></p>".repeat(300)}<div data-i18n-ignore><p>Salva</p></div>`;
+      setLanguage("it");
+      while (frames.length) nextFrame();
+      const closest = vi.spyOn(Element.prototype, "closest");
+      setLanguage("en");
+      let walked = 0;
+      while (frames.length) {
+        nextFrame();
+        walked += 1;
+      }
+      expect([...new Set([...document.querySelectorAll("body > p, body > p > b")].map((element) => element.firstChild?.textContent?.trim()))]).toEqual(["Save"]);
+      expect(document.querySelector("[data-i18n-ignore] p")?.textContent).toBe("Salva");
+      expect(closest.mock.calls.length).toBeLessThanOrEqual(walked + 2);
+      closest.mockRestore();
+    } finally {
+      vi.unstubAllGlobals();
+      document.body.innerHTML = "";
+    }
+  });
+
   it("leaves alone what page code moves into an excluded element between two frames", () => {
     // Frames are run by hand, one at a time.
     const frames: FrameRequestCallback[] = [];

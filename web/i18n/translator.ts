@@ -59,6 +59,11 @@ export type QlvI18n = Readonly<{
   t: (value: unknown) => string;
   setLanguage: (value: unknown) => LanguageCode;
   getLanguage: () => LanguageCode;
+  /**
+   * Translates markup built by page code before it goes into the page (a fragment, or an element
+   * not in the page yet), so that the watch of the page need not walk it once it is put in.
+   */
+  prepare: (root: Node) => void;
   supportedLanguages: Readonly<Record<LanguageCode, string>>;
 }>;
 
@@ -189,23 +194,36 @@ function createWalker(root: Node): TreeWalker {
   return document.createTreeWalker(root, NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT);
 }
 
-// The next node of the walk that is to be translated. An excluded element is passed over with
-// its whole subtree, so the nodes handed out need no ancestor test of their own once the walk's
-// root has passed one. (A filter callback would do the same at several times the cost.)
-function nextIncluded(walker: TreeWalker): Node | null {
-  let node = walker.nextNode();
-  while (node && node.nodeType === Node.ELEMENT_NODE && excludedElement(node as Element)) {
-    node = null;
-    for (;;) {
-      const sibling = walker.nextSibling();
-      if (sibling) {
-        node = sibling;
-        break;
-      }
-      if (!walker.parentNode()) break;
-    }
+// The node after the walker's current node and its whole subtree, or null at the walk's end.
+function afterSubtree(walker: TreeWalker): Node | null {
+  for (;;) {
+    const sibling = walker.nextSibling();
+    if (sibling) return sibling;
+    if (!walker.parentNode()) return null;
   }
-  return node;
+}
+
+// The first node from `node` on that is to be translated. An excluded element is passed over with
+// its whole subtree, so the nodes handed out need no ancestor test of their own once the walk's
+// root (or its resumed position) has passed one. (A filter callback would do the same at several
+// times the cost.)
+function includedFrom(walker: TreeWalker, node: Node | null): Node | null {
+  let next = node;
+  while (next && next.nodeType === Node.ELEMENT_NODE && excludedElement(next as Element)) next = afterSubtree(walker);
+  return next;
+}
+
+function nextIncluded(walker: TreeWalker): Node | null {
+  return includedFrom(walker, walker.nextNode());
+}
+
+// The outermost excluded element around `node` below `root`, if any: one climb per resumed walk.
+function excludedFence(node: Node, root: Node): Element | null {
+  let fence: Element | null = null;
+  for (let element = node.nodeType === Node.ELEMENT_NODE ? (node as Element) : node.parentElement; element && element !== root; element = element.parentElement) {
+    if (excludedElement(element)) fence = element;
+  }
+  return fence;
 }
 
 const OBSERVED: MutationObserverInit = { childList: true, subtree: true, characterData: true };
@@ -279,14 +297,23 @@ export function translateTreeBatched(): void {
     let finished = false;
     const deadline = first ? -Infinity : frameStart + SLICE_BUDGET_MS;
     first = false;
+    // Between frames page code may have moved the walk's node into an excluded element: the walk
+    // goes on after that element, and the nodes it hands out from there need no test of their own.
+    const fence = excludedFence(walker.currentNode, body);
+    let resumed: Node | null | undefined;
+    if (fence) {
+      walker.currentNode = fence;
+      resumed = includedFrom(walker, afterSubtree(walker));
+      if (!resumed) finished = true;
+    }
     unobserved(() => {
       do {
         for (let done = 0; done < BATCH_SIZE && !finished; done += 1) {
-          const node = nextIncluded(walker);
-          // Between frames page code may have moved the walk's node into an excluded element.
+          const node = resumed ?? nextIncluded(walker);
+          resumed = undefined;
           if (node) {
-            if (node.nodeType === Node.TEXT_NODE) translateTextNode(node as Text);
-            else if (hasTextAttributes(node as Element) && !excluded(node)) applyElement(node as Element);
+            if (node.nodeType === Node.TEXT_NODE) applyText(node as Text);
+            else if (hasTextAttributes(node as Element)) applyElement(node as Element);
           } else finished = true;
         }
       } while (!finished && performance.now() < deadline);
@@ -321,12 +348,38 @@ export function queueTranslation(node: Node): void {
   if (!queuedFrame) queuedFrame = requestAnimationFrame(flushQueue);
 }
 
+// Nodes translated before they were put in the page, with the language they were translated to.
+// Held weakly: a mark goes together with its node.
+const preparedIn = new WeakMap<Node, LanguageCode>();
+
+export function prepare(root: Node): void {
+  if (currentLanguage === "it") return;
+  const nodes = root.nodeType === Node.DOCUMENT_FRAGMENT_NODE ? [...root.childNodes] : [root];
+  for (const node of nodes) {
+    if (node.nodeType === Node.TEXT_NODE) applyText(node as Text);
+    else if (node.nodeType === Node.ELEMENT_NODE && !excludedElement(node as Element)) {
+      applyElement(node as Element);
+      const walker = createWalker(node);
+      for (let next = nextIncluded(walker); next; next = nextIncluded(walker)) {
+        if (next.nodeType === Node.TEXT_NODE) applyText(next as Text);
+        else if (hasTextAttributes(next as Element)) applyElement(next as Element);
+      }
+    }
+    preparedIn.set(node, currentLanguage);
+  }
+}
+
+function queueAdded(node: Node): void {
+  if (preparedIn.get(node) === currentLanguage) return;
+  queueTranslation(node);
+}
+
 // Under Italian nothing that page code writes needs a translation.
 function onMutations(records: MutationRecord[]): void {
   if (currentLanguage === "it") return;
   for (const record of records) {
     if (record.type === "characterData") queueTranslation(record.target);
-    else record.addedNodes.forEach(queueTranslation);
+    else record.addedNodes.forEach(queueAdded);
   }
 }
 
@@ -450,7 +503,7 @@ export function initializeI18n(): void {
 }
 
 if (typeof window !== "undefined" && typeof document !== "undefined") {
-  const api: QlvI18n = Object.freeze({ t, setLanguage, getLanguage, supportedLanguages: SUPPORTED_LANGUAGES });
+  const api: QlvI18n = Object.freeze({ t, setLanguage, getLanguage, prepare, supportedLanguages: SUPPORTED_LANGUAGES });
   (window as unknown as Record<string, unknown>).QLVI18n = api;
   if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", initializeI18n, { once: true });
   else initializeI18n();

@@ -58,7 +58,7 @@ function redraw(): void {
   renderProducts();
 }
 
-export function updateMenuLinks(): void {
+function updateMenuLinks(): void {
   const now = Date.now();
   document.querySelectorAll<HTMLAnchorElement>("a[data-menu-link]").forEach((link) => {
     const page = pageOfPath(link.dataset.menuLink ?? "");
@@ -106,7 +106,7 @@ function requestMenuTranslations(): void {
  * Who may write the menu: a partner, not blocked or removed, approved, with the restaurant of the
  * address. The menu stays readable for everyone who reaches it; a refusal only keeps writes closed.
  */
-export const MENU_WRITE_RULE: AdmissionRule = Object.freeze({
+const MENU_WRITE_RULE: AdmissionRule = Object.freeze({
   checks: ["role", "flags", "approved", "restaurant", "match"] as const,
   sentences: {
     "wrong-role": "Questa pagina e riservata al Partner del ristorante.",

@@ -15,14 +15,13 @@ const {
   cashInvoiceStatusLabel,
   cashInvoiceTotalsText,
   cashOrdersToReconcile,
-  completeCashReconciliationBulk,
   isPayableByCard,
   isTodayOrder,
-  paymentAddress,
   readHiddenInvoices,
   sortInvoices,
   visibleInvoices,
 } = await import("./cash-invoices");
+const { completeCashReconciliationBulk, paymentAddress } = await import("./cash-invoice-actions");
 
 const plain = (text: string) => text.replace(/\u00a0/g, " ");
 

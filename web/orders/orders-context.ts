@@ -32,6 +32,4 @@ export type OrdersPageContext = {
 
 export type CashInvoicesHooks = {
   render?(ctx: OrdersPageContext, invoices: readonly Record<string, unknown>[]): void;
-  /** Answers true when it handled the click. */
-  click?(target: HTMLElement, ctx: OrdersPageContext): boolean;
 };

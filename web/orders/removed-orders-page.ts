@@ -8,119 +8,37 @@ import {
   getDoc,
   getFunctions,
   httpsCallable,
-  isTimestamp,
   onSnapshot,
   query,
   where,
   type Unsubscribe,
 } from "../core/cloud/index";
-import { formatAmount } from "../core/currency";
-import { escapeHtml } from "../shared/escape";
 import { app, db } from "../core/firebase-config";
-import { formatItalianDateTime } from "../shared/format";
 import { getRestaurantIdFromUrl, setCurrentRestaurant } from "../core/orders";
 import { registerOfflineWorker } from "../core/service-worker-register";
 import { fieldNumber, fieldRecord, fieldText } from "../shared/records";
-import { type OrderRecord } from "./order-model";
 import { errorText } from "../core/error-text";
-import { startProtectedPage, type AdmissionRule, type AdmittedPartner, type GuardRun } from "../core/guard/protected-page";
+import { startProtectedPage, type AdmittedPartner, type GuardRun } from "../core/guard/protected-page";
 import { ORDERS_TAG, pageUrl, type PageId } from "../shared/pages";
 import { setStatusLine, type StatusKind } from "../core/ui/status-line";
-import { byId } from "../core/ui/dom";
-
-export const HIDE_ALL_LIMIT = 300;
+import { createOrderRecords } from "./console-redraw";
+import { HIDE_ALL_LIMIT, REMOVED_ORDERS_RULE, removedOrdersList, restaurantCurrencyCode } from "./removed-orders-model";
+import { createRemovedOrdersScreen } from "./removed-orders-view";
 
 const functions = getFunctions(app, "europe-west1");
 const requestedRestaurantId = getRestaurantIdFromUrl();
 let restaurantId = requestedRestaurantId;
-let restaurantCurrency = "EUR";
-let shownOrders: OrderRecord[] = [];
+const screen = createRemovedOrdersScreen(document);
+// An order keeps its record while its document stays the same: the list rebuilds only the others.
+const records = createOrderRecords();
 let ordersUnsubscribe: Unsubscribe | null = null;
+
+function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
+  return document.getElementById(id) as T | null;
+}
 
 function setStatus(text: string, kind: StatusKind): void {
   setStatusLine(byId("removedOrdersStatus"), text, kind);
-}
-
-// ---------------------------------------------------------------- reading an order
-
-function archivedAtMs(order: OrderRecord): number {
-  return isTimestamp(order.archivedAt) ? order.archivedAt.toMillis() : 0;
-}
-
-/** Visible archived orders, newest removal first; ties keep the delivery order. */
-export function removedOrdersList(orders: readonly OrderRecord[]): OrderRecord[] {
-  return orders
-    .filter((order) => order.partnerArchiveHidden !== true)
-    .map((order, index) => ({ order, index }))
-    .sort((a, b) => archivedAtMs(b.order) - archivedAtMs(a.order) || a.index - b.index)
-    .map((entry) => entry.order);
-}
-
-export function restaurantCurrencyCode(restaurant: Record<string, unknown>): string {
-  return (fieldText(restaurant.currency) || fieldText(restaurant.defaultCurrency) || "EUR").toUpperCase();
-}
-
-/** "12.50 EUR": two decimals, a blank and the order's currency code. */
-export function removedOrderMoney(order: OrderRecord, fallbackCurrency: string): string {
-  let amount = 0;
-  if (typeof order.total === "number") amount = order.total;
-  else {
-    const minor = fieldNumber(fieldRecord(order.moneyMinor).total);
-    if (Number.isFinite(minor)) amount = minor / 100;
-  }
-  const code = Object.prototype.hasOwnProperty.call(order, "currency") ? fieldText(order.currency) || "EUR" : fallbackCurrency;
-  return `${formatAmount(amount)} ${code.toUpperCase()}`;
-}
-
-function isSet(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== "";
-}
-
-export function removedAtText(order: OrderRecord): string {
-  const value = [order.archivedAt, order.updatedAtServer, order.updatedAt].find(isSet);
-  let ms = Number.NaN;
-  if (isTimestamp(value)) ms = value.toMillis();
-  else if (typeof value === "string") ms = Date.parse(value);
-  return Number.isFinite(ms) ? formatItalianDateTime(ms, { seconds: true }) : "-";
-}
-
-function orderTitle(order: OrderRecord): string {
-  return fieldText(order.orderNumber) || fieldText(order.shortCode) || fieldText(order.id);
-}
-
-function customerLine(order: OrderRecord): string {
-  return fieldText(fieldRecord(order.customer).name) || fieldText(order.customerName) || "Cliente";
-}
-
-function value(label: string, text: string): string {
-  return `<div class="removed-order-value"><span class="label">${escapeHtml(label)}</span><strong data-user-content>${escapeHtml(text)}</strong></div>`;
-}
-
-export function removedOrderCardHtml(order: OrderRecord, fallbackCurrency: string): string {
-  const id = fieldText(order.id);
-  return `<article class="removed-order-card" data-removed-order-id="${escapeHtml(id)}">
-  <div class="removed-order-head">
-    <div><strong>${escapeHtml(`Ordine ${orderTitle(order)}`)}</strong><p class="muted">${escapeHtml(customerLine(order))}</p></div>
-    <span class="badge">${escapeHtml(fieldText(order.status) || "archiviato")}</span>
-  </div>
-  <div class="removed-order-values">
-    ${value("Totale", removedOrderMoney(order, fallbackCurrency))}${value("Rimosso il", removedAtText(order))}
-    ${value("Pagamento", fieldText(order.paymentMethod) || "-")}${value("Motivo", fieldText(order.archiveReason) || "-")}
-  </div>
-  <button type="button" class="btn secondary small" data-hide-order-id="${escapeHtml(id)}">Rimuovi</button>
-</article>`;
-}
-
-// ---------------------------------------------------------------- drawing
-
-function renderList(): void {
-  const subtitle = byId("removedOrdersSubtitle");
-  if (subtitle) subtitle.textContent = `${shownOrders.length} ordini rimossi dalla schermata principale.`;
-  const list = byId("removedOrdersList");
-  if (!list) return;
-  list.innerHTML = shownOrders.length
-    ? shownOrders.map((order) => removedOrderCardHtml(order, restaurantCurrency)).join("")
-    : `<p class="muted">Nessun ordine rimosso.</p>`;
 }
 
 function writeLinks(): void {
@@ -143,8 +61,7 @@ function startOrdersListener(): void {
   ordersUnsubscribe = onSnapshot(
     query(collection(db, "orders"), where("restaurantId", "==", restaurantId), where("archived", "==", true)),
     (snapshot) => {
-      shownOrders = removedOrdersList(snapshot.docs.map((entry) => ({ ...entry.data(), id: entry.id })));
-      renderList();
+      screen.change({ orders: removedOrdersList(snapshot.docs.map((entry) => records.recordOf(entry.id, entry.data() ?? {}))) });
       setStatus("Ordini rimossi caricati.", "success");
     },
     (error) => {
@@ -156,17 +73,6 @@ function startOrdersListener(): void {
   );
 }
 
-/** Partner role and a restaurant suffice here: an account not yet approved, or blocked, still sees its removed orders. */
-export const REMOVED_ORDERS_RULE: AdmissionRule = Object.freeze({
-  checks: ["profile", "role", "restaurant", "match"] as const,
-  sentences: {
-    "profile-missing": "Profilo partner non trovato.",
-    "wrong-role": "Questo account non e un partner.",
-    "restaurant-missing": "Ristorante non collegato all'account partner.",
-    "restaurant-mismatch": "Il ristorante richiesto non appartiene a questo account.",
-  },
-});
-
 async function loadRemovedOrders(partner: AdmittedPartner, run: GuardRun): Promise<void> {
   const own = partner.restaurantId;
   restaurantId = own;
@@ -176,7 +82,7 @@ async function loadRemovedOrders(partner: AdmittedPartner, run: GuardRun): Promi
   const restaurantSnap = await getDoc(doc(db, "restaurants", own));
   if (!run.isCurrent()) return;
   const restaurant: Record<string, unknown> = (restaurantSnap.exists() ? restaurantSnap.data() : undefined) ?? {};
-  restaurantCurrency = restaurantCurrencyCode(restaurant);
+  screen.change({ currency: restaurantCurrencyCode(restaurant) });
   const title = byId("removedOrdersTitle");
   if (title) title.textContent = fieldText(restaurant.name) || fieldText(partner.profile.restaurantName) || "Archivio Partner";
   startOrdersListener();
@@ -191,8 +97,7 @@ async function hideOne(button: HTMLButtonElement, orderId: string): Promise<void
   button.disabled = true;
   try {
     await hideOrder({ orderId });
-    shownOrders = shownOrders.filter((order) => order.id !== orderId);
-    renderList();
+    screen.change({ orders: screen.current().orders.filter((order) => order.id !== orderId) });
     setStatus("Ordine rimosso dalla lista.", "success");
   } catch (error) {
     setStatus(errorText(error, "Ordine non rimovibile."), "error");
@@ -206,8 +111,7 @@ async function hideAll(button: HTMLButtonElement): Promise<void> {
   try {
     const answer = fieldRecord((await hideOrders({ restaurantId, limit: HIDE_ALL_LIMIT })).data);
     const count = fieldNumber(answer.hiddenCount);
-    shownOrders = [];
-    renderList();
+    screen.change({ orders: [] });
     setStatus(`Ordini rimossi dalla lista: ${Number.isFinite(count) ? count : 0}.`, "success");
   } catch (error) {
     setStatus(errorText(error, "Ordini non rimovibili."), "error");
@@ -227,7 +131,7 @@ function onClick(event: MouseEvent): void {
   if (all && !all.disabled) void hideAll(all);
 }
 
-export function startRemovedOrdersPage(): void {
+function startRemovedOrdersPage(): void {
   document.addEventListener("click", onClick);
   startProtectedPage({
     restoringText: "Ripristino sessione partner.",
