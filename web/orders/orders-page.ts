@@ -37,6 +37,7 @@ import { openConnectQueries, openOrdersQuery, stopOrdersQuery } from "./orders-l
 import { playNewOrderSound, unlockOrderSound } from "./new-order-sound";
 import { onePerFrame } from "./list-drawing";
 import { translatorLanguage } from "../core/translator-lookup";
+import { byId } from "../core/ui/dom";
 
 const invoicesHooks = cashInvoicesHooks;
 
@@ -62,9 +63,6 @@ let viewVersion = 0;
 const records = createOrderRecords();
 const tally = createFigureTally(records);
 
-function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
-  return document.getElementById(id) as T | null;
-}
 
 function pageContext(trigger: HTMLElement | null = null): OrdersPageContext {
   const minutes = Number(trigger?.dataset.time ?? 0);

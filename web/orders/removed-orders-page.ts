@@ -24,6 +24,7 @@ import { setStatusLine, type StatusKind } from "../core/ui/status-line";
 import { createOrderRecords } from "./console-redraw";
 import { HIDE_ALL_LIMIT, REMOVED_ORDERS_RULE, removedOrdersList, restaurantCurrencyCode } from "./removed-orders-model";
 import { createRemovedOrdersScreen } from "./removed-orders-view";
+import { byId } from "../core/ui/dom";
 
 const functions = getFunctions(app, "europe-west1");
 const requestedRestaurantId = getRestaurantIdFromUrl();
@@ -33,9 +34,6 @@ const screen = createRemovedOrdersScreen(document);
 const records = createOrderRecords();
 let ordersUnsubscribe: Unsubscribe | null = null;
 
-function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
-  return document.getElementById(id) as T | null;
-}
 
 function setStatus(text: string, kind: StatusKind): void {
   setStatusLine(byId("removedOrdersStatus"), text, kind);

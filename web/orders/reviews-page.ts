@@ -12,15 +12,13 @@ import { setStatusLine, type StatusKind } from "../core/ui/status-line";
 import { linkBottomNavigation } from "../core/bottom-navigation";
 import { REVIEWS_LIMIT, REVIEWS_RULE, shownReviews } from "./reviews-model";
 import { createReviewsScreen } from "./reviews-view";
+import { byId } from "../core/ui/dom";
 
 const functions = getFunctions(app, "europe-west1");
 const replyToCustomerReview = httpsCallable(functions, "replyToCustomerReview");
 const requestedRestaurantId = getRestaurantIdFromUrl();
 const screen = createReviewsScreen(document);
 
-function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
-  return document.getElementById(id) as T | null;
-}
 
 function setStatus(text: string, kind: StatusKind): void {
   setStatusLine(byId("reviewsStatus"), text, kind);
