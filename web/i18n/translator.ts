@@ -8,6 +8,7 @@
 // the page is translated once it is there.
 import type { TranslatedLanguage } from "./dictionaries";
 import type { LanguageTable } from "./language-table";
+import { createLanguagePicker, installPickerStyles, relabelPicker, showPickedLanguage } from "./language-picker";
 import { SUPPORTED_LANGUAGES, addLanguageTable, hasLanguageTable, normalizeLanguage, supportedCode, translate, type LanguageCode } from "./lookup";
 
 export { SUPPORTED_LANGUAGES } from "./lookup";
@@ -74,7 +75,6 @@ const EXCLUDED_TAGS = new Set(["script", "style", "noscript", "code", "pre"]);
 const EXCLUDED_MARKS =
   "[data-i18n-ignore], [data-user-content], .product-name, .restaurant-name, .customer-name, #restaurantName, #restaurantEmail, #riderTitle";
 const EXCLUDED = `script, style, noscript, code, pre, ${EXCLUDED_MARKS}`;
-const STYLE_ID = "qlv-i18n-style";
 
 // `lead` and `trail`: the blanks around the text as page code wrote it. A translation may end in
 // a blank of its own ("Total: "), which must not stay behind when the page goes back to Italian.
@@ -389,59 +389,6 @@ export function startObserver(): void {
   observer.observe(document.body, OBSERVED);
 }
 
-function pickerSelect(): HTMLSelectElement | null {
-  return document.querySelector<HTMLSelectElement>("[data-qlv-language-picker] select");
-}
-
-function labelPicker(select: HTMLSelectElement): void {
-  const label = translate("Seleziona lingua", currentLanguage);
-  select.setAttribute("aria-label", label);
-  select.title = label;
-}
-
-function relabelPicker(): void {
-  const select = pickerSelect();
-  if (select) labelPicker(select);
-}
-
-export function createLanguagePicker(): void {
-  if (document.querySelector("[data-qlv-language-picker]") || !document.body) return;
-  for (const row of document.querySelectorAll(".account-setting-row")) {
-    if (row.querySelector("span")?.textContent?.trim() !== "Lingua") continue;
-    row.setAttribute("data-qlv-language-slot", "");
-    row.querySelector("strong")?.remove();
-    break;
-  }
-  const wrapper = document.createElement("div");
-  wrapper.setAttribute("data-qlv-language-picker", "");
-  wrapper.setAttribute("data-i18n-ignore", "");
-  const select = document.createElement("select");
-  labelPicker(select);
-  for (const [code, name] of Object.entries(SUPPORTED_LANGUAGES)) {
-    const option = document.createElement("option");
-    option.value = code;
-    option.textContent = code.toUpperCase();
-    option.title = name;
-    select.append(option);
-  }
-  select.value = currentLanguage;
-  select.addEventListener("change", () => setLanguage(select.value));
-  wrapper.append(select);
-  (document.querySelector("[data-qlv-language-slot]") ?? document.body).append(wrapper);
-}
-
-export function installStyles(): void {
-  if (document.getElementById(STYLE_ID) || !document.head) return;
-  const style = document.createElement("style");
-  style.id = STYLE_ID;
-  style.textContent = [
-    "[data-qlv-language-picker]{position:fixed;top:max(8px,env(safe-area-inset-top));right:8px;z-index:2147483000}",
-    "[data-qlv-language-picker] select{width:68px;height:40px;padding:0 6px;font:700 13px system-ui,-apple-system,'Segoe UI',Roboto,sans-serif;color:#0d1b2a;background:#fff;border:1px solid rgba(13,27,42,.25);border-radius:10px;box-shadow:0 2px 6px rgba(13,27,42,.15);cursor:pointer}",
-    "[data-qlv-language-slot] [data-qlv-language-picker]{position:static}",
-  ].join("\n");
-  document.head.append(style);
-}
-
 export function setLanguage(value: unknown): LanguageCode {
   currentLanguage = normalizeLanguage(value);
   try {
@@ -449,11 +396,7 @@ export function setLanguage(value: unknown): LanguageCode {
   } catch {
     // Without storage the choice holds for this page only.
   }
-  const select = pickerSelect();
-  if (select) {
-    select.value = currentLanguage;
-    labelPicker(select);
-  }
+  showPickedLanguage(currentLanguage);
   const language = currentLanguage;
   const announce = () => window.dispatchEvent(new CustomEvent<LanguageChangedDetail>(LANGUAGE_CHANGED_EVENT, { detail: { language } }));
   if (language !== "it") startObserver();
@@ -467,7 +410,7 @@ export function setLanguage(value: unknown): LanguageCode {
     loadLanguage(language).then(
       () => {
         if (pass !== translationPass) return;
-        relabelPicker();
+        relabelPicker(language);
         translateTreeBatched();
         announce();
       },
@@ -482,8 +425,8 @@ export function setLanguage(value: unknown): LanguageCode {
 
 /** Places the picker and, for any language but Italian, translates the page once its table is there and then watches it. */
 export function initializeI18n(): void {
-  installStyles();
-  createLanguagePicker();
+  installPickerStyles();
+  createLanguagePicker(currentLanguage, setLanguage);
   const language = currentLanguage;
   if (language === "it") {
     // The texts are already Italian; only an element that names its text by key takes it.
@@ -494,7 +437,7 @@ export function initializeI18n(): void {
   const start = () => {
     // A change of language meanwhile brings its own pass.
     if (pass !== translationPass || currentLanguage !== language) return;
-    relabelPicker();
+    relabelPicker(language);
     translateTree(document.body);
     startObserver();
   };
