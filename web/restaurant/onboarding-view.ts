@@ -3,7 +3,7 @@
 // document or a reply goes in as text or as built nodes.
 import { getRestaurantCurrency } from "../core/currency";
 import { pageUrl } from "../shared/pages";
-import type { FieldRecord } from "../shared/records";
+import { fieldText as text, type FieldRecord } from "../shared/records";
 import { safeImageUrl } from "../core/safe-address";
 import { showToast } from "../core/ui/toast";
 import { galleryItems, mainCoverUrl, renderCoverGallery, type CoverState } from "./cover-gallery";
@@ -66,10 +66,6 @@ export function readOnboardingForm(): OnboardingForm {
 /** Sets a blank amount field to "0" (delivery on); the save then writes 0. */
 export function zeroIfBlank(id: "deliveryFee" | "minimumOrder"): void {
   if (valueOf(id).trim() === "") setValue(id, "0");
-}
-
-function text(value: unknown): string {
-  return typeof value === "string" ? value : typeof value === "number" && Number.isFinite(value) ? String(value) : "";
 }
 
 /**

@@ -1,6 +1,7 @@
 // Whether delivery or takeaway can be ordered at a moment, from the restaurant's service switches
 // and its `availability` record (written by the opening-hours editor), and the reason when not.
 // Pure: no page, no cloud, no state; the moment and the record are given.
+import { textOnly } from "../shared/records";
 
 export const DAY_KEYS = Object.freeze(["sun", "mon", "tue", "wed", "thu", "fri", "sat"] as const);
 export type DayKey = (typeof DAY_KEYS)[number];
@@ -21,7 +22,7 @@ const CLOCK = /^(\d{1,2}):(\d{2})$/;
 
 type Data = Record<string, unknown>;
 const record = (value: unknown): Data => (typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Data) : {});
-const text = (value: unknown): string => (typeof value === "string" ? value : "");
+const text = textOnly;
 
 /** The minute of the day of a clock text ("9:30", " 23:05 "), or null when it is none. */
 export function clockMinute(value: unknown): number | null {

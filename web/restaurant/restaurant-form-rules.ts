@@ -3,7 +3,7 @@
 // its variant. Nothing here touches the page or the database: a refusal is a message, a record is
 // a plain value, and a field to remove is named, not deleted.
 import { normalizeSupportedCountry } from "../core/supported-countries";
-import { isFieldRecord as isRecord } from "../shared/records";
+import { fieldText as asText, isFieldRecord as isRecord } from "../shared/records";
 
 export type FormVariant = "onboarding" | "profile" | "module";
 
@@ -95,12 +95,6 @@ export const MESSAGES = Object.freeze({
 });
 
 const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
-
-function asText(value: unknown): string {
-  if (typeof value === "string") return value;
-  if (typeof value === "number" && Number.isFinite(value)) return String(value);
-  return "";
-}
 
 function readDecimal(text: string): NumberReading {
   if (text === "") return { kind: "none" };

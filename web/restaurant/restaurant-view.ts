@@ -4,7 +4,7 @@
 import { formatMoney, getRestaurantCurrency } from "../core/currency";
 import { pageUrl } from "../shared/pages";
 import { customerMenuUrl } from "../core/public-routes";
-import type { FieldRecord } from "../shared/records";
+import { fieldText as text, type FieldRecord } from "../shared/records";
 import { safeImageUrl, safeLinkUrl } from "../core/safe-address";
 import { normalizeSupportedCountry } from "../core/supported-countries";
 import { translated } from "../core/translator-lookup";
@@ -32,7 +32,6 @@ function setValue(id: string, value: string): void {
   if (field) field.value = value;
 }
 
-const text = (value: unknown): string => (typeof value === "string" ? value : typeof value === "number" && Number.isFinite(value) ? String(value) : "");
 
 /** The page's status line: text and kind; an empty message hides it. */
 export function setStatus(message: string, kind: StatusKind = "info"): void {

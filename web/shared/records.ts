@@ -41,6 +41,14 @@ export function anyText(value: unknown): string {
 }
 
 /**
+ * A stored text as it is, anything else (a number too) as the empty text: for fields that writers
+ * only ever store as texts, where a number means a broken document rather than a value.
+ */
+export function textOnly(value: unknown): string {
+  return typeof value === "string" ? value : "";
+}
+
+/**
  * Any present value as its trimmed text (`String(value)`), the empty text for null and undefined.
  * For names and addresses typed by people, where a stored number or flag still reads as text.
  */
