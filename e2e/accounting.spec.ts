@@ -2,7 +2,7 @@
 // quarter of 2025: who sees which reports, the filters, the detail's pages, the timer and the
 // documents, read back from the saved bytes.
 import type { Locator, Page } from "@playwright/test";
-import { expect, test, type AdminCall } from "./fixtures";
+import { expect, pauseClock, test, type AdminCall } from "./fixtures";
 import { callsOf, createPartner, PASSWORD, plain, type Partner } from "./fakes/orders-console";
 import {
   createAdministrator,
@@ -24,7 +24,7 @@ test.afterEach(async ({ admin }) => {
 });
 
 async function openAccounting(page: Page, email: string | null, password?: string): Promise<void> {
-  await page.clock.install({ time: NOW });
+  await pauseClock(page, NOW);
   if (email) await plantSession(page, email, password);
   await page.goto("/fatture-incassi.html");
 }

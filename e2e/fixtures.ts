@@ -1,4 +1,4 @@
-import { test as base, expect } from "@playwright/test";
+import { test as base, expect, type Page } from "@playwright/test";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -37,4 +37,16 @@ let counter = 0;
 export function uniqueEmail(prefix = "partner"): string {
   counter += 1;
   return `${prefix}-${process.pid}-${Date.now().toString(36)}-${counter}@example.test`;
+}
+
+/**
+ * Installs the page's clock (at `time`, or now) and stops it: from then on only `runFor` and
+ * `fastForward` move it, so a check that a timer has not fired yet holds however slow the machine
+ * is. Before the first `goto` the page loads on the stopped clock; the pause survives navigations.
+ */
+export async function pauseClock(page: Page, time = Date.now()): Promise<void> {
+  await page.clock.install({ time });
+  // The jump ahead only has to stay in the page's future; it fires just what was scheduled
+  // in the moment between the two calls.
+  await page.clock.pauseAt(time + 5_000);
 }
