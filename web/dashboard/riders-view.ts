@@ -3,9 +3,7 @@ import { escapeHtml } from "../core/escape";
 import { fieldRecord, fieldText } from "../core/records";
 import { createKeyedList, type FrameScheduler } from "../core/ui/keyed-list";
 import type { ScreenStore } from "../core/ui/screen-state";
-import type { RidersState } from "./riders-state";
-
-export type RiderEntry = { riderId: string; riderLabel: string; username: string; enabled: boolean };
+import type { RiderEntry, RidersState } from "./riders-state";
 
 /** The riders of a `listRestaurantRiders` answer in its order; a missing list counts as empty. */
 export function readRiders(answer: unknown): RiderEntry[] {
