@@ -4,13 +4,16 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { adminClient } from "../backend/admin";
 import { startServer, type RunningServer } from "../backend/server";
+import { PRINT_BRIDGE_START_TIMEOUT_MS, startPrintBridge, type FakePrintBridge } from "./fakes/print-bridge";
 
 export type AdminCall = <T = unknown>(command: string, body?: Record<string, unknown>) => Promise<T>;
 
 export type Standin = RunningServer & { admin: AdminCall };
 
 // One stand-in per worker, on a free port with an empty data folder: workers never share state.
-export const test = base.extend<{ admin: AdminCall }, { standin: Standin }>({
+// A test that names `printBridge` gets the fake desktop print bridge, answering "ok" with no jobs;
+// its port is fixed for the whole machine, so the bridge is held only for that test.
+export const test = base.extend<{ admin: AdminCall; printBridge: FakePrintBridge }, { standin: Standin }>({
   standin: [
     async ({}, use) => {
       const dataDir = mkdtempSync(join(tmpdir(), "qlv-e2e-"));
@@ -28,6 +31,18 @@ export const test = base.extend<{ admin: AdminCall }, { standin: Standin }>({
   admin: async ({ standin }, use) => {
     await use(standin.admin);
   },
+  printBridge: [
+    async ({ standin }, use) => {
+      const bridge = await startPrintBridge(standin.url);
+      try {
+        await use(bridge);
+      } finally {
+        await bridge.stop();
+      }
+    },
+    // Its own time: the wait for the port's lock must not eat the test's.
+    { timeout: PRINT_BRIDGE_START_TIMEOUT_MS },
+  ],
 });
 
 export { expect };
