@@ -203,5 +203,8 @@ async function main(argv: string[]): Promise<number> {
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
-  main(process.argv.slice(2)).then((code) => process.exit(code));
+  // Not process.exit: a reader of the pipe would lose whatever stdout still holds.
+  main(process.argv.slice(2)).then((code) => {
+    process.exitCode = code;
+  });
 }

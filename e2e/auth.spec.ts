@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { expect, test, uniqueEmail, type AdminCall } from "./fixtures";
+import { expect, pauseClock, test, uniqueEmail, type AdminCall } from "./fixtures";
 
 const PASSWORD = "segreto-123";
 const RETURN_KEY = "partnerAppReturnUrl";
@@ -177,9 +177,8 @@ test.describe("sign-in form", () => {
 
   test("a profile that stays unavailable is tried three times, 700 and 1400 ms apart, and the sign-in is kept", async ({ page, admin }) => {
     const partner = await createPartner(admin);
-    await page.clock.install();
+    await pauseClock(page);
     await page.goto("/login.html");
-    await page.clock.pauseAt(Date.now() + 1000);
     let profileReads = 0;
     // Counted once the refusal has reached the page: the next pause is only set after it, and a
     // loaded machine can deliver it after the clock has already moved on.

@@ -263,3 +263,26 @@ test.describe("the set-up video on a Spanish device", () => {
     await expect(page.locator("#printerVideoLanguage")).toHaveValue("es");
   });
 });
+
+test("a burst of live changes redraws only the cards that changed, and the list ends as the last change left it", async ({ page, admin }) => {
+  const partner = await partnerWithProfile(admin);
+  const ids = Array.from({ length: 40 }, (_, i) => `burst-${String(i).padStart(2, "0")}`);
+  for (const [i, id] of ids.entries()) await storedRequest(admin, partner, id, { createdAt: 1_000_000 + i });
+  await openDevices(page, partner);
+  await expect(page.locator("[data-request-id]")).toHaveCount(ids.length);
+  // Marks on the drawn cards and a count of the cards put in: a whole redraw loses the marks.
+  await page.evaluate(() => {
+    const list = document.getElementById("hardwareRequestsList")!;
+    for (const card of list.querySelectorAll("[data-request-id]")) card.setAttribute("data-seen", "");
+    const win = window as unknown as { cardsAdded: number };
+    win.cardsAdded = 0;
+    new MutationObserver((records) => {
+      for (const record of records) win.cardsAdded += [...record.addedNodes].filter((node) => node instanceof Element).length;
+    }).observe(list, { childList: true });
+  });
+  const changed = ids[7];
+  for (const status of ["quote_ready", "payment_pending", "paid", "preparing", "shipped"]) await storedRequest(admin, partner, changed, { createdAt: 1_000_007, status });
+  await expect(card(page, changed).locator(".request-chip")).toHaveText("Spedito");
+  await expect(page.locator("[data-request-id][data-seen]")).toHaveCount(ids.length - 1);
+  expect(await page.evaluate(() => (window as unknown as { cardsAdded: number }).cardsAdded)).toBeLessThanOrEqual(5);
+});

@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { expect, test, uniqueEmail, type AdminCall } from "./fixtures";
+import { expect, pauseClock, test, uniqueEmail, type AdminCall } from "./fixtures";
 
 const PASSWORD = "segreto-123";
 const RETURN_KEY = "partnerAppReturnUrl";
@@ -38,7 +38,7 @@ function session(page: Page, key: string): Promise<string | null> {
 
 test("a guarded page without a session stays hidden for 30 s, then opens sign-in remembering itself", async ({ page, baseURL }) => {
   await serveGuardedOrders(page, baseURL!);
-  await page.clock.install();
+  await pauseClock(page);
   await page.goto("/orders.html?restaurantId=r1#oggi");
   await page.waitForFunction(() => (window as { guardWaiting?: boolean }).guardWaiting === true);
 

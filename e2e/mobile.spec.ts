@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { expect, test } from "./fixtures";
+import { expect, pauseClock, test } from "./fixtures";
 import { installPhoneBridge, phoneBridge } from "./fakes/phone-bridge";
 
 type MobileWindow = Window & {
@@ -157,7 +157,7 @@ test.describe("inside the phone wrapper", () => {
   });
 
   test("without a token within 12 s the set-up fails with the Android sentence", async ({ page }) => {
-    await page.clock.install();
+    await pauseClock(page);
     await installPhoneBridge(page, { pushToken: null });
     await page.goto("/dashboard.html");
     await page.evaluate(() => {

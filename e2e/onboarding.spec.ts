@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { expect, test } from "./fixtures";
+import { expect, pauseClock, test } from "./fixtures";
 import {
   fillCompleteForm,
   imageSize,
@@ -86,7 +86,7 @@ test.describe("save", () => {
     const name = await fillCompleteForm(page);
     const slug = name.toLowerCase().replace(/ /g, "-");
     await expect(slugStatus(page)).toHaveAttribute("data-state", "available");
-    await page.clock.install();
+    await pauseClock(page);
     await saveButton(page).click();
     await expect(saveStatus(page)).toHaveText(
       "Abbiamo preparato un menu di esempio per aiutarti a iniziare. Modifica, elimina o attiva categorie e prodotti prima di pubblicarli ai clienti. Configurazione salvata. Ora configura il menu del ristorante.",

@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { expect, test, type AdminCall } from "./fixtures";
+import { expect, pauseClock, test, type AdminCall } from "./fixtures";
 import { callsBy, registeredPartner, screenshots, signIn, signedInPartner, stored, type Partner } from "./fakes/billing";
 import { installPhoneBridge, phoneBridge } from "./fakes/phone-bridge";
 
@@ -21,7 +21,7 @@ async function cardPartner(page: Page, admin: AdminCall, stripeConnect?: Record<
 
 test("set-up opens the provider's onboarding; Completa hands over to the menu after 500 ms", async ({ page, admin, baseURL }) => {
   const partner = await cardPartner(page, admin);
-  await page.clock.install();
+  await pauseClock(page);
   await page.goto(paymentsUrl(partner, "&setup=required&v=stripeguide2"));
   await expect(page).toHaveURL(/\/c\/onboarding\/acctlink_/);
   const [call] = await callsBy(admin, "createStripeConnectOnboardingLink", partner);

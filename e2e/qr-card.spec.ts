@@ -1,7 +1,7 @@
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures";
 import { installPhoneBridge, phoneBridge, type PhoneBridgeOptions } from "./fakes/phone-bridge";
-import { PRINT_BRIDGE_START_TIMEOUT_MS, startPrintBridge, type BridgeAnswer, type FakePrintBridge } from "./fakes/print-bridge";
+import type { BridgeAnswer } from "./fakes/print-bridge";
 
 const PAGE = "/__e2e/qr-card.html";
 const RESTAURANT_ID = "restaurant-qr-1";
@@ -142,23 +142,8 @@ function plainText(head: string[]): string {
   ].join("\n");
 }
 
-// The bridge's port is fixed for the whole machine: these tests take it one at a time.
 test.describe("the customer card with a saved printer and the desktop print bridge", () => {
-  test.describe.configure({ mode: "serial" });
-  let bridge: FakePrintBridge;
-  test.beforeAll(async ({ standin }) => {
-    test.setTimeout(PRINT_BRIDGE_START_TIMEOUT_MS);
-    bridge = await startPrintBridge(standin.url);
-  });
-  test.afterAll(async () => {
-    await bridge?.stop();
-  });
-  test.beforeEach(async () => {
-    await bridge.answer("ok");
-    bridge.clearJobs();
-  });
-
-  test("sends the plain card text to the saved printer", async ({ page }) => {
+  test("sends the plain card text to the saved printer", async ({ page, printBridge: bridge }) => {
     const cards: Array<{ details: Record<string, unknown>; text: string }> = [
       { details: DETAILS, text: plainText(["Pizzeria <Da Mario> & Figli", "Via Roma 1 20100 Milano", "Tel: +39 02 1234"]) },
       { details: { ...DETAILS, restaurantName: " ", address: "", phone: "  " }, text: plainText(["RISTORANTE", ""]) },
@@ -185,7 +170,7 @@ test.describe("the customer card with a saved printer and the desktop print brid
     ["never answers", "hang"],
   ];
   for (const [name, answer] of fallbacks) {
-    test(`falls back to the sheet without a message when the bridge ${name}`, async ({ page }) => {
+    test(`falls back to the sheet without a message when the bridge ${name}`, async ({ page, printBridge: bridge }) => {
       await bridge.answer(answer);
       await openCardPage(page, DETAILS, { ip: "192.0.2.21" });
       const popupOpened = page.waitForEvent("popup", { timeout: 15_000 });

@@ -2,7 +2,7 @@ import type { Page } from "@playwright/test";
 import { expect, test, type AdminCall } from "./fixtures";
 import { cardButton, createPartner, openConsole, orderCard, placeOrder, toast } from "./fakes/orders-console";
 import { installPhoneBridge, phoneBridge } from "./fakes/phone-bridge";
-import { PRINT_BRIDGE_START_TIMEOUT_MS, startPrintBridge, type BridgeAnswer, type FakePrintBridge } from "./fakes/print-bridge";
+import type { BridgeAnswer } from "./fakes/print-bridge";
 
 test.use({ serviceWorkers: "block" });
 
@@ -42,22 +42,7 @@ async function consoleWithOrder(page: Page, admin: AdminCall, savedPrinter: bool
 }
 
 test.describe("desktop print bridge", () => {
-  test.describe.configure({ mode: "serial" });
-  let bridge: FakePrintBridge;
-
-  test.beforeAll(async ({ standin }) => {
-    test.setTimeout(PRINT_BRIDGE_START_TIMEOUT_MS);
-    bridge = await startPrintBridge(standin.url);
-  });
-  test.afterAll(async () => {
-    await bridge?.stop();
-  });
-  test.beforeEach(async () => {
-    await bridge.answer("ok");
-    bridge.clearJobs();
-  });
-
-  test("Stampa sends the receipt text with its markers", async ({ page, admin }) => {
+  test("Stampa sends the receipt text with its markers", async ({ page, admin, printBridge: bridge }) => {
     const { id } = await consoleWithOrder(page, admin, true);
     await cardButton(page, id, "Stampa").click();
     await expect(toast(page)).toHaveText("Comanda stampata e tagliata.");
@@ -73,7 +58,7 @@ test.describe("desktop print bridge", () => {
     expect(bridge.jobs()).toHaveLength(1);
   });
 
-  test("accepting prints quietly on the saved printer", async ({ page, admin }) => {
+  test("accepting prints quietly on the saved printer", async ({ page, admin, printBridge: bridge }) => {
     const { id } = await consoleWithOrder(page, admin, true, { ...ORDER, orderType: "takeaway" });
     const opened = await recordPrints(page);
     await cardButton(page, id, "Accetta ordine").click();
@@ -91,7 +76,7 @@ test.describe("desktop print bridge", () => {
     ["no answer", "hang", "QLV Stampa non e attivo sul PC. Aprilo e riprova."],
   ];
   for (const [label, answer, sentence] of failures) {
-    test(`bridge failure: ${label}`, async ({ page, admin }) => {
+    test(`bridge failure: ${label}`, async ({ page, admin, printBridge: bridge }) => {
       if (answer === "hang") await page.clock.install();
       const opened = await recordPrints(page);
       const { id } = await consoleWithOrder(page, admin, true);

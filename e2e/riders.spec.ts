@@ -161,3 +161,16 @@ test("without a sign-in the page opens sign-in", async ({ page }) => {
   await page.goto("/riders.html");
   await page.waitForURL(/\/login\.html$/);
 });
+
+test("a toggle redraws only its own card", async ({ page, admin }) => {
+  const partner = await createPartner(admin);
+  const ids = [];
+  for (let i = 0; i < 5; i += 1) ids.push(await riderOf(admin, partner, uniqueName()));
+  await openRiders(page, partner);
+  await expect(page.locator("[data-rider-id]")).toHaveCount(ids.length);
+  await page.evaluate(() => document.querySelectorAll("[data-rider-id]").forEach((card) => card.setAttribute("data-seen", "")));
+  await riderCard(page, ids[2]).getByRole("button", { name: "Disattiva" }).click();
+  await expect(riderCard(page, ids[2]).getByRole("button", { name: "Riattiva" })).toBeVisible();
+  await expect(page.locator("[data-rider-id][data-seen]")).toHaveCount(ids.length - 1);
+  await expect(riderCard(page, ids[2])).not.toHaveAttribute("data-seen");
+});

@@ -1,7 +1,7 @@
 import type { Page } from "@playwright/test";
 import { expect, test, type AdminCall } from "./fixtures";
 import { installPhoneBridge, phoneBridge } from "./fakes/phone-bridge";
-import { PRINT_BRIDGE_START_TIMEOUT_MS, startPrintBridge, type FakePrintBridge } from "./fakes/print-bridge";
+import type { BridgeAnswer } from "./fakes/print-bridge";
 import { createPartner, openSettings, putPrinterText, savedPrinterText, settingsShown, type Partner } from "./fakes/settings-screen";
 
 test.use({ serviceWorkers: "block" });
@@ -26,23 +26,8 @@ async function openPrinter(page: Page, admin: AdminCall, prepare?: (partner: Par
   return partner;
 }
 
-// The bridge's port is fixed for the whole machine: these tests take it one at a time.
 test.describe("through the desktop print bridge", () => {
-  test.describe.configure({ mode: "serial" });
-  let bridge: FakePrintBridge;
-  test.beforeAll(async ({ standin }) => {
-    test.setTimeout(PRINT_BRIDGE_START_TIMEOUT_MS);
-    bridge = await startPrintBridge(standin.url);
-  });
-  test.afterAll(async () => {
-    await bridge?.stop();
-  });
-  test.beforeEach(async () => {
-    await bridge.answer("ok");
-    bridge.clearJobs();
-  });
-
-  test("the bridge serves only the partner site's origin", async ({ standin }) => {
+  test("the bridge serves only the partner site's origin", async ({ standin, printBridge: bridge }) => {
     const site = new URL(standin.url).origin;
     const preflight = await fetch("http://127.0.0.1:17891/test", { method: "OPTIONS", headers: { Origin: site, "Access-Control-Request-Method": "POST" } });
     expect(preflight.status).toBe(204);
@@ -58,7 +43,7 @@ test.describe("through the desktop print bridge", () => {
     expect(bridge.jobs()).toEqual([]);
   });
 
-  test("three printers found, the one without name or port tested and saved exactly", async ({ page, admin }) => {
+  test("three printers found, the one without name or port tested and saved exactly", async ({ page, admin, printBridge: bridge }) => {
     await bridge.answer({ json: { ok: true, printers: THREE } }, "discover");
     const partner = await openPrinter(page, admin);
     await expect(badge(page)).toHaveText("Da configurare");
@@ -88,7 +73,7 @@ test.describe("through the desktop print bridge", () => {
     await expect(badge(page)).toHaveText("Pronta");
   });
 
-  test("a saved printer at load is shown and a failed test leaves it unchanged", async ({ page, admin }) => {
+  test("a saved printer at load is shown and a failed test leaves it unchanged", async ({ page, admin, printBridge: bridge }) => {
     const earlier = '{"ip":"192.168.1.60","port":9105,"name":""}';
     const partner = await openPrinter(page, admin, (owner) => putPrinterText(page, `qlv-printer:${owner.restaurantId}`, earlier));
     await expect(badge(page)).toHaveText("Configurata");
@@ -110,7 +95,7 @@ test.describe("through the desktop print bridge", () => {
     expect(await savedPrinterText(page, partner.restaurantId)).toBe(earlier);
   });
 
-  test("a status left unanswered past 2500 ms gives the bridge's time-out sentence", async ({ page, admin }) => {
+  test("a status left unanswered past 2500 ms gives the bridge's time-out sentence", async ({ page, admin, printBridge: bridge }) => {
     await bridge.answer("hang", "status");
     await openPrinter(page, admin);
     await find(page).click();
@@ -123,14 +108,14 @@ test.describe("through the desktop print bridge", () => {
     expect(bridge.jobs("discover")).toEqual([]);
   });
 
-  const searches: Array<[string, Parameters<FakePrintBridge["answer"]>[0], string | RegExp]> = [
+  const searches: Array<[string, BridgeAnswer, string | RegExp]> = [
     ["no list in the answer", { json: { ok: true } }, "Nessuna stampante trovata. Controlla che sia accesa e collegata alla stessa rete."],
     ["a list that is not a list", { json: { ok: true, printers: "192.168.1.50" } }, "Nessuna stampante trovata. Controlla che sia accesa e collegata alla stessa rete."],
     ["a refusal with its error", { ok: false, error: "Rete non raggiungibile" }, "Rete non raggiungibile"],
     ["a failing status without error", "http500", "QLV Stampa non risponde."],
   ];
   for (const [name, answer, line] of searches) {
-    test(`a search with ${name}`, async ({ page, admin }) => {
+    test(`a search with ${name}`, async ({ page, admin, printBridge: bridge }) => {
       await bridge.answer(answer, "discover");
       await openPrinter(page, admin);
       await find(page).click();
@@ -142,13 +127,13 @@ test.describe("through the desktop print bridge", () => {
   }
 
   // Each failure the browser reports without words of ours tells the owner the next step.
-  const silent: Array<[string, "find" | "test", Parameters<FakePrintBridge["answer"]>[0], string, string]> = [
+  const silent: Array<[string, "find" | "test", BridgeAnswer, string, string]> = [
     ["a bridge that is not running, at the search", "find", "closed", "Non collegata", "QLV Stampa non e attivo. Installalo o riaprilo."],
     ["a bridge that is not running, at the test page", "test", "closed", "Errore", "QLV Stampa non e attivo. Installalo o riaprilo."],
     ["a printer that does not answer the test page in time", "test", "hang", "Errore", "La stampante non ha risposto in tempo. Controlla che sia accesa e collegata alla stessa rete, poi riprova."],
   ];
   for (const [name, action, answer, shownBadge, line] of silent) {
-    test(`${name} gives the next step`, async ({ page, admin }) => {
+    test(`${name} gives the next step`, async ({ page, admin, printBridge: bridge }) => {
       await openPrinter(page, admin, (owner) => putPrinterText(page, `qlv-printer:${owner.restaurantId}`, '{"ip":"192.168.1.60","port":9100,"name":"Cassa"}'));
       await bridge.answer(answer, action === "test" && answer === "hang" ? "test" : undefined);
       await (action === "find" ? find(page) : testPage(page)).click();
@@ -157,7 +142,7 @@ test.describe("through the desktop print bridge", () => {
     });
   }
 
-  test("a non-JSON success body counts as a success, and a search failure keeps the earlier list", async ({ page, admin }) => {
+  test("a non-JSON success body counts as a success, and a search failure keeps the earlier list", async ({ page, admin, printBridge: bridge }) => {
     await bridge.answer("nonJson", "status");
     await bridge.answer({ json: { printers: [{ ip: "192.168.1.70", name: "Unica" }] } }, "discover");
     await openPrinter(page, admin);
@@ -170,7 +155,7 @@ test.describe("through the desktop print bridge", () => {
     await expect(testPage(page)).toBeDisabled();
   });
 
-  test("without restaurantId the panel reads the default key, and a test after the load saves under the profile's restaurant", async ({ page, admin }) => {
+  test("without restaurantId the panel reads the default key, and a test after the load saves under the profile's restaurant", async ({ page, admin, printBridge: bridge }) => {
     const partner = await createPartner(admin);
     await openSettings(page, partner, "?open=printer", () => putPrinterText(page, "qlv-printer:default", '{"ip":"192.168.1.80","port":9100,"name":"Banco"}'));
     await settingsShown(page);

@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { expect, test, type AdminCall } from "./fixtures";
+import { expect, pauseClock, test, type AdminCall } from "./fixtures";
 import { installPhoneBridge, phoneBridge, type PhoneBridgeOptions } from "./fakes/phone-bridge";
 import { createPartner, openSettings, sentNotifications, settingsShown, type Partner } from "./fakes/settings-screen";
 
@@ -165,7 +165,7 @@ test.describe("order notifications inside the phone wrapper", () => {
   });
 
   test("no token within 12 s, then a second activation with the button", async ({ page, admin }) => {
-    await page.clock.install();
+    await pauseClock(page);
     const partner = await inWrapper(page, admin, { pushToken: null });
     await expect(badge(page)).toHaveText("Attivazione");
     // The page stays hidden until the activation has ended.

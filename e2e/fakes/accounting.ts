@@ -5,7 +5,7 @@
  */
 import type { Locator, Page } from "@playwright/test";
 import { unzipSync } from "fflate";
-import { expect, uniqueEmail, type AdminCall } from "../fixtures";
+import { expect, pauseClock, uniqueEmail, type AdminCall } from "../fixtures";
 import { createPartner, PASSWORD, type Partner } from "./orders-console";
 
 export { pdfPages } from "./pdf-text";
@@ -69,7 +69,7 @@ export const NOW = Date.UTC(2025, 7, 10, 9, 30); // 10/8/2025, third quarter
 export const EMPTY_ROW = "Nessun movimento per il trimestre selezionato.";
 
 export async function openAccounting(page: Page, email: string | null, password?: string): Promise<void> {
-  await page.clock.install({ time: NOW });
+  await pauseClock(page, NOW);
   if (email) await plantSession(page, email, password);
   await page.goto("/fatture-incassi.html");
 }

@@ -1,18 +1,19 @@
 /**
  * A fake desktop print bridge for browser tests, on the bridge's fixed address 127.0.0.1:17891.
+ * Tests take it as the `printBridge` fixture of e2e/fixtures.ts, which starts and stops it:
  *
- *   const bridge = await startPrintBridge(standin.url);   // waits for the machine-wide lock on the port
+ *   test("...", async ({ page, printBridge: bridge }) => { ... });
  *   await bridge.answer({ ok: false, error: "Carta finita" });
  *   await bridge.answer({ json: { ok: true, printers: [] } }, "discover");   // one operation only
  *   ... the page prints ...
  *   expect(bridge.jobs()).toHaveLength(1);
- *   await bridge.stop();
  *
  * Like the real bridge it serves only the partner site: CORS answers name the site's own origin, and
  * a request from any other origin is refused (403) before it is recorded or printed.
  *
  * The port is fixed, so only one bridge may exist at a time on the machine: `startPrintBridge`
- * takes a lock file and `stop` gives it back. Keep the tests that use it serial and in one worker.
+ * takes a lock file and `stop` gives it back. The fixture holds it for one test only, so the tests
+ * of every worker, and of a second run beside this one, take turns.
  */
 import { closeSync, openSync, readFileSync, unlinkSync, writeSync } from "node:fs";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
@@ -49,11 +50,10 @@ export type FakePrintBridge = {
 };
 
 const LOCK_PATH = join(tmpdir(), `qlv-print-bridge-${PRINT_BRIDGE_PORT}.lock`);
-const LOCK_WAIT_MS = 120_000;
-/**
- * How long a hook that starts the bridge may take: the lock may be held by another suite of this
- * run or of another checkout on the machine. Give it to `test.setTimeout` inside `beforeAll`.
- */
+// Long enough for the bridge tests of a second run beside this one, and of other checkouts on the
+// machine, to pass ahead: each holds the port for a few seconds, a loaded machine makes that more.
+const LOCK_WAIT_MS = 300_000;
+/** How long starting the bridge may take: the fixture's own time-out. */
 export const PRINT_BRIDGE_START_TIMEOUT_MS = LOCK_WAIT_MS + 30_000;
 
 function lockHolderAlive(): boolean {

@@ -28,6 +28,8 @@ let currentProfile: FlowDocument = {};
 let currentRestaurant: FlowDocument = {};
 let watching = false;
 let stopProfile: Unsubscribe | null = null;
+// The sign-in the latest re-read ran with; null until the restaurant's first delivery starts one.
+let readWith: string | null = null;
 
 const statusTitle = byId<HTMLElement>("statusTitle");
 const statusText = byId<HTMLElement>("statusText");
@@ -37,6 +39,7 @@ const planBox = byId<HTMLElement>("partnerPlanBox");
 const planStatus = byId<HTMLElement>("partnerPlanStatus");
 
 const signedIn = () => hasPartnerAuth || hasAdminAuth;
+const signInNow = () => `${auth.currentUser?.uid ?? ""} ${hasPartnerAuth} ${hasAdminAuth}`;
 
 function hidePlanBox(): void {
   if (planBox) planBox.hidden = true;
@@ -111,6 +114,7 @@ async function refreshPartnerState(): Promise<void> {
   if (!restaurantId) return;
   const shown = restaurantId;
   const user = auth.currentUser;
+  readWith = signInNow();
   const state = await loadPartnerFlowState(db, {
     uid: user?.uid ?? "",
     restaurantId: shown,
@@ -125,7 +129,10 @@ async function refreshPartnerState(): Promise<void> {
 function watchRestaurant(): void {
   if (!restaurantId) return;
   if (watching) {
-    // A later sign-in report: the open listener stays, the links follow the new sign-in.
+    // A later sign-in report or profile delivery: the open listener stays, and the links follow a
+    // changed sign-in. One that changes nothing reads nothing: a decision writes the profile and
+    // the restaurant together, and the restaurant's own delivery re-reads.
+    if (readWith === null || readWith === signInNow()) return;
     void refreshPartnerState().catch(() => showWaitingState(null));
     return;
   }

@@ -23,10 +23,10 @@ import { ensurePartnerSessionPersistence, redirectToPartnerLogin } from "../core
 import { registerOfflineWorker } from "../core/service-worker-register";
 import { setStatusLine, type StatusKind } from "../core/ui/status-line";
 import { linkBottomNavigation } from "../core/bottom-navigation";
-import { newestFirst, readHardwareRequest, requestCard } from "./hardware-requests";
-import { cartSummary, productOf, type Shipping, type ProductId } from "../shared/hardware-shop";
-import { changeHardwareState, hardwareState, onHardwareStateChange, type HardwarePart, type HardwareState } from "./hardware-state";
-import { avatarInitials, cartSummaryHtml, countryOptionsHtml, messageHtml, requestListHtml } from "./hardware-view";
+import { readHardwareRequest } from "./hardware-requests";
+import { productOf, type Shipping, type ProductId } from "../shared/hardware-shop";
+import { createHardwareState } from "./hardware-state";
+import { avatarInitials, countryOptionsHtml, drawHardware } from "./hardware-view";
 import { byId } from "../core/ui/dom";
 
 /** How long the confirmation stays on the open panel after a request is sent. */
@@ -47,6 +47,10 @@ const functions = getFunctions(app, "europe-west1");
 const submitHardwareRequest = httpsCallable<Record<string, unknown>, { requestNumber?: unknown }>(functions, "submitHardwareRequest");
 const createHardwareCheckoutSession = httpsCallable<Record<string, unknown>, { url?: unknown }>(functions, "createHardwareCheckoutSession");
 
+const store = createHardwareState();
+const hardwareState = store.current;
+const changeHardwareState = store.change;
+
 let unsubscribe: Unsubscribe | null = null;
 let hideTimer: ReturnType<typeof setTimeout> | null = null;
 
@@ -63,6 +67,7 @@ const SHIPPING_INPUTS: Record<keyof Shipping, string> = {
   notes: "shippingNotes",
 };
 
+
 function setStatus(text: string, kind: StatusKind): void {
   setStatusLine(byId("hardwareStatus"), text, kind);
 }
@@ -73,41 +78,6 @@ function setRequestStatus(text: string, kind: StatusKind): void {
 
 function field(name: keyof Shipping): HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement | null {
   return byId<HTMLInputElement>(SHIPPING_INPUTS[name]);
-}
-
-// ---------------------------------------------------------------- drawing
-
-function drawSummary(): void {
-  const { panel } = hardwareState();
-  const summary = byId("hardwareCartSummary");
-  if (!summary || panel.kind !== "open") return;
-  const product = productOf(panel.productId);
-  if (product) summary.innerHTML = cartSummaryHtml(cartSummary(product, field("country")?.value ?? "IT"));
-}
-
-function drawList(state: HardwareState): void {
-  const list = byId("hardwareRequestsList");
-  if (!list) return;
-  if (state.list.kind === "loading") list.innerHTML = messageHtml("Caricamento richieste.");
-  else if (state.list.kind === "failed") list.innerHTML = messageHtml(`Richieste non disponibili: ${state.list.message}`);
-  else {
-    // "Now" is taken once per drawing: a quote that runs out later keeps its button until the next change.
-    const now = Date.now();
-    list.innerHTML = requestListHtml(newestFirst(state.list.requests).map((request) => requestCard(request, now)));
-  }
-}
-
-function draw(state: HardwareState, changed: ReadonlySet<HardwarePart>): void {
-  if (changed.has("list")) drawList(state);
-  if (changed.has("panel")) {
-    const panel = byId("hardwareRequestPanel");
-    if (panel) panel.hidden = state.panel.kind === "hidden";
-    drawSummary();
-  }
-  if (changed.has("sending")) {
-    const submit = byId<HTMLButtonElement>("hardwareRequestSubmit");
-    if (submit) submit.disabled = state.sending.kind === "sending";
-  }
 }
 
 // ---------------------------------------------------------------- request panel
@@ -238,12 +208,16 @@ async function loadDevices(partner: AdmittedPartner): Promise<void> {
 
 /** Wires the screen and starts the guard; returns at once and never throws (failures reach the status line). */
 function startHardwarePage(): void {
-  onHardwareStateChange(draw);
   const country = field("country");
-  if (country) {
-    country.innerHTML = countryOptionsHtml();
-    country.addEventListener("change", drawSummary);
-  }
+  if (country) country.innerHTML = countryOptionsHtml();
+  const { drawSummary } = drawHardware(store, {
+    list: byId("hardwareRequestsList"),
+    panel: byId("hardwareRequestPanel"),
+    summary: byId("hardwareCartSummary"),
+    submit: byId<HTMLButtonElement>("hardwareRequestSubmit"),
+    country: () => field("country")?.value ?? "IT",
+  });
+  country?.addEventListener("change", drawSummary);
   for (const button of Array.from(document.querySelectorAll<HTMLButtonElement>("[data-request-product]"))) {
     button.addEventListener("click", () => openPanel(button.dataset.requestProduct ?? ""));
   }

@@ -1,8 +1,12 @@
-// Markup of the devices screen from its state: the country choices, the cart summary and the
-// request cards. Every text that comes from a document goes through the escaping helper.
+// The devices screen's drawing from its state: the country choices, the cart summary, the request
+// panel and the live list of requests. Every text that comes from a document goes through the
+// escaping helper.
 import { escapeHtml } from "../shared/escape";
-import type { RequestCard } from "./hardware-requests";
-import { SHIPPING_COUNTRIES, type CartSummary } from "../shared/hardware-shop";
+import { createKeyedList, type FrameScheduler } from "../core/ui/keyed-list";
+import type { ScreenStore } from "../core/ui/screen-state";
+import { newestFirst, requestCard, type RequestCard } from "./hardware-requests";
+import { cartSummary, productOf, SHIPPING_COUNTRIES, type CartSummary } from "../shared/hardware-shop";
+import type { HardwareState } from "./hardware-state";
 import { initialsFromName } from "../core/initials";
 
 /** The options of the country select, in the offered order, each valued with its code. */
@@ -56,3 +60,49 @@ export function messageHtml(text: string): string {
 
 /** The avatar's initials (the shared rule of every screen's avatar). */
 export const avatarInitials: (name: string) => string = initialsFromName;
+
+export type HardwareElements = {
+  list: HTMLElement | null;
+  panel: HTMLElement | null;
+  summary: HTMLElement | null;
+  submit: HTMLButtonElement | null;
+  /** The country chosen in the panel's form, which the summary's shipping follows. */
+  country: () => string;
+};
+
+/**
+ * Draws the screen from `store` and keeps it drawn: the list at most once a frame and only the
+ * cards that changed, the panel and the send button at once. Answers the summary's drawing, which
+ * the country field asks for too.
+ */
+export function drawHardware(store: ScreenStore<HardwareState>, elements: HardwareElements, schedule?: FrameScheduler): { drawSummary(): void } {
+  const list = elements.list ? createKeyedList(elements.list, schedule) : null;
+  const drawSummary = (): void => {
+    const { panel } = store.current();
+    if (!elements.summary || panel.kind !== "open") return;
+    const product = productOf(panel.productId);
+    if (product) elements.summary.innerHTML = cartSummaryHtml(cartSummary(product, elements.country()));
+  };
+  const showList = (): void =>
+    list?.show(() => {
+      const { list: shown } = store.current();
+      if (shown.kind === "loading") return { message: messageHtml("Caricamento richieste.") };
+      if (shown.kind === "failed") return { message: messageHtml(`Richieste non disponibili: ${shown.message}`) };
+      // "Now" is taken once per drawing: a quote that runs out later keeps its button until the next change.
+      const now = Date.now();
+      const entries = newestFirst(shown.requests).map((request) => {
+        const card = requestCard(request, now);
+        return { key: card.id, html: requestCardHtml(card) };
+      });
+      return { entries, empty: requestListHtml([]) };
+    });
+  store.listen((state, changed) => {
+    if (changed.has("list")) showList();
+    if (changed.has("panel")) {
+      if (elements.panel) elements.panel.hidden = state.panel.kind === "hidden";
+      drawSummary();
+    }
+    if (changed.has("sending") && elements.submit) elements.submit.disabled = state.sending.kind === "sending";
+  });
+  return { drawSummary };
+}

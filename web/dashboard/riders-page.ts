@@ -14,8 +14,8 @@ import { confirmAction } from "../core/ui/dialog";
 import { linkBottomNavigation } from "../core/bottom-navigation";
 import { USERNAME_FORM_PATTERN, USERNAME_REFUSED, isValidUsername, normalizeUsername } from "../shared/rider-rules";
 import { riderAppQrUrl, riderAppUrl } from "./rider-app";
-import { changeRidersState, onRidersStateChange, ridersState, type RidersState } from "./riders-state";
-import { readRiders, ridersListHtml, ridersMessageHtml } from "./riders-view";
+import { createRidersState } from "./riders-state";
+import { drawRiders, readRiders } from "./riders-view";
 import { byId } from "../core/ui/dom";
 
 const REMOVE_QUESTION = "Rimuovere questo Rider? Non potrà più accedere all'app.";
@@ -26,6 +26,11 @@ const createRestaurantRider = httpsCallable<Record<string, unknown>, { riderLabe
 const setRestaurantRiderEnabled = httpsCallable(functions, "setRestaurantRiderEnabled");
 const removeRestaurantRider = httpsCallable(functions, "removeRestaurantRider");
 
+const store = createRidersState();
+const ridersState = store.current;
+const changeRidersState = store.change;
+
+
 // This screen's status line has no kinds: only its text changes.
 function setStatus(text: string): void {
   const line = byId("riderStatus");
@@ -34,21 +39,6 @@ function setStatus(text: string): void {
 
 function leaveForSignIn(): void {
   window.location.replace(pageUrl("login"));
-}
-
-function draw(state: RidersState, changed: ReadonlySet<keyof RidersState>): void {
-  if (changed.has("list")) {
-    const list = byId("ridersList");
-    if (list) {
-      if (state.list.kind === "loading") list.innerHTML = ridersMessageHtml("Caricamento...");
-      else if (state.list.kind === "failed") list.innerHTML = ridersMessageHtml(state.list.message);
-      else list.innerHTML = ridersListHtml(state.list.riders);
-    }
-  }
-  if (changed.has("creating")) {
-    const button = byId<HTMLButtonElement>("riderCreateButton");
-    if (button) button.disabled = state.creating.kind === "creating";
-  }
 }
 
 /** Reads the list and draws it; rejects with the failure, leaving the last drawing in place. */
@@ -136,7 +126,7 @@ function showDownload(): void {
 /** Sets the download, wires the screen and starts watching the sign-in; returns at once, never throws. */
 function startRidersPage(): void {
   showDownload();
-  onRidersStateChange(draw);
+  drawRiders(store, { list: byId("ridersList"), create: byId<HTMLButtonElement>("riderCreateButton") });
   byId<HTMLInputElement>("riderUsername")?.setAttribute("pattern", USERNAME_FORM_PATTERN);
   byId<HTMLFormElement>("riderCreateForm")?.addEventListener("submit", (event) => {
     event.preventDefault();

@@ -1,8 +1,9 @@
-// Markup of the riders screen: one card per rider, every text from the answer trimmed and escaped.
+// The riders screen's drawing: one card per rider, every text from the answer trimmed and escaped.
 import { escapeHtml } from "../shared/escape";
 import { fieldRecord, fieldText } from "../shared/records";
-
-export type RiderEntry = { riderId: string; riderLabel: string; username: string; enabled: boolean };
+import { createKeyedList, type FrameScheduler } from "../core/ui/keyed-list";
+import type { ScreenStore } from "../core/ui/screen-state";
+import type { RiderEntry, RidersState } from "./riders-state";
 
 /** The riders of a `listRestaurantRiders` answer in its order; a missing list counts as empty. */
 export function readRiders(answer: unknown): RiderEntry[] {
@@ -41,4 +42,19 @@ export function ridersListHtml(riders: readonly RiderEntry[]): string {
 /** A plain line in the list's place (loading, a failure), escaped. */
 export function ridersMessageHtml(text: string): string {
   return `<p class="muted">${escapeHtml(text)}</p>`;
+}
+
+/** Draws the screen from `store` and keeps it drawn: the list at most once a frame and only the cards that changed. */
+export function drawRiders(store: ScreenStore<RidersState>, elements: { list: HTMLElement | null; create: HTMLButtonElement | null }, schedule?: FrameScheduler): void {
+  const list = elements.list ? createKeyedList(elements.list, schedule) : null;
+  store.listen((state, changed) => {
+    if (changed.has("list"))
+      list?.show(() => {
+        const shown = store.current().list;
+        if (shown.kind === "loading") return { message: ridersMessageHtml("Caricamento...") };
+        if (shown.kind === "failed") return { message: ridersMessageHtml(shown.message) };
+        return { entries: shown.riders.map((rider) => ({ key: rider.riderId, html: riderCardHtml(rider) })), empty: ridersListHtml([]) };
+      });
+    if (changed.has("creating") && elements.create) elements.create.disabled = state.creating.kind === "creating";
+  });
 }

@@ -86,6 +86,8 @@ export function openAppDialog(options: AppDialogOptions = {}): Promise<boolean |
     const close = (answer: boolean | string) => {
       if (settled) return;
       settled = true;
+      document.removeEventListener("keydown", onKey, true);
+      document.removeEventListener("focusin", keepFocus);
       backdrop.remove();
       if (opener?.isConnected) opener.focus();
       resolve(answer);
@@ -104,7 +106,8 @@ export function openAppDialog(options: AppDialogOptions = {}): Promise<boolean |
     confirm.addEventListener("click", () => close(field ? field.value.trim() : true));
     actions.append(cancel, confirm);
     panel.append(actions);
-    backdrop.addEventListener("keydown", (event) => {
+    // On the document, not the dialog: Esc closes it wherever the focus went.
+    const onKey = (event: KeyboardEvent) => {
       if (event.key === "Escape" && options.showCancel !== false) {
         event.preventDefault();
         cancelAnswer();
@@ -122,7 +125,16 @@ export function openAppDialog(options: AppDialogOptions = {}): Promise<boolean |
         event.preventDefault();
         first?.focus();
       }
+    };
+    // A press on the dimmed page or the dialog's text would move the focus to the page behind it.
+    backdrop.addEventListener("mousedown", (event) => {
+      if (!(event.target instanceof Element) || !event.target.closest("input, textarea, select, button")) event.preventDefault();
     });
+    const keepFocus = (event: FocusEvent) => {
+      if (event.target instanceof Node && !panel.contains(event.target)) (field ?? confirm).focus();
+    };
+    document.addEventListener("keydown", onKey, true);
+    document.addEventListener("focusin", keepFocus);
     backdrop.append(panel);
     document.body.append(backdrop);
     (field ?? confirm).focus();
