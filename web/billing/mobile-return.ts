@@ -1,17 +1,18 @@
 // Where the return page leads inside the phone wrapper. The target comes from a fixed map and only
 // the known parameters travel with it: an address taken from the query is never followed, so the
 // page cannot be turned into an open redirect.
+import { PAGES } from "../shared/pages";
 
 export const MOBILE_RETURN_TARGETS: Readonly<Record<string, string>> = Object.freeze({
-  dashboard: "dashboard.html",
-  "payment-success": "payment-success.html",
-  billing: "billing.html",
-  payments: "payments.html",
+  dashboard: PAGES.dashboard.file,
+  "payment-success": PAGES["payment-success"].file,
+  billing: PAGES.billing.file,
+  payments: PAGES.payments.file,
 });
 
 export const MOBILE_RETURN_PARAMS: readonly string[] = Object.freeze(["restaurantId", "stripe", "flow", "plan", "session_id", "setup", "connect"]);
 
-const HOME = "dashboard.html";
+const HOME = PAGES.dashboard.file;
 
 /** The local page to open for the return page's query; the home screen for an unknown target. */
 export function mobileReturnTarget(search: string): string {

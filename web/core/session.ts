@@ -9,10 +9,11 @@ import {
 } from "./cloud/index";
 import { clearCurrentRestaurant } from "./orders";
 import { STORAGE_KEYS, removeStored, writeStored } from "./storage";
+import { PAGES, pageUrl } from "../shared/pages";
 
-export const LOGIN_PAGE = "login.html";
-export const LAUNCH_PAGE = "index.html";
-export const LOGOUT_PAGE = `${LOGIN_PAGE}?logout=1`;
+export const LOGIN_PAGE = PAGES.login.file;
+export const LAUNCH_PAGE = PAGES.index.file;
+export const LOGOUT_PAGE = pageUrl("login", { logout: 1 });
 export const PARTNER_RETURN_URL_KEY = STORAGE_KEYS.returnUrl;
 export const PARTNER_LOGIN_MESSAGE_KEY = STORAGE_KEYS.loginMessage;
 export const PARTNER_AUTH_LOADING_CLASS = "partner-auth-loading";
