@@ -16,7 +16,7 @@ const LANGUAGE_KEY = "qlv.language";
 // until a frame goes by without a change and answers the paint after the last changing frame.
 // The console draws only the cards near the viewport, each carrying its place in the list and the
 // list's length: a list is on screen once its first card is painted carrying the expected length.
-// A page told the length it opens with (\`__benchListed\`) stamps the paint of that first card.
+// A page told the length it opens with (`__benchListed`) stamps the paint of that first card.
 const PAGE_PROBES = `(() => {
   // Functions handed to the page by the bench keep their names through a helper of the loader.
   window.__name = (fn) => fn;
@@ -54,7 +54,6 @@ const PAGE_PROBES = `(() => {
     alerts,
     epoch,
     nextPaint,
-    listShown,
     opening,
     longestBetween(from, to) {
       let worst = 0;
@@ -111,7 +110,6 @@ export type ProbeWindow = {
     longestBetween(from: number, to: number): number;
     settled(ready: () => boolean): Promise<number>;
     cardPainted(id: string, className?: string, first?: boolean): Promise<number>;
-    listShown(setSize: number): boolean;
     opening: { at: number | null };
   };
 };
