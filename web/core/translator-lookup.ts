@@ -1,7 +1,8 @@
-// The few texts a screen keeps aside reach the run-time translator through its window object; a
-// page without the translator (or a text it does not know) keeps the Italian text.
+// The few texts a screen keeps aside, and the markup it is about to put in, reach the run-time
+// translator through its window object; a page without the translator (or a text it does not know)
+// keeps the Italian text.
 
-type TranslatorWindow = { QLVI18n?: { t?: (text: string) => unknown; getLanguage?: () => unknown } };
+type TranslatorWindow = { QLVI18n?: { t?: (text: string) => unknown; getLanguage?: () => unknown; prepare?: (root: Node) => void } };
 
 function translator(): TranslatorWindow["QLVI18n"] {
   return typeof window === "undefined" ? undefined : (window as unknown as TranslatorWindow).QLVI18n;
@@ -24,5 +25,14 @@ export function translatorLanguage(): string {
     return typeof value === "string" ? value.trim() : "";
   } catch {
     return "";
+  }
+}
+
+/** Translates markup not yet in the page into the page's language; without a translator it stays Italian. */
+export function prepareTranslation(root: Node): void {
+  try {
+    translator()?.prepare?.(root);
+  } catch (error) {
+    console.warn("Traduzione non riuscita:", error);
   }
 }

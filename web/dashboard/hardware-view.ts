@@ -2,7 +2,7 @@
 // panel and the live list of requests. Every text that comes from a document goes through the
 // escaping helper.
 import { escapeHtml } from "../shared/escape";
-import { createKeyedList, type FrameScheduler } from "../core/ui/keyed-list";
+import { createKeyedList, parseTranslated, type FrameScheduler } from "../core/ui/keyed-list";
 import type { ScreenStore } from "../core/ui/screen-state";
 import { newestFirst, requestCard, type RequestCard } from "./hardware-requests";
 import { cartSummary, productOf, SHIPPING_COUNTRIES, type CartSummary } from "../shared/hardware-shop";
@@ -76,7 +76,7 @@ export type HardwareElements = {
  * the country field asks for too.
  */
 export function drawHardware(store: ScreenStore<HardwareState>, elements: HardwareElements, schedule?: FrameScheduler): { drawSummary(): void } {
-  const list = elements.list ? createKeyedList(elements.list, schedule) : null;
+  const list = elements.list ? createKeyedList(elements.list, { schedule, parse: parseTranslated }) : null;
   const drawSummary = (): void => {
     const { panel } = store.current();
     if (!elements.summary || panel.kind !== "open") return;

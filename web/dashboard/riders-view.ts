@@ -1,7 +1,7 @@
 // The riders screen's drawing: one card per rider, every text from the answer trimmed and escaped.
 import { escapeHtml } from "../shared/escape";
 import { fieldRecord, fieldText } from "../shared/records";
-import { createKeyedList, type FrameScheduler } from "../core/ui/keyed-list";
+import { createKeyedList, parseTranslated, type FrameScheduler } from "../core/ui/keyed-list";
 import type { ScreenStore } from "../core/ui/screen-state";
 import type { RiderEntry, RidersState } from "./riders-state";
 
@@ -46,7 +46,7 @@ export function ridersMessageHtml(text: string): string {
 
 /** Draws the screen from `store` and keeps it drawn: the list at most once a frame and only the cards that changed. */
 export function drawRiders(store: ScreenStore<RidersState>, elements: { list: HTMLElement | null; create: HTMLButtonElement | null }, schedule?: FrameScheduler): void {
-  const list = elements.list ? createKeyedList(elements.list, schedule) : null;
+  const list = elements.list ? createKeyedList(elements.list, { schedule, parse: parseTranslated }) : null;
   store.listen((state, changed) => {
     if (changed.has("list"))
       list?.show(() => {

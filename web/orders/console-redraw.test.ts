@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeAll, describe, expect, it, vi } from "vitest";
-import { createFigureTally, createOrderRecords, placeChildren } from "./console-redraw";
+import { createFigureTally, createOrderRecords } from "./console-redraw";
 import { summaryFigures } from "./order-cards";
 import { buildEconomicSummary, currentMonthOrders } from "./order-economics";
 import type { OrderRecord } from "./order-model";
@@ -88,28 +88,5 @@ describe("order records", () => {
     Object.assign(record, { status: "accepted" });
     records.touch(record);
     expect(records.recordOf("o1", data)).toEqual({ status: "pending", id: "o1" });
-  });
-});
-
-describe("placeChildren", () => {
-  it.each([
-    ["keeps a list in place", "abc", "abc"],
-    ["puts a new first element on top", "abc", "nabc"],
-    ["takes out what is gone", "abc", "ac"],
-    ["reorders", "abc", "cab"],
-    ["empties", "abc", ""],
-  ])("%s", (_name, before, after) => {
-    const made = new Map<string, HTMLElement>();
-    const element = (key: string) => {
-      if (!made.has(key)) made.set(key, Object.assign(document.createElement("p"), { id: key }));
-      return made.get(key)!;
-    };
-    const list = document.createElement("div");
-    list.append(document.createTextNode("notice"), ...[...before].map(element));
-    const kept = [...before].filter((key) => after.includes(key)).map(element);
-    placeChildren(list, [...after].map(element));
-    expect([...list.childNodes].map((node) => (node as HTMLElement).id)).toEqual([...after]);
-    // Elements that stayed are the same nodes, not copies.
-    for (const node of kept) expect(list.contains(node)).toBe(true);
   });
 });

@@ -119,19 +119,3 @@ export function createFigureTally(records: OrderRecords): FigureTally {
     };
   };
 }
-
-/**
- * Makes `list`'s children exactly `elements`, in that order, moving only what is out of place:
- * every node put back into the page is work for the translator and the layout again. Elements
- * taken out are left as they are, for the caller to put back later.
- */
-export function placeChildren(list: Element, elements: readonly Element[]): void {
-  const keep = new Set<Node>(elements);
-  for (const node of [...list.childNodes]) if (!keep.has(node)) node.remove();
-  // A walk by sibling, not by index: a live child list re-counts itself after every move.
-  let cursor = list.firstElementChild;
-  for (const element of elements) {
-    if (cursor === element) cursor = cursor.nextElementSibling;
-    else list.insertBefore(element, cursor);
-  }
-}

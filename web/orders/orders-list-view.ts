@@ -7,8 +7,7 @@
 // announces "3 of 2,000" and moves on through the list as the window follows its focus. Printing
 // draws the whole list first, so the printed page shows every card as before.
 import { cardFollowsClock } from "./order-cards";
-import { placeChildren } from "./console-redraw";
-import { parseTranslated } from "./list-drawing";
+import { parseTranslated, placeChildren } from "../core/ui/keyed-list";
 import type { OrderRecord } from "./order-model";
 
 export type CardSource = {

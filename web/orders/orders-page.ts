@@ -35,7 +35,7 @@ import { createOrdersListView } from "./orders-list-view";
 import { renderComplaintsPanel, renderConnectOperations, renderFigures, renderResponsesPanel, showGateNotice, writeRestaurantName } from "./orders-figures-view";
 import { openConnectQueries, openOrdersQuery, stopOrdersQuery } from "./orders-live";
 import { playNewOrderSound, unlockOrderSound } from "./new-order-sound";
-import { onePerFrame } from "./list-drawing";
+import { onePerFrame } from "../core/ui/keyed-list";
 import { translatorLanguage } from "../core/translator-lookup";
 import { byId } from "../core/ui/dom";
 

@@ -3,6 +3,8 @@ import { describe, expect, it } from "vitest";
 import { reviewCardHtml, reviewsSummary, shownReviews, type Review } from "./reviews-model";
 import { createReviewsScreen } from "./reviews-view";
 
+const frame = () => new Promise((done) => requestAnimationFrame(() => done(undefined)));
+
 const at = (day: number) => new Date(Date.UTC(2026, 2, day, 12));
 
 describe("which reviews show", () => {
@@ -37,18 +39,22 @@ describe("which reviews show", () => {
 });
 
 describe("the reviews list", () => {
-  it("rebuilds only the review that changed: a draft typed in another card stays, with its element", () => {
+  it("draws at the frame and rebuilds only the review that changed: a draft typed in another card stays, with its element", async () => {
     document.body.innerHTML = `<span id="reviewsCount"></span><span id="reviewsPending"></span><span id="reviewsAverage"></span><div id="reviewsList"></div>`;
     const screen = createReviewsScreen(document);
     const first: Review = { id: "a", rating: 4 };
     const second: Review = { id: "b", rating: 5 };
     screen.change({ reviews: [first, second] });
     const list = document.getElementById("reviewsList") as HTMLElement;
+    expect(list.children).toHaveLength(0);
+    await frame();
     const draft = list.querySelector<HTMLTextAreaElement>('[data-review-id="b"] textarea') as HTMLTextAreaElement;
     draft.value = "Grazie mille";
     const secondCard = list.children[1];
 
-    screen.change({ reviews: [{ ...first, partnerReply: { message: "Grazie" } }, second], sending: new Set(["b"]) });
+    // The second review read afresh: a new record, drawn the same.
+    screen.change({ reviews: [{ ...first, partnerReply: { message: "Grazie" } }, { ...second }], sending: new Set(["b"]) });
+    await frame();
     expect(list.children[1]).toBe(secondCard);
     expect(draft.value).toBe("Grazie mille");
     expect(draft.closest("form")?.querySelector("button")?.disabled).toBe(true);
@@ -56,8 +62,10 @@ describe("the reviews list", () => {
     expect(document.getElementById("reviewsPending")?.textContent).toBe("1");
 
     screen.change({ reviews: [] });
+    await frame();
     expect(list.textContent).toContain("Nessuna recensione ricevuta.");
     screen.change({ reviews: [second] });
+    await frame();
     expect(list.querySelectorAll("[data-review-card-id]")).toHaveLength(1);
     expect(list.querySelector(".review-empty")).toBeNull();
   });
