@@ -48,6 +48,17 @@ test.describe("the request's state is read again once per change", () => {
       }
       await expect.poll(reads).toBeGreaterThan(0);
       await expect(page.locator(title)).toHaveText(waiting);
+      // The start-up's own reads end before the count starts: on a slow machine the restaurant's first
+      // delivery, and the read it starts, may come after the waiting text shows.
+      let seen = -1;
+      await expect
+        .poll(() => {
+          const now = reads();
+          const still = now === seen;
+          seen = now;
+          return still;
+        }, { intervals: [750] })
+        .toBe(true);
       const settled = reads();
 
       await admin("refuseTrial", { restaurantId });
