@@ -45,6 +45,9 @@ export default defineConfig({
     emptyOutDir: true,
     manifest: true,
     target: "es2022",
+    // Every browser the target admits preloads modules itself; the polyfill would be one more
+    // script on every page.
+    modulePreload: { polyfill: false },
     // The largest chunk is the hosted platform's web SDK (about 560 kB), loaded only by a
     // deployment on the hosted backend, never by the local profile; anything near that size
     // besides it would be news.

@@ -38,8 +38,19 @@ function shellList() {
   return ["/", ...pages.sort(), ...[...assets].sort()];
 }
 
+// A classic script is run for what it does: its exports are there for the unit tests, and kept in
+// the built file they would only pin code (and a page-wide variable) that no page reads. So the
+// build starts from an entry that merely imports the script.
+const CLASSIC_ENTRY = "qlv-classic-entry.js";
+
 async function buildClassic(entry, out, define = {}) {
   if (!existsSync(resolve(top, entry))) return;
+  const runOnly = {
+    name: "qlv-classic-entry",
+    enforce: "pre",
+    resolveId: (id) => (id.endsWith(CLASSIC_ENTRY) ? `\0${CLASSIC_ENTRY}` : null),
+    load: (id) => (id === `\0${CLASSIC_ENTRY}` ? `import ${JSON.stringify(resolve(top, entry))};` : null),
+  };
   await build({
     configFile: false,
     root: top,
@@ -47,13 +58,14 @@ async function buildClassic(entry, out, define = {}) {
     envDir: top,
     logLevel: "warn",
     define,
+    plugins: [runOnly],
     build: {
       outDir: dist,
       emptyOutDir: false,
       target: "es2020",
       minify: true,
       copyPublicDir: false,
-      lib: { entry: resolve(top, entry), formats: ["iife"], name: "qlvClassic", fileName: () => out },
+      lib: { entry: CLASSIC_ENTRY, formats: ["iife"], name: "qlvClassic", fileName: () => out },
     },
   });
 }

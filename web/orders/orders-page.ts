@@ -365,11 +365,25 @@ function runInvoiceAction(target: HTMLElement): void {
 }
 
 // Once the console has shown its orders, the actions come in the background: a press during a
-// later outage then still shows itself and retries, rather than failing to fetch its code.
+// later outage then still shows itself and retries, rather than failing to fetch its code. They
+// are not part of the opening: they come when the partner's pointer, finger or keyboard first
+// reaches the page (a press always follows one of those), or else once the console has been idle
+// for a few seconds.
+const ACTIONS_IDLE_MS = 3000;
+const FIRST_REACH = ["pointerover", "pointerdown", "touchstart", "focusin", "keydown"] as const;
+
 function preloadOrderActions(): void {
-  const load = () => void loadOrderActions().catch(() => undefined);
-  if ("requestIdleCallback" in window) window.requestIdleCallback(load, { timeout: 2000 });
-  else setTimeout(load, 200);
+  let timer = 0;
+  const load = (): void => {
+    window.clearTimeout(timer);
+    for (const type of FIRST_REACH) document.removeEventListener(type, load, true);
+    void loadOrderActions().catch(() => undefined);
+  };
+  for (const type of FIRST_REACH) document.addEventListener(type, load, { capture: true, passive: true });
+  timer = window.setTimeout(() => {
+    if ("requestIdleCallback" in window) window.requestIdleCallback(load, { timeout: 2000 });
+    else load();
+  }, ACTIONS_IDLE_MS);
 }
 
 function runAction(action: ConsoleAction, orderId: string, trigger: HTMLElement): void {
