@@ -14,6 +14,9 @@ const LANGUAGE_KEY = "qlv.language";
 // A plain text, so the loader's helpers never reach the page. The alert's oscillator is stubbed
 // (its start is stamped); long tasks are kept with their epoch start; `settled` follows the DOM
 // until a frame goes by without a change and answers the paint after the last changing frame.
+// The console draws only the cards near the viewport, each carrying its place in the list and the
+// list's length: a list is on screen once its first card is painted carrying the expected length.
+// A page told the length it opens with (`__benchListed`) stamps the paint of that first card.
 const PAGE_PROBES = `(() => {
   // Functions handed to the page by the bench keep their names through a helper of the loader.
   window.__name = (fn) => fn;
@@ -35,6 +38,14 @@ const PAGE_PROBES = `(() => {
     for (const e of list.getEntries()) tasks.push([performance.timeOrigin + e.startTime, e.duration]);
   }).observe({ type: "longtask", buffered: true });
   const nextPaint = () => new Promise((done) => requestAnimationFrame(() => setTimeout(() => done(epoch()), 0)));
+  const FIRST = '.order-card[aria-posinset="1"]';
+  const listShown = (setSize) => document.querySelector(FIRST)?.getAttribute("aria-setsize") === String(setSize);
+  const opening = { at: null };
+  requestAnimationFrame(function poll() {
+    if (window.__benchListed === undefined) return;
+    if (listShown(window.__benchListed)) setTimeout(() => { opening.at = epoch(); }, 0);
+    else requestAnimationFrame(poll);
+  });
   let mutations = 0;
   const watcher = new MutationObserver((records) => { mutations += records.length; });
   const watch = () => watcher.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
@@ -43,6 +54,7 @@ const PAGE_PROBES = `(() => {
     alerts,
     epoch,
     nextPaint,
+    opening,
     longestBetween(from, to) {
       let worst = 0;
       for (const [at, d] of tasks) if (at + d >= from && at <= to && d > worst) worst = d;
@@ -66,10 +78,10 @@ const PAGE_PROBES = `(() => {
         requestAnimationFrame(tick);
       });
     },
-    /** The paint after a card with this id (and, if given, this class) is in the DOM. */
-    cardPainted(id, className) {
+    /** The paint after a card with this id (and, if given, this class; or first in the list) is in the DOM. */
+    cardPainted(id, className, first) {
       const selector = '[data-order-card-id="' + CSS.escape(id) + '"]';
-      const fits = (el) => el && (!className || el.classList.contains(className));
+      const fits = (el) => el && (!className || el.classList.contains(className)) && (!first || el.getAttribute("aria-posinset") === "1");
       return new Promise((done) => {
         const found = () => { observer.disconnect(); nextPaint().then(done); };
         const observer = new MutationObserver((records) => {
@@ -83,7 +95,7 @@ const PAGE_PROBES = `(() => {
             }
           }
         });
-        observer.observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ["class", "data-order-card-id"] });
+        observer.observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ["class", "data-order-card-id", "aria-posinset"] });
         if (fits(document.querySelector(selector))) found();
       });
     },
@@ -97,7 +109,8 @@ export type ProbeWindow = {
     nextPaint(): Promise<number>;
     longestBetween(from: number, to: number): number;
     settled(ready: () => boolean): Promise<number>;
-    cardPainted(id: string, className?: string): Promise<number>;
+    cardPainted(id: string, className?: string, first?: boolean): Promise<number>;
+    opening: { at: number | null };
   };
 };
 
@@ -126,12 +139,20 @@ export async function newPage(browser: Browser, standin: BenchStandin, language:
   return context.newPage();
 }
 
-/** The console opened and loaded: connected, the summary at `pending`, the DOM at rest. */
-export async function openConsole(page: Page, url: string, pending: number): Promise<{ firstCardMs: number; loadedMs: number; freezeMs: number }> {
-  const firstCard = page.waitForFunction(() => document.querySelector(".order-card") !== null, undefined, { polling: "raf", timeout: 180_000 });
+/**
+ * The console opened and loaded: `firstCardMs` is the paint of the list's first card carrying the
+ * list's length (`listed` cards), then connected, the summary at `pending`, and the DOM at rest.
+ */
+export async function openConsole(page: Page, url: string, pending: number, listed: number): Promise<{ firstCardMs: number; loadedMs: number; freezeMs: number }> {
+  await page.addInitScript({ content: `window.__benchListed = ${JSON.stringify(listed)};` });
   await page.goto(`${url}/orders.html`);
-  await firstCard;
-  const firstPaint = await page.evaluate(async () => (await (window as unknown as ProbeWindow).__bench.nextPaint()) - performance.timeOrigin);
+  const firstPaint = await page
+    .waitForFunction(() => (window as unknown as ProbeWindow).__bench.opening.at, undefined, { polling: "raf", timeout: 180_000 })
+    .then((handle) => handle.jsonValue() as Promise<number>)
+    .catch(async (error: unknown) => {
+      const seen = await page.evaluate(() => document.querySelector('.order-card[aria-posinset="1"]')?.getAttribute("aria-setsize") ?? "no first card");
+      throw new Error(`console list not shown (${seen}, expected ${listed} cards): ${(error as Error).message.split("\n")[0]}`);
+    });
   await page
     .waitForFunction((n) => document.getElementById("connectionStatus")?.getAttribute("data-state") === "connected" && document.getElementById("pendingCount")?.textContent?.trim() === String(n), pending, {
       timeout: 180_000,
@@ -140,32 +161,40 @@ export async function openConsole(page: Page, url: string, pending: number): Pro
       const seen = await page.evaluate(() => `${document.getElementById("connectionStatus")?.textContent} / ${document.getElementById("pendingCount")?.textContent}`);
       throw new Error(`console not loaded (${seen}, expected ${pending} new): ${(error as Error).message.split("\n")[0]}`);
     });
-  return page.evaluate(async () => {
+  const figures = await page.evaluate(async () => {
     const bench = (window as unknown as ProbeWindow).__bench;
     const loaded = await bench.settled(() => true);
-    return { firstCardMs: 0, loadedMs: loaded - performance.timeOrigin, freezeMs: bench.longestBetween(performance.timeOrigin, loaded) };
-  }).then((figures) => ({ ...figures, firstCardMs: firstPaint }));
+    return { loadedMs: loaded - performance.timeOrigin, freezeMs: bench.longestBetween(performance.timeOrigin, loaded) };
+  });
+  const timeOrigin = await page.evaluate(() => performance.timeOrigin);
+  return { ...figures, firstCardMs: firstPaint - timeOrigin };
 }
 
 type Armed = { __cards: Record<string, Promise<number>> };
 
-/** Watches for a card from now on (answered once the watch is in place); the collector answers its paint. */
-export async function armCard(page: Page, id: string, className?: string): Promise<() => Promise<number>> {
+/**
+ * Watches for a card from now on (answered once the watch is in place): with `className` on it, or
+ * `first` in the list; the collector answers its paint.
+ */
+export async function armCard(page: Page, id: string, wanted: { className?: string; first?: boolean } = {}): Promise<() => Promise<number>> {
   await page.evaluate(
-    ([orderId, name]) => {
+    ([orderId, name, first]) => {
       const armed = window as unknown as Armed & ProbeWindow;
       armed.__cards ??= {};
-      armed.__cards[orderId] = armed.__bench.cardPainted(orderId, name ?? undefined);
+      armed.__cards[orderId] = armed.__bench.cardPainted(orderId, name ?? undefined, first);
     },
-    [id, className ?? null] as const,
+    [id, wanted.className ?? null, wanted.first === true] as const,
   );
   return () => page.evaluate((orderId) => (window as unknown as Armed).__cards[orderId], id);
 }
 
-/** One order placed by the backend, timed from before its request to the paint of its card with the alert started. */
+/**
+ * One order placed by the backend, timed from before its request to the paint of its card at the
+ * top of the list (the new-order scroll brings the list's top into the window) with the alert started.
+ */
 export async function orderToCard(page: Page, standin: BenchStandin, restaurantId: string, id: string): Promise<{ ms: number; longest: number }> {
   const alertsBefore = await page.evaluate(() => (window as unknown as ProbeWindow).__bench.alerts.length);
-  const painted = await armCard(page, id);
+  const painted = await armCard(page, id, { first: true });
   const started = performance.timeOrigin + performance.now();
   await standin.admin("placeOrder", { restaurantId, id, orderType: "delivery", payment: "cash" });
   const cardAt = await painted();
@@ -178,15 +207,41 @@ export async function orderToCard(page: Page, standin: BenchStandin, restaurantI
   return { ms: stopped - started, longest };
 }
 
-/** What tells that a change is on screen: a button pressed, the first card's title in a language. */
-export type Ready = { pressed?: string; lang?: string; firstTitle?: string };
+/**
+ * What tells that a change is on screen: a button pressed; the page's language; a heading's text;
+ * the list's first card (its order, and the list's length it carries); the title of every card
+ * the viewport shows.
+ */
+export type Ready = {
+  pressed?: string;
+  lang?: string;
+  heading?: { selector: string; text: string };
+  first?: { id?: string; setSize: number };
+  visibleTitles?: string;
+};
 
 // Runs in the page: the checks of a `Ready`.
 function readyCheck(ready: Ready): () => boolean {
-  return () =>
-    (!ready.pressed || document.querySelector(ready.pressed)?.getAttribute("aria-pressed") === "true") &&
-    (!ready.lang || document.documentElement.lang === ready.lang) &&
-    (!ready.firstTitle || (document.querySelector(".order-card h3")?.textContent ?? "").trim().startsWith(ready.firstTitle));
+  const inView = (card: Element) => {
+    const box = card.getBoundingClientRect();
+    return box.bottom > 0 && box.top < window.innerHeight && box.height > 0;
+  };
+  return () => {
+    if (ready.pressed && document.querySelector(ready.pressed)?.getAttribute("aria-pressed") !== "true") return false;
+    if (ready.lang && document.documentElement.lang !== ready.lang) return false;
+    if (ready.heading && (document.querySelector(ready.heading.selector)?.textContent ?? "").trim() !== ready.heading.text) return false;
+    if (ready.first) {
+      const card = document.querySelector('.order-card[aria-posinset="1"]');
+      if (!card || card.getAttribute("aria-setsize") !== String(ready.first.setSize)) return false;
+      if (ready.first.id && card.getAttribute("data-order-card-id") !== ready.first.id) return false;
+    }
+    if (ready.visibleTitles !== undefined) {
+      const seen = [...document.querySelectorAll(".order-card")].filter(inView);
+      const title = ready.visibleTitles;
+      if (seen.length === 0 || !seen.every((card) => (card.querySelector("h3")?.textContent ?? "").trim().startsWith(title))) return false;
+    }
+    return true;
+  };
 }
 
 /**
@@ -223,11 +278,14 @@ export async function clickToPaint(page: Page, selector: string, ready: Ready): 
   return measured();
 }
 
-/** The page's language changed through its picker, timed to the paint after the last re-translated text. */
-export async function languageChange(page: Page, code: Language, firstTitle: string): Promise<{ ms: number; longest: number }> {
+/**
+ * The page's language changed through its picker, timed to the paint after the last re-translated
+ * text once the cards in view carry `title` and the heading `heading`.
+ */
+export async function languageChange(page: Page, code: Language, title: string, heading: { selector: string; text: string }): Promise<{ ms: number; longest: number }> {
   await page.evaluate(() => (window as unknown as ProbeWindow).__bench.settled(() => true));
   const picker = "[data-qlv-language-picker] select";
-  const measured = await afterEvent(page, picker, "change", { lang: code, firstTitle });
+  const measured = await afterEvent(page, picker, "change", { lang: code, visibleTitles: title, heading });
   await page.locator(picker).first().selectOption(code);
   return measured();
 }
