@@ -22,7 +22,7 @@ import { createFigureTally, createOrderRecords } from "./console-redraw";
 import type { PanelState } from "./complaints-panels";
 import { EMPTY_LIST_NOTICE, filterOrders, isFilter, operationalOrders, orderCardHtml, type OrderFilter } from "./order-cards";
 import { normalizeStatus, validCoordinates, type OrderRecord } from "./order-model";
-import { cashInvoicesHooks } from "./cash-invoices";
+import { cashInvoicesHooks, createCashTally } from "./cash-invoices";
 import { isConsoleAction, type ConsoleAction } from "./console-actions";
 import { connectionChip, type ChipState } from "./connection-chip";
 import { showToast as showSharedToast } from "../core/ui/toast";
@@ -62,6 +62,7 @@ let viewVersion = 0;
 // Each order keeps its record while its document stays the same; the figures follow the records.
 const records = createOrderRecords();
 const tally = createFigureTally(records);
+const cashTally = createCashTally(records);
 
 
 function pageContext(trigger: HTMLElement | null = null): OrdersPageContext {
@@ -90,6 +91,7 @@ function pageContext(trigger: HTMLElement | null = null): OrdersPageContext {
     toast: showToast,
     openDialog: openAppDialog,
     render: renderOrders,
+    cashFigures: () => cashTally(state().orders, Date.now()),
   };
 }
 
