@@ -378,8 +378,9 @@ function runAction(action: ConsoleAction, orderId: string, trigger: HTMLElement)
   // The first press owns the mark; a second one while it runs is refused by the action itself.
   const key = `${action}:${orderId}`;
   const owns = !marks.runningActions.has(key);
-  // "Rimuovi tutti" sits outside the list: marking it needs no redraw over what the list shows.
-  const showRunning = () => (orderId ? renderOrders() : byId("archiveClosedOrdersBtn")?.toggleAttribute("aria-busy", marks.runningActions.has(key)));
+  // A running mark shows on its card alone (the list redraws only the card whose key it changes),
+  // and "Rimuovi tutti" sits outside the list: neither needs the figures or the panels again.
+  const showRunning = () => (orderId ? renderList() : byId("archiveClosedOrdersBtn")?.toggleAttribute("aria-busy", marks.runningActions.has(key)));
   if (owns) {
     marks.runningActions.add(key);
     showRunning();
