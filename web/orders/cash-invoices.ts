@@ -6,11 +6,12 @@
  */
 import { escapeHtml } from "../shared/escape";
 import { formatItalianNumericDate } from "../shared/format";
-import { getRestaurantIdFromUrl } from "../core/orders";
-import { commissionEstimateCents, isCurrentMonthOrder } from "./order-economics";
+import { getRestaurantIdFromUrl, money } from "../core/orders";
+import { createExactSum, createRunningShares, type OrderRecords } from "./console-redraw";
+import { accountingMonth, commissionEstimateCents, isCurrentMonthOrder } from "./order-economics";
 import { fieldNumber, fieldRecord, fieldText } from "../shared/records";
 import { dateValue, formatCurrencyMoney, isCashIncassoOrder, isCashOrder, normalizeStatus, shortOrderCode, type OrderRecord } from "./order-model";
-import type { CashInvoicesHooks, OrdersPageContext } from "./orders-context";
+import type { CashFigures, CashInvoicesHooks, OrdersPageContext } from "./orders-context";
 import {
   cashInvoiceRecipientAddress,
   cashInvoiceRecipientEmail,
@@ -256,14 +257,7 @@ function grossCents(order: OrderRecord): number {
   return Math.round(finiteOr(order.total, 0) * 100);
 }
 
-export type CashFigures = {
-  grossMonth: number;
-  feeMonth: number;
-  unbilled: number;
-  reconcileCount: number;
-  reconcileTotal: number;
-  completedToday: number;
-};
+export type { CashFigures };
 
 export function cashFigures(orders: readonly OrderRecord[], nowMs: number = Date.now()): CashFigures {
   const month = orders.filter((order) => isCurrentMonthOrder(order, nowMs) && isCashIncassoOrder(order));
@@ -274,10 +268,93 @@ export function cashFigures(orders: readonly OrderRecord[], nowMs: number = Date
     feeMonth: cents(month, commissionEstimateCents) / 100,
     unbilled: cents(month.filter((order) => !fieldText(order.invoiceId)), commissionEstimateCents) / 100,
     reconcileCount: toReconcile.length,
-    reconcileTotal: toReconcile.reduce((sum, order) => sum + finiteOr(order.total, 0), 0),
+    // A sum of amounts drifts in binary: the figure is the money it shows.
+    reconcileTotal: money(toReconcile.reduce((sum, order) => sum + finiteOr(order.total, 0), 0)),
     completedToday: orders.filter(
       (order) => isCashOrder(order) && normalizeStatus(order.status) === "completed" && order.cashCollected === true && isTodayOrder(order, nowMs),
     ).length,
+  };
+}
+
+/** What one order adds to the cash figures; the month and the day are the order's own, for the tally to compare. */
+type CashShare = {
+  month: number | null;
+  incasso: boolean;
+  grossCents: number;
+  feeCents: number;
+  invoiced: boolean;
+  reconcileTotal: number | null;
+  collectedDay: number | null;
+};
+
+function dayKey(date: Date): number {
+  return (date.getFullYear() * 12 + date.getMonth()) * 31 + date.getDate();
+}
+
+function cashShare(order: OrderRecord): CashShare {
+  const incasso = isCashIncassoOrder(order);
+  const awaiting = isCashOrder(order) && AWAITING_CASH.has(normalizeStatus(order.status)) && order.cashCollected !== true;
+  const collected = isCashOrder(order) && normalizeStatus(order.status) === "completed" && order.cashCollected === true;
+  const day = collected ? orderDay(order) : null;
+  return {
+    month: incasso ? accountingMonth(order) : null,
+    incasso,
+    grossCents: incasso ? grossCents(order) : 0,
+    feeCents: incasso ? commissionEstimateCents(order) : 0,
+    invoiced: Boolean(fieldText(order.invoiceId)),
+    reconcileTotal: awaiting ? finiteOr(order.total, 0) : null,
+    collectedDay: day ? dayKey(day) : null,
+  };
+}
+
+export type CashTally = (orders: readonly OrderRecord[], nowMs: number) => CashFigures;
+
+/**
+ * `cashFigures`, figure for figure, with each order's share kept by id and the sums kept running:
+ * a delivery adds and takes out only the shares of the orders it changed. A new month or day
+ * starts the sums again.
+ */
+export function createCashTally(records: Pick<OrderRecords, "versionOf">): CashTally {
+  let today = Number.NaN;
+  let thisMonth = Number.NaN;
+  let gross = createExactSum();
+  let fee = createExactSum();
+  let unbilled = createExactSum();
+  let reconcile = createExactSum();
+  let reconcileCount = 0;
+  let completedToday = 0;
+  const shares = createRunningShares(records, cashShare, (share, sign) => {
+    if (share.incasso && share.month === thisMonth) {
+      gross.add(sign * share.grossCents);
+      fee.add(sign * share.feeCents);
+      if (!share.invoiced) unbilled.add(sign * share.feeCents);
+    }
+    if (share.reconcileTotal !== null) {
+      reconcileCount += sign;
+      reconcile.add(sign * share.reconcileTotal);
+    }
+    if (share.collectedDay === today) completedToday += sign;
+  });
+  return (orders, nowMs) => {
+    const now = new Date(nowMs);
+    const day = dayKey(now);
+    if (day !== today) {
+      today = day;
+      thisMonth = now.getFullYear() * 12 + now.getMonth();
+      [gross, fee, unbilled, reconcile] = [createExactSum(), createExactSum(), createExactSum(), createExactSum()];
+      reconcileCount = 0;
+      completedToday = 0;
+      shares.reset();
+    }
+    shares.update(orders);
+    return {
+      grossMonth: gross.value() / 100,
+      feeMonth: fee.value() / 100,
+      unbilled: unbilled.value() / 100,
+      reconcileCount,
+      reconcileTotal: money(reconcile.value()),
+      completedToday,
+    };
   };
 }
 
@@ -348,7 +425,7 @@ export function recipientContext(ctx: OrdersPageContext): RecipientContext {
 export function renderCashInvoices(container: ParentNode, invoices: readonly CashInvoice[], ctx: OrdersPageContext): void {
   currentInvoices = [...invoices];
   const money = (amount: number) => formatCurrencyMoney(amount, ctx.currency);
-  const figures = cashFigures(ctx.orders);
+  const figures = ctx.cashFigures?.() ?? cashFigures(ctx.orders);
   writeText(container, "cashInvoiceGrossMonth", money(figures.grossMonth));
   writeText(container, "cashInvoiceFeeMonth", money(figures.feeMonth));
   writeText(container, "cashInvoiceUnbilled", money(figures.unbilled));

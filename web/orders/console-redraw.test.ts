@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeAll, describe, expect, it, vi } from "vitest";
-import { createFigureTally, createOrderRecords } from "./console-redraw";
+import { cashFigures, createCashTally } from "./cash-invoices";
+import { createExactSum, createFigureTally, createOrderRecords } from "./console-redraw";
 import { summaryFigures } from "./order-cards";
 import { buildEconomicSummary, currentMonthOrders } from "./order-economics";
 import type { OrderRecord } from "./order-model";
@@ -63,6 +64,57 @@ describe("the figure tally", () => {
     Object.assign(orders[0], { status: "accepted" });
     records.touch(orders[0]);
     expect(tally(orders, orders, NOW)).toEqual(expected(orders));
+  });
+});
+
+// Cash orders in every state the cash section tells apart: invoiced or not, to collect, collected
+// today and before, and one whose amount is the only one left once the others go.
+const CASH_DAY: Array<Record<string, unknown>> = [
+  ...DAY,
+  { status: "completed", paymentMethod: "cash_delivery", cashCollected: true, total: 0.1, completedAt: new Date(NOW - 3_600_000).toISOString() },
+  { status: "completed", paymentMethod: "cash_takeaway", cashCollected: true, total: 5.55, invoiceId: "inv1", createdAtMs: NOW - 86_400_000 },
+  { status: "ready", paymentMethod: "cash_delivery", total: 0.2, commissionAmountCents: 7, createdAtMs: NOW - 30_000 },
+];
+
+describe("the running figures", () => {
+  type Data = Array<Record<string, unknown>>;
+  // Each step changes the day's documents; the figures kept running must be those added up afresh.
+  const steps: Array<[string, (data: Data) => Data, number]> = [
+    ["the first delivery", (data) => data, NOW],
+    ["a new cash order", (data) => [{ key: "new", status: "pending", paymentMethod: "cash_delivery", total: 0.7, createdAtMs: NOW }, ...data], NOW],
+    ["an order accepted", (data) => data.map((d, i) => (i === 0 ? { ...d, status: "accepted" } : d)), NOW],
+    ["cash collected", (data) => data.map((d, i) => (i === 1 ? { ...d, status: "completed", cashCollected: true, cashOperationalPaid: true } : d)), NOW],
+    ["an order invoiced", (data) => data.map((d, i) => (i === 2 ? { ...d, invoiceId: "inv2" } : d)), NOW],
+    ["an order refunded", (data) => data.map((d, i) => (i === 3 ? { ...d, paymentStatus: "refunded" } : d)), NOW],
+    ["an order archived", (data) => data.map((d, i) => (i === 4 ? { ...d, archived: true } : d)), NOW],
+    ["orders gone", (data) => data.filter((_d, i) => i % 3 !== 0), NOW],
+    ["the next day", (data) => data, NOW + 86_400_000],
+    ["the next month", (data) => data, Date.parse("2026-04-02T12:00:00Z")],
+    ["every order but one gone", (data) => data.filter((d) => d.total === 0.2), Date.parse("2026-04-02T12:00:00Z")],
+  ];
+
+  it("equal the figures added up afresh after every change", () => {
+    const records = createOrderRecords();
+    const tally = createFigureTally(records);
+    const cash = createCashTally(records);
+    let data: Data = CASH_DAY.map((fields, i) => ({ ...fields, key: `o${i}` }));
+    for (const [step, change, now] of steps) {
+      data = change(data);
+      const orders = data.map((fields) => records.recordOf(String(fields.key), fields));
+      const operational = orders.filter((order) => order.archived !== true);
+      expect(tally(operational, orders, now), step).toEqual({
+        summary: summaryFigures(operational),
+        month: buildEconomicSummary(currentMonthOrders(orders, now)),
+      });
+      expect(cash(orders, now), step).toEqual(cashFigures(orders, now));
+    }
+  });
+
+  it("keep no drift of the amounts taken out", () => {
+    const sum = createExactSum();
+    for (const amount of [0.1, 0.2, 10.1, 20.2]) sum.add(amount);
+    for (const amount of [0.1, 10.1, 20.2]) sum.add(-amount);
+    expect(sum.value()).toBe(0.2);
   });
 });
 

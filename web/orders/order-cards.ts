@@ -5,6 +5,7 @@ import { escapeHtml } from "../shared/escape";
 import { arrivalAttribution } from "./arrival-attribution";
 import type { ConsoleAction } from "./console-actions";
 import { buildEconomicSummary, orderTotalAmount } from "./order-economics";
+import { money } from "../core/orders";
 import { fieldNumber, fieldRecord, fieldText, isFieldRecord } from "../shared/records";
 import { addressText, dateValue, formatClock, formatOrderCode, formatOrderNumber, formatTime, isActiveOrderStatus, isCashExcludedFromIncasso, isCashOperationalDue, isCashOrder, lineQuantity, moneyValue, normalizeStatus, orderDeliveryFee, orderDistanceText, orderMoney, orderProducts, orderRiderLabel, partnerMinutesLabel, partnerTimeLabel, productCount, requestedScheduleLabel, requestedTimeText, scheduledTimeFromOrder, statusLabel, storedReadyTimeMs, type Coordinates, type OrderRecord } from "./order-model";
 
@@ -67,7 +68,7 @@ export function summaryFigures(operational: readonly OrderRecord[]): SummaryFigu
     acceptedCount: count("accepted"),
     readyCount: count("ready"),
     completedCount: count("completed"),
-    cashDueTotal: due.reduce((sum, order) => sum + orderTotalAmount(order), 0),
+    cashDueTotal: money(due.reduce((sum, order) => sum + orderTotalAmount(order), 0)),
     cashDueCount: due.length,
     revenue: economics.activeGross,
     revenueCard: economics.card,

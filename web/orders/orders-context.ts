@@ -6,6 +6,16 @@ import type { CurrencyConfig } from "../core/currency";
 import type { AppDialogOptions } from "../core/ui/dialog";
 import type { Coordinates, OrderRecord } from "./order-model";
 
+/** The month's cash figures and the cash closing's, as the cash section shows them. */
+export type CashFigures = {
+  grossMonth: number;
+  feeMonth: number;
+  unbilled: number;
+  reconcileCount: number;
+  reconcileTotal: number;
+  completedToday: number;
+};
+
 export type OrdersPageContext = {
   readonly orders: OrderRecord[];
   readonly restaurantId: string;
@@ -28,6 +38,8 @@ export type OrdersPageContext = {
   toast(text: string): void;
   openDialog(options?: AppDialogOptions): Promise<boolean | string>;
   render(): void;
+  /** The cash figures of `orders`, kept running by the page; without it they are added up afresh. */
+  cashFigures?(): CashFigures;
 };
 
 export type CashInvoicesHooks = {

@@ -129,6 +129,33 @@ export function createOrdersListView(list: HTMLElement, source: CardSource): Ord
     return null;
   }
 
+  // What the drawn cards measure replaces the estimate, at the next frame: measuring in the task
+  // that drew them would make the browser lay out the page there and then, on top of the drawing.
+  // The browser's scroll anchoring keeps the cards on screen in place while the spacers take the
+  // new heights.
+  let measureFrame = 0;
+  function measureSoon(): void {
+    if (measureFrame) return;
+    measureFrame = requestAnimationFrame(() => {
+      measureFrame = 0;
+      measure();
+    });
+  }
+
+  function measure(): void {
+    if (end <= start) return;
+    const { columns, gap } = layout();
+    drawnWidth = list.clientWidth;
+    for (let i = start; i < end; i += 1) {
+      const element = cards.get(ids[i])?.element;
+      if (element?.parentElement === list) heights.set(ids[i], element.getBoundingClientRect().height);
+    }
+    estimate = measured();
+    const rows = Math.ceil(ids.length / columns);
+    above.style.height = `${span(0, Math.floor(start / columns), columns, gap)}px`;
+    below.style.height = `${span(Math.ceil(end / columns), rows, columns, gap)}px`;
+  }
+
   /** Puts the cards from `low` to `high` in the page, between the spacers. */
   function place(low: number, high: number): void {
     const focus = cardFocus(list);
@@ -163,13 +190,7 @@ export function createOrdersListView(list: HTMLElement, source: CardSource): Ord
     above.style.height = `${span(0, firstRow, columns, gap)}px`;
     below.style.height = `${span(lastRow, rows, columns, gap)}px`;
     placeChildren(list, [...(firstRow > 0 ? [above] : []), ...(elements as HTMLElement[]), ...(lastRow < rows ? [below] : [])]);
-    // What the drawn cards measure replaces the estimate; the browser's scroll anchoring keeps
-    // the cards on screen in place while the spacers take the new heights.
-    drawnWidth = list.clientWidth;
-    elements.forEach((element, n) => heights.set(ids[low + n], (element as HTMLElement).getBoundingClientRect().height));
-    estimate = measured();
-    above.style.height = `${span(0, firstRow, columns, gap)}px`;
-    below.style.height = `${span(lastRow, rows, columns, gap)}px`;
+    measureSoon();
     for (const id of cards.keys()) {
       if (cards.size <= KEPT_CARDS + (high - low)) break;
       const element = cards.get(id)?.element;

@@ -22,7 +22,7 @@ import { createFigureTally, createOrderRecords } from "./console-redraw";
 import type { PanelState } from "./complaints-panels";
 import { EMPTY_LIST_NOTICE, filterOrders, isFilter, operationalOrders, orderCardHtml, type OrderFilter } from "./order-cards";
 import { normalizeStatus, validCoordinates, type OrderRecord } from "./order-model";
-import { cashInvoicesHooks } from "./cash-invoices";
+import { cashInvoicesHooks, createCashTally } from "./cash-invoices";
 import { isConsoleAction, type ConsoleAction } from "./console-actions";
 import { connectionChip, type ChipState } from "./connection-chip";
 import { showToast as showSharedToast } from "../core/ui/toast";
@@ -62,6 +62,7 @@ let viewVersion = 0;
 // Each order keeps its record while its document stays the same; the figures follow the records.
 const records = createOrderRecords();
 const tally = createFigureTally(records);
+const cashTally = createCashTally(records);
 
 
 function pageContext(trigger: HTMLElement | null = null): OrdersPageContext {
@@ -90,6 +91,7 @@ function pageContext(trigger: HTMLElement | null = null): OrdersPageContext {
     toast: showToast,
     openDialog: openAppDialog,
     render: renderOrders,
+    cashFigures: () => cashTally(state().orders, Date.now()),
   };
 }
 
@@ -390,8 +392,9 @@ function runAction(action: ConsoleAction, orderId: string, trigger: HTMLElement)
   // The first press owns the mark; a second one while it runs is refused by the action itself.
   const key = `${action}:${orderId}`;
   const owns = !marks.runningActions.has(key);
-  // "Rimuovi tutti" sits outside the list: marking it needs no redraw over what the list shows.
-  const showRunning = () => (orderId ? renderOrders() : byId("archiveClosedOrdersBtn")?.toggleAttribute("aria-busy", marks.runningActions.has(key)));
+  // A running mark shows on its card alone (the list redraws only the card whose key it changes),
+  // and "Rimuovi tutti" sits outside the list: neither needs the figures or the panels again.
+  const showRunning = () => (orderId ? renderList() : byId("archiveClosedOrdersBtn")?.toggleAttribute("aria-busy", marks.runningActions.has(key)));
   if (owns) {
     marks.runningActions.add(key);
     showRunning();

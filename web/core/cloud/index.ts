@@ -396,7 +396,7 @@ function makeDocSnapshot(ref: DocumentReference, raw: RawDoc): DocumentSnapshot 
 function makeQuerySnapshot(
   source: CollectionReference | Query,
   raws: RawDoc[],
-  previous: Map<string, { key: string; index: number }> | null,
+  previous: Map<string, { raw: RawDoc; index: number }> | null,
 ): QuerySnapshot {
   const firestore = source.firestore;
   const docs = raws.map((raw) => makeDocSnapshot(makeDocument(firestore, raw.path), raw) as QueryDocumentSnapshot);
@@ -422,7 +422,7 @@ function makeQuerySnapshot(
     raws.forEach((raw, newIndex) => {
       const before = previous?.get(raw.path);
       if (!before) list.push({ type: "added", doc: docs[newIndex], oldIndex: -1, newIndex });
-      else if (before.key !== docKey(raw)) {
+      else if (before.raw !== raw && docKey(before.raw) !== docKey(raw)) {
         list.push({ type: "modified", doc: docs[newIndex], oldIndex: survivors.indexOf(raw.path), newIndex });
       }
     });
@@ -444,8 +444,11 @@ function removedSnapshot(firestore: Firestore, path: string): QueryDocumentSnaps
   return makeDocSnapshot(makeDocument(firestore, path), { path, exists: true, data: {}, version: 0 }) as QueryDocumentSnapshot;
 }
 
-function indexOf(raws: RawDoc[]): Map<string, { key: string; index: number }> {
-  return new Map(raws.map((raw, index) => [raw.path, { key: docKey(raw), index }]));
+// The documents of a result by path. Their texts are written out only when a later result's
+// changes are asked for, and only for a document whose record differs: a listener that never asks
+// pays nothing, and an unchanged document hands on the very same record.
+function indexOf(raws: RawDoc[]): Map<string, { raw: RawDoc; index: number }> {
+  return new Map(raws.map((raw, index) => [raw.path, { raw, index }]));
 }
 
 // ---------------------------------------------------------------- reads
@@ -505,7 +508,7 @@ export function onSnapshot(
   let active = true;
   let stop: Unsubscribe | null = null;
   let lastResult: RawDoc[] | null = null;
-  let previous: Map<string, { key: string; index: number }> | null = null;
+  let previous: Map<string, { raw: RawDoc; index: number }> | null = null;
   const listenTarget: ListenTarget = target.type === "document" ? { kind: "doc", path: target.path } : queryTarget(target);
 
   const deliver = (raws: RawDoc[]) => {
