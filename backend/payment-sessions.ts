@@ -7,7 +7,8 @@
 // expires.
 import { randomId } from "./auth";
 import { checkDocPath, type Store, type Write } from "./store";
-import { SERVER_TIMESTAMP, cloudError, invalid, isPlainRecord, isTimestamp, stringOrEmpty, timestampToMillis, type DocData } from "./values";
+import { SERVER_TIMESTAMP, cloudError, invalid, isPlainRecord, isTimestamp, timestampToMillis, type DocData } from "./values";
+import { textOnly } from "../web/shared/records";
 
 /** The provider's hosted page (backend/outside/payment.ts): GET shows the session, POST pays it. */
 export const PAYMENT_PAGE_PATH = "/c/pay/";
@@ -96,14 +97,14 @@ function readSession(sessionId: string, data: DocData): PaymentSession {
   const millis = (value: unknown) => (isTimestamp(value) ? timestampToMillis(value) : null);
   return {
     sessionId,
-    kind: stringOrEmpty(data.kind),
-    restaurantId: stringOrEmpty(data.restaurantId),
-    partnerId: stringOrEmpty(data.partnerId),
+    kind: textOnly(data.kind),
+    restaurantId: textOnly(data.restaurantId),
+    partnerId: textOnly(data.partnerId),
     amountCents: typeof data.amountCents === "number" ? data.amountCents : 0,
-    currency: stringOrEmpty(data.currency) || "EUR",
-    title: stringOrEmpty(data.title),
-    successUrl: stringOrEmpty(data.successUrl),
-    cancelUrl: stringOrEmpty(data.cancelUrl),
+    currency: textOnly(data.currency) || "EUR",
+    title: textOnly(data.title),
+    successUrl: textOnly(data.successUrl),
+    cancelUrl: textOnly(data.cancelUrl),
     mobile: data.mobile === true,
     status: data.status === "complete" ? "complete" : "open",
     details: isPlainRecord(data.details) ? data.details : {},
@@ -124,7 +125,7 @@ function readSession(sessionId: string, data: DocData): PaymentSession {
 export function createPaymentSession(store: Store, input: NewPaymentSession, alongside: (sessionId: string) => Write[] = () => []): PaymentSession {
   if (!kinds.has(input.kind)) throw invalid(`Unknown payment kind "${input.kind}".`);
   if (!Number.isInteger(input.amountCents) || input.amountCents <= 0) throw invalid("amountCents must be a whole number above 0.");
-  const currency = stringOrEmpty(input.currency).toUpperCase();
+  const currency = textOnly(input.currency).toUpperCase();
   if (!/^[A-Z]{3}$/.test(currency)) throw invalid("currency must be a three-letter code.");
   if (!input.restaurantId || !input.partnerId) throw invalid("A session belongs to a restaurant and its partner.");
   const sessionId = `cs_test_${randomId(24)}`;

@@ -28,16 +28,6 @@ export function invalid(message: string): CloudError {
   return cloudError("invalid-argument", message);
 }
 
-/** A text as it was sent; anything else (numbers included) as the empty text. */
-export function stringOrEmpty(value: unknown): string {
-  return typeof value === "string" ? value : "";
-}
-
-/** A text without its surrounding blanks; anything else as the empty text. */
-export function trimmedString(value: unknown): string {
-  return typeof value === "string" ? value.trim() : "";
-}
-
 export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }

@@ -98,13 +98,13 @@ const inside = (root, folder, file) => !relative(resolve(root, folder), file).st
 const isTest = (file) => file.endsWith(".test.ts");
 
 /**
- * The stand-in's modules may take from web/ only web/shared/. Its tests may read the client's own
- * readers, to check that what the stand-in writes is what a screen understands.
+ * The stand-in's modules and their tests take from web/ only web/shared/. A test that checks the
+ * stand-in against the client's own readers lives with the client, which may start a stand-in.
  */
 export function backendWebImports(graph, root = top) {
   const failures = [];
   for (const [file, targets] of graph) {
-    if (!inside(root, "backend", file) || isTest(file)) continue;
+    if (!inside(root, "backend", file)) continue;
     for (const target of new Set(targets)) {
       if (inside(root, "web", target) && !inside(root, "web/shared", target)) failures.push(`${relative(root, file)} imports ${relative(root, target)}: the stand-in takes from web/ only web/shared/`);
     }

@@ -6,8 +6,9 @@
 import { REPORTS, STATEMENTS, SYNC_DOC } from "../accounting-collections";
 import { partnerOf } from "../owner-check";
 import { checkDocPath, type Store } from "../store";
-import { denied, isPlainRecord, stringOrEmpty, type DocData } from "../values";
+import { denied, isPlainRecord, type DocData } from "../values";
 import { callableError, registerCallable, type CallableContext } from "./index";
+import { textOnly } from "../../web/shared/records";
 
 const PAGE_SIZE = 50;
 const MAX_PAGE = 10_000;
@@ -65,13 +66,13 @@ function maySee(viewer: Viewer, restaurantId: unknown): boolean {
 
 function restaurantName(store: Store, restaurantId: string): string {
   const restaurant = docAt(store, "restaurants", restaurantId);
-  return stringOrEmpty(restaurant?.name) || stringOrEmpty(restaurant?.businessName) || restaurantId;
+  return textOnly(restaurant?.name) || textOnly(restaurant?.businessName) || restaurantId;
 }
 
 function entryOf(raw: DocData): Entry {
   const amountMinor = minor(raw.amountMinor);
   const refundedMinor = minor(raw.refundedMinor);
-  return { id: stringOrEmpty(raw.id), createdMs: minor(raw.createdMs), amountMinor, refundedMinor, netMinor: amountMinor - refundedMinor };
+  return { id: textOnly(raw.id), createdMs: minor(raw.createdMs), amountMinor, refundedMinor, netMinor: amountMinor - refundedMinor };
 }
 
 function cardEntries(store: Store, report: DocData): Entry[] {
@@ -84,17 +85,17 @@ function cashInvoicesOf(report: DocData) {
   return list(report.cashInvoices).map((raw) => {
     const entries = list(raw.entries).map((line) => ({
       createdMs: minor(line.createdMs),
-      id: stringOrEmpty(line.id),
+      id: textOnly(line.id),
       orderMinor: minor(line.orderMinor),
       amountMinor: minor(line.amountMinor),
     }));
     const amountMinor = entries.reduce((sum, line) => sum + line.amountMinor, 0);
     const paidMinor = Math.min(minor(raw.paidMinor), amountMinor);
     return {
-      id: stringOrEmpty(raw.id),
-      number: stringOrEmpty(raw.number),
-      period: stringOrEmpty(raw.period),
-      status: stringOrEmpty(raw.status),
+      id: textOnly(raw.id),
+      number: textOnly(raw.number),
+      period: textOnly(raw.period),
+      status: textOnly(raw.status),
       amountMinor,
       issuedAtMs: minor(raw.issuedAtMs),
       paidMinor,
@@ -131,17 +132,17 @@ function figures(store: Store, report: DocData) {
 
 function reportAnswer(store: Store, id: string, report: DocData): DocData {
   const { entries, cashInvoices, ...money } = figures(store, report);
-  const restaurantId = stringOrEmpty(report.restaurantId);
+  const restaurantId = textOnly(report.restaurantId);
   return {
     id,
     restaurantId,
     restaurantName: restaurantName(store, restaurantId),
     year: report.year,
     quarter: report.quarter,
-    status: stringOrEmpty(report.status),
+    status: textOnly(report.status),
     availableAtMs: minor(report.availableAtMs),
-    mode: stringOrEmpty(report.mode),
-    currency: stringOrEmpty(report.currency),
+    mode: textOnly(report.mode),
+    currency: textOnly(report.currency),
     totalMinor: money.totalMinor,
     collectedMinor: money.collectedMinor,
     dueMinor: money.dueMinor,
@@ -170,7 +171,7 @@ function billingRecipient(store: Store, restaurantId: string): DocData | undefin
   const profile = docAt(store, "restaurants", restaurantId)?.billingProfile;
   if (!isPlainRecord(profile)) return undefined;
   const keys = ["legalName", "legalAddress", "houseNumber", "postalCode", "city", "country", "taxId", "vatNumber"];
-  return Object.fromEntries(keys.map((key) => [key, stringOrEmpty(profile[key])]));
+  return Object.fromEntries(keys.map((key) => [key, textOnly(profile[key])]));
 }
 
 registerCallable("getQuarterlyAccounting", async (ctx) => {
@@ -187,18 +188,18 @@ registerCallable("getQuarterlyAccountingDocument", async (ctx, data) => {
   const asked = request(data);
   const { id, report } = askedReport(ctx, asked);
   const { entries, cashInvoices, ...money } = figures(ctx.store, report);
-  const restaurantId = stringOrEmpty(report.restaurantId);
+  const restaurantId = textOnly(report.restaurantId);
   const document: DocData = {
     id,
-    number: stringOrEmpty(report.number),
-    mode: stringOrEmpty(report.mode),
+    number: textOnly(report.number),
+    mode: textOnly(report.mode),
     restaurantName: restaurantName(ctx.store, restaurantId),
     year: report.year,
     quarter: report.quarter,
     startMs: minor(report.startMs),
     endMs: minor(report.endMs),
     issuedAtMs: minor(report.issuedAtMs),
-    currency: stringOrEmpty(report.currency),
+    currency: textOnly(report.currency),
     issuer: { ...ISSUER },
     ...money,
     adjustmentRequired: report.adjustmentRequired === true,
@@ -220,8 +221,8 @@ registerCallable("getQuarterlyAccountingDocument", async (ctx, data) => {
 registerCallable("getCommissionStatements", async (ctx, data) => {
   const asked = request(data);
   const viewer = viewerOf(ctx);
-  const mode = stringOrEmpty(asked.mode) || "live";
-  const wanted = stringOrEmpty(asked.restaurantId);
+  const mode = textOnly(asked.mode) || "live";
+  const wanted = textOnly(asked.restaurantId);
   if (wanted && !maySee(viewer, wanted)) throw denied();
   if (asked.statementId !== undefined) {
     const statement = docAt(ctx.store, STATEMENTS, asked.statementId);
@@ -250,12 +251,12 @@ registerCallable("getCommissionStatements", async (ctx, data) => {
             id: doc.id,
             startMs: minor(statement.startMs),
             endMs: minor(statement.endMs),
-            status: stringOrEmpty(statement.status),
+            status: textOnly(statement.status),
             count: entries.length,
             grossMinor,
             refundedMinor,
             netMinor: grossMinor - refundedMinor,
-            currency: stringOrEmpty(statement.currency),
+            currency: textOnly(statement.currency),
           };
         })
     : [];

@@ -5,8 +5,9 @@
 import { randomId } from "../auth";
 import { createPaymentSession, registerPaymentKind, type PaymentSession } from "../payment-sessions";
 import { checkDocPath, type Store, type Write } from "../store";
-import { SERVER_TIMESTAMP, invalid, isPlainRecord, isTimestamp, stringOrEmpty, timestampFromMillis, timestampToMillis, type DocData } from "../values";
+import { SERVER_TIMESTAMP, invalid, isPlainRecord, isTimestamp, timestampFromMillis, timestampToMillis, type DocData } from "../values";
 import { callableError, registerCallable, signedInPartner, type CallableContext } from "./index";
+import { textOnly } from "../../web/shared/records";
 
 export const CHECKOUT_PAGE_PATH = "/c/checkout/";
 export const ONBOARDING_PAGE_PATH = "/c/onboarding/";
@@ -71,7 +72,7 @@ registerCallable("createCheckoutSession", async (ctx, raw) => {
   const data = asRecord(raw);
   const owner = signedInPartner(ctx, data);
   if (data.target !== "partner_subscription") throw invalid("target non valido.");
-  const planId = stringOrEmpty(data.planId);
+  const planId = textOnly(data.planId);
   const plan = Object.prototype.hasOwnProperty.call(SUBSCRIPTION_PLANS, planId) ? SUBSCRIPTION_PLANS[planId] : null;
   if (!plan) throw invalid("planId non valido.");
   const paymentFlow = data.paymentFlow === "renewal" ? "renewal" : data.paymentFlow === "new_partner" ? "new_partner" : "";
@@ -117,7 +118,7 @@ export function subscriptionPaidWrites(store: Store, session: PaymentSession, no
   const restaurantId = session.restaurantId;
   const restaurant = store.get(`restaurants/${restaurantId}`).data ?? {};
   const profile = store.get(`users/${session.partnerId}`).data;
-  const requestId = stringOrEmpty(restaurant.requestId) || stringOrEmpty(profile?.requestId);
+  const requestId = textOnly(restaurant.requestId) || textOnly(profile?.requestId);
   const request = requestId ? store.get(`restaurantRequests/${requestId}`).data : undefined;
   const previous = isPlainRecord(restaurant.subscription) ? restaurant.subscription : {};
   const months = typeof session.details.months === "number" ? session.details.months : 1;
@@ -168,8 +169,8 @@ function connectRecord(restaurant: DocData): DocData | null {
 /** The provider's account state as the restaurant should show it. */
 function accountRecord(account: DocData): DocData {
   return {
-    status: stringOrEmpty(account.status) || "onboarding_required",
-    accountId: stringOrEmpty(account.accountId),
+    status: textOnly(account.status) || "onboarding_required",
+    accountId: textOnly(account.accountId),
     chargesEnabled: account.chargesEnabled === true,
     payoutsEnabled: account.payoutsEnabled === true,
   };
@@ -177,7 +178,7 @@ function accountRecord(account: DocData): DocData {
 
 registerCallable("refreshStripeConnectStatus", async (ctx, raw) => {
   const owner = signedInPartner(ctx, asRecord(raw));
-  const accountId = stringOrEmpty(connectRecord(owner.restaurant)?.accountId);
+  const accountId = textOnly(connectRecord(owner.restaurant)?.accountId);
   const account = accountId ? findProviderDoc(ctx.store, CONNECT_ACCOUNTS, accountId) : null;
   if (!account || account.data.restaurantId !== owner.restaurantId) return { stripeConnect: connectRecord(owner.restaurant) };
   const stripeConnect = accountRecord(account.data);
@@ -191,7 +192,7 @@ registerCallable("createStripeConnectOnboardingLink", async (ctx, raw) => {
   const returnUrl = siteAddress(ctx, data.returnUrl, "returnUrl");
   const refreshUrl = siteAddress(ctx, data.refreshUrl, "refreshUrl");
   if (data.origin !== undefined) siteAddress(ctx, data.origin, "origin");
-  let accountId = stringOrEmpty(connectRecord(owner.restaurant)?.accountId);
+  let accountId = textOnly(connectRecord(owner.restaurant)?.accountId);
   const writes: Write[] = [];
   if (!accountId || !findProviderDoc(ctx.store, CONNECT_ACCOUNTS, accountId)) {
     accountId = `acct_test_${randomId(16)}`;
@@ -216,16 +217,16 @@ export type OnboardingChoice = "complete" | "pending" | "expired";
 export function finishOnboarding(store: Store, link: StoredDoc, choice: OnboardingChoice): string | null {
   if (link.data.status !== "open") return null;
   const writes: Write[] = [{ type: "update", path: link.path, fields: { status: choice === "expired" ? "expired" : "used", usedAt: SERVER_TIMESTAMP } }];
-  const accountPath = `${CONNECT_ACCOUNTS}/${stringOrEmpty(link.data.accountId)}`;
+  const accountPath = `${CONNECT_ACCOUNTS}/${textOnly(link.data.accountId)}`;
   if (choice === "complete") writes.push({ type: "update", path: accountPath, fields: { status: "active", chargesEnabled: true, payoutsEnabled: true, detailsSubmitted: true } });
   if (choice === "pending") writes.push({ type: "update", path: accountPath, fields: { status: "pending", chargesEnabled: false, payoutsEnabled: false, detailsSubmitted: true } });
   store.commit(writes);
-  return stringOrEmpty(choice === "expired" ? link.data.refreshUrl : link.data.returnUrl);
+  return textOnly(choice === "expired" ? link.data.refreshUrl : link.data.returnUrl);
 }
 
 registerCallable("createStripeConnectDashboardLoginLink", async (ctx, raw) => {
   const owner = signedInPartner(ctx, asRecord(raw));
-  const accountId = stringOrEmpty(connectRecord(owner.restaurant)?.accountId);
+  const accountId = textOnly(connectRecord(owner.restaurant)?.accountId);
   if (!accountId || !findProviderDoc(ctx.store, CONNECT_ACCOUNTS, accountId)) {
     throw callableError("failed-precondition", "Nessun conto Stripe collegato a questo ristorante.");
   }

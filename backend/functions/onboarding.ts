@@ -4,12 +4,13 @@
 import { normalizePartnerFlow } from "../../web/shared/partner-flow";
 import { partnerOf } from "../owner-check";
 import type { Store } from "../store";
-import { SERVER_TIMESTAMP, isPlainRecord, stringOrEmpty, type DocData } from "../values";
+import { SERVER_TIMESTAMP, isPlainRecord, type DocData } from "../values";
 import { callableError, registerCallable } from "./index";
+import { textOnly } from "../../web/shared/records";
 
 /** The restaurant's request: the one its links name (when it is that restaurant's), else its newest. */
 function requestOf(store: Store, restaurantId: string, uid: string, ...named: unknown[]): { id: string; data: DocData } | null {
-  for (const id of named.map(stringOrEmpty).filter(Boolean)) {
+  for (const id of named.map(textOnly).filter(Boolean)) {
     try {
       const data = store.get(`restaurantRequests/${id}`).data;
       if (data && data.restaurantId === restaurantId && data.userId === uid) return { id, data };

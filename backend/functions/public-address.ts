@@ -7,8 +7,9 @@
 import { normalizePublicSlug, PUBLIC_SLUG_MIN_LENGTH } from "../../web/shared/public-slug";
 import { partnerOf } from "../owner-check";
 import type { Store, Write } from "../store";
-import { SERVER_TIMESTAMP, isPlainRecord, stringOrEmpty, type DocData } from "../values";
+import { SERVER_TIMESTAMP, isPlainRecord, type DocData } from "../values";
 import { callableError, registerCallable } from "./index";
+import { textOnly } from "../../web/shared/records";
 
 export const SLUG_INDEX = "publicSlugs";
 const MAX_SUGGESTIONS = 3;
@@ -48,7 +49,7 @@ function heldUntil(entry: DocData): number | null {
 export function slugHolder(store: Pick<Store, "get" | "query" | "now">, slug: string): string {
   const entry = store.get(`${SLUG_INDEX}/${slug}`).data;
   const until = entry ? heldUntil(entry) : null;
-  if (entry && stringOrEmpty(entry.restaurantId) && (until === null || until > store.now())) return stringOrEmpty(entry.restaurantId);
+  if (entry && textOnly(entry.restaurantId) && (until === null || until > store.now())) return textOnly(entry.restaurantId);
   const stored = store.query({ collection: "restaurants", where: [["publicSlug", "==", slug]], limit: 1 })[0];
   return stored ? stored.id : "";
 }
@@ -58,7 +59,7 @@ export function reservationOf(store: Pick<Store, "get">, restaurantId: string, s
   if (typeof slug !== "string" || slug === "" || normalizePublicSlug(slug) !== slug) return null;
   const entry = store.get(`${SLUG_INDEX}/${slug}`).data;
   if (!entry || entry.restaurantId !== restaurantId || heldUntil(entry) !== null) return null;
-  return { slug, restaurantId, publicPath: stringOrEmpty(entry.publicPath), publicUrl: stringOrEmpty(entry.publicUrl) };
+  return { slug, restaurantId, publicPath: textOnly(entry.publicPath), publicUrl: textOnly(entry.publicUrl) };
 }
 
 function requestedSlug(data: unknown): string {
@@ -99,7 +100,7 @@ registerCallable("checkRestaurantPublicSlug", async (ctx, data) => {
   const owner = ownerFor(ctx, data);
   const slug = requestedSlug(data);
   if (freeFor(ctx.store, slug, owner.restaurantId)) return { available: true, slug };
-  const city = isPlainRecord(data) ? stringOrEmpty(data.city) : "";
+  const city = isPlainRecord(data) ? textOnly(data.city) : "";
   return { available: false, slug, suggestions: suggestionsFor(ctx.store, slug, city, owner.restaurantId) };
 });
 
@@ -115,7 +116,7 @@ registerCallable("reserveRestaurantPublicSlug", async (ctx, data) => {
   const heldUntilMs = ctx.now() + RELEASED_SLUG_HOLD_MS;
   const hold = (path: string): Write => ({ type: "update", path, fields: { heldUntilMs, releasedAt: SERVER_TIMESTAMP } });
   const writes: Write[] = [];
-  const previous = stringOrEmpty(owner.restaurant.publicSlug);
+  const previous = textOnly(owner.restaurant.publicSlug);
   const previousEntry = previous && previous !== slug ? ctx.store.get(`${SLUG_INDEX}/${previous}`).data : undefined;
   if (previousEntry?.restaurantId === owner.restaurantId && heldUntil(previousEntry) === null) writes.push(hold(`${SLUG_INDEX}/${previous}`));
   for (const held of ctx.store.query({ collection: SLUG_INDEX, where: [["restaurantId", "==", owner.restaurantId]] })) {

@@ -4,9 +4,10 @@
 import { RIDER_EMAIL_DOMAIN } from "../auth";
 import type { Partner } from "../owner-check";
 import { checkDocPath, type Store } from "../store";
-import { SERVER_TIMESTAMP, denied, isCloudError, isPlainRecord, trimmedString, type DocData } from "../values";
+import { SERVER_TIMESTAMP, denied, isCloudError, isPlainRecord, type DocData } from "../values";
 import { isValidFirstPassword, isValidUsername, normalizeUsername, riderLabel, PASSWORD_MIN, USERNAME_REFUSED } from "../../web/shared/rider-rules";
 import { callableError, registerCallable, signedInPartner, type CallableContext } from "./index";
+import { trimmedTextOnly } from "../../web/shared/records";
 
 export const RIDERS = "riders";
 
@@ -29,15 +30,15 @@ export function restaurantRiders(store: Store, restaurantId: string): Rider[] {
     .map((doc) => ({ doc, at: typeof doc.data?.createdAtMs === "number" ? doc.data.createdAtMs : 0 }))
     .sort((a, b) => a.at - b.at)
     .map(({ doc }) => {
-      const username = trimmedString(doc.data?.username);
-      return { riderId: trimmedString(doc.data?.riderId) || doc.id, riderLabel: trimmedString(doc.data?.riderLabel) || username || doc.id, username, enabled: doc.data?.enabled === true };
+      const username = trimmedTextOnly(doc.data?.username);
+      return { riderId: trimmedTextOnly(doc.data?.riderId) || doc.id, riderLabel: trimmedTextOnly(doc.data?.riderLabel) || username || doc.id, username, enabled: doc.data?.enabled === true };
     });
 }
 
 /** The caller's own rider named by `riderId`: "not-found" when there is none, refused when it is another restaurant's. */
 function ownRider(ctx: CallableContext, owner: Owner, raw: unknown): { path: string; riderId: string; data: DocData } {
   const data = isPlainRecord(raw) ? raw : {};
-  const riderId = trimmedString(data.riderId);
+  const riderId = trimmedTextOnly(data.riderId);
   let path: string;
   try {
     path = checkDocPath(`${RIDERS}/${riderId}`).path;

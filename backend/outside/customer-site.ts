@@ -4,8 +4,9 @@
 import type { ServerResponse } from "node:http";
 import { escapeHtml } from "../../web/shared/escape";
 import { checkDocPath, type Store } from "../store";
-import { trimmedString, type DocData } from "../values";
+import { type DocData } from "../values";
 import { registerOutsideRoute } from "./index";
+import { trimmedTextOnly } from "../../web/shared/records";
 
 /** The partner app's local profile links here (its settings' customer site path). */
 const LOCAL_CUSTOMER_SITE_PATH = "/__customer-site";
@@ -24,7 +25,7 @@ function restaurantAt(store: Store, id: string): { id: string; data: DocData } |
 
 /** The restaurant a customer address names: "customer.html?restaurantId=<id>" or "/<public slug>". */
 export function customerRestaurant(store: Store, rest: string, query: URLSearchParams): { id: string; data: DocData } | null {
-  if (rest === "customer.html") return restaurantAt(store, trimmedString(query.get("restaurantId")));
+  if (rest === "customer.html") return restaurantAt(store, trimmedTextOnly(query.get("restaurantId")));
   let slug: string;
   try {
     slug = decodeURIComponent(rest).toLowerCase();
@@ -33,7 +34,7 @@ export function customerRestaurant(store: Store, rest: string, query: URLSearchP
   }
   if (!/^[a-z0-9-]+$/.test(slug)) return null;
   const entry = store.get(`publicSlugs/${slug}`).data;
-  return restaurantAt(store, trimmedString(entry?.restaurantId));
+  return restaurantAt(store, trimmedTextOnly(entry?.restaurantId));
 }
 
 function price(value: unknown, symbol: string): string {
@@ -47,18 +48,18 @@ export function customerMenuHtml(store: Store, restaurant: { id: string; data: D
   if (!restaurant) {
     body = `<h1>Menu non trovato</h1><p>Nessun ristorante risponde a questo indirizzo.</p>`;
   } else {
-    const name = trimmedString(restaurant.data.name) || trimmedString(restaurant.data.businessName) || "Ristorante";
+    const name = trimmedTextOnly(restaurant.data.name) || trimmedTextOnly(restaurant.data.businessName) || "Ristorante";
     title = name;
-    const symbol = trimmedString(restaurant.data.currencySymbol) || trimmedString(restaurant.data.currency);
+    const symbol = trimmedTextOnly(restaurant.data.currencySymbol) || trimmedTextOnly(restaurant.data.currency);
     const where = [["restaurantId", "==", restaurant.id] as [string, "==", unknown]];
     const categories = store.query({ collection: "categories", where }).filter((doc) => doc.data && !hidden(doc.data));
     const products = store.query({ collection: "products", where }).filter((doc) => doc.data && !hidden(doc.data));
     const sections = categories.map((category) => {
       const items = products
         .filter((product) => product.data?.categoryId === category.id)
-        .map((product) => `<li><span>${escapeHtml(trimmedString(product.data?.name))}</span> <strong>${escapeHtml(price(product.data?.price, symbol))}</strong></li>`)
+        .map((product) => `<li><span>${escapeHtml(trimmedTextOnly(product.data?.name))}</span> <strong>${escapeHtml(price(product.data?.price, symbol))}</strong></li>`)
         .join("");
-      return `<section><h2>${escapeHtml(trimmedString(category.data?.name))}</h2>${items ? `<ul>${items}</ul>` : "<p>Nessun prodotto.</p>"}</section>`;
+      return `<section><h2>${escapeHtml(trimmedTextOnly(category.data?.name))}</h2>${items ? `<ul>${items}</ul>` : "<p>Nessun prodotto.</p>"}</section>`;
     });
     body = `<h1 id="customerRestaurantName">${escapeHtml(name)}</h1>${sections.join("") || "<p>Il menu non ha ancora categorie.</p>"}`;
   }

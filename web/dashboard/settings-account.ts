@@ -3,7 +3,7 @@
 import type { AdmissionRule } from "../core/guard/admission";
 import { ORDERS_TAG, pageUrl, type PageId } from "../shared/pages";
 import { initialsFromName } from "../core/initials";
-import { textOnly } from "../shared/records";
+import { trimmedTextOnly } from "../shared/records";
 
 export const SETTINGS_TEXTS = Object.freeze({
   checkingAccess: "Controllo accesso partner.",
@@ -19,7 +19,7 @@ export const SETTINGS_TEXTS = Object.freeze({
 
 type Data = Record<string, unknown>;
 
-const text = (value: unknown): string => textOnly(value).trim();
+const text = trimmedTextOnly;
 
 /**
  * Who opens the settings: a profile, the role "partner" exactly (administrators are refused too),

@@ -2,7 +2,7 @@
 // shown one group a line in the summary item and kept whole in a hidden form element. It shows the
 // hours as stored, whatever the hours control, the override or the time zone say.
 import { translated } from "../core/translator-lookup";
-import { textOnly } from "../shared/records";
+import { trimmedTextOnly } from "../shared/records";
 
 const DAYS: ReadonlyArray<[string, string]> = [
   ["mon", "Lunedi"],
@@ -16,7 +16,7 @@ const DAYS: ReadonlyArray<[string, string]> = [
 
 type Data = Record<string, unknown>;
 const record = (value: unknown): Data => (typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Data) : {});
-const text = (value: unknown): string => textOnly(value).trim();
+const text = trimmedTextOnly;
 
 /** The screen's own range list: no validity check, a range with one clock gives that one. */
 function rangesText(list: unknown): string {

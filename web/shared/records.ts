@@ -48,6 +48,11 @@ export function textOnly(value: unknown): string {
   return typeof value === "string" ? value : "";
 }
 
+/** `textOnly` without the blanks around it. */
+export function trimmedTextOnly(value: unknown): string {
+  return textOnly(value).trim();
+}
+
 /**
  * Any present value as its trimmed text (`String(value)`), the empty text for null and undefined.
  * For names and addresses typed by people, where a stored number or flag still reads as text.

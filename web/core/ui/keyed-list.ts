@@ -77,8 +77,6 @@ export type KeyedContent = { entries: readonly KeyedEntry[]; empty: string } | {
 export type KeyedList = {
   /** Asks for the content to be drawn at the next frame; later asks before it replace earlier ones. */
   show(content: () => KeyedContent): void;
-  /** Draws what was asked at once, if anything is waiting. */
-  flush(): void;
   /** Draws this content at once, for a screen that draws more than its list at its frame. */
   draw(content: KeyedContent): void;
 };
@@ -142,9 +140,6 @@ export function createKeyedList(root: HTMLElement, options: KeyedListOptions = {
     show(content) {
       waiting = content;
       frame.request();
-    },
-    flush() {
-      if (waiting) frame.now();
     },
     draw(content) {
       waiting = null;

@@ -1,8 +1,8 @@
 // Each decision must read, through the app's own partner flow, as the state the administrators meant.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { normalizePartnerFlow } from "../../web/shared/partner-flow";
-import { getSubscriptionAccess } from "../../web/core/subscription-access";
-import { startTestStandin, type TestStandin } from "../test-client";
+import { normalizePartnerFlow } from "../shared/partner-flow";
+import { getSubscriptionAccess } from "./subscription-access";
+import { startTestStandin, type TestStandin } from "../../backend/test-client";
 
 let standin: TestStandin;
 let counter = 0;

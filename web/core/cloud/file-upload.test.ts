@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createLocalAdapter } from "../web/core/cloud/local-adapter";
-import type { FirebaseApp } from "../web/core/cloud/types";
-import { startTestStandin, type PartnerSession, type TestStandin } from "./test-client";
+import { createLocalAdapter } from "./local-adapter";
+import type { FirebaseApp } from "./types";
+import { startTestStandin, type PartnerSession, type TestStandin } from "../../../backend/test-client";
 
 type Uploader = { upload(path: string, bytes: Uint8Array, type?: string): Promise<string> };
 
